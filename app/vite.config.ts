@@ -15,5 +15,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    // Vant's components import their CSS; let Vite transform them instead of Node.
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -82,6 +82,15 @@ export interface LocalNotification {
   payload: string
 }
 
+/** The platform's answer to a profile request; passed on to the backend unchanged. */
+export interface UserProfile {
+  userInfo?: Record<string, unknown>
+  rawData?: string
+  encryptedData?: string
+  iv?: string
+  signature?: string
+}
+
 export interface Bridge {
   // key-value storage; values keep their type
   storageGet(key: string): unknown
@@ -120,4 +129,11 @@ export interface Bridge {
   notify(n: LocalNotification): void
   /** returns an unsubscribe function */
   onNotificationClick(cb: (payload: string) => void): () => void
+
+  /** platform profile grant; resolves null (or rejects) when the user refuses; missing where there is none */
+  getUserProfile?(reason: string): Promise<UserProfile | null>
+  /** a one-time sign-in code of the platform account; missing where there is none */
+  login?(): Promise<{ code?: string }>
+  /** the app's system settings screen; resolves with the settings granted on return */
+  openAppSettings?(): Promise<unknown>
 }

@@ -1,0 +1,268 @@
+import { closeToast, showDialog, showLoadingToast, showNotify, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/notify/style'
+import { onForeignAddress, setTitleBar, windowSize } from '@/runtime'
+import type { Bridge, BridgeSocket, LaunchParams, NetworkStatus, Platform, SocketHandlers } from './types'
+
+/** Prefix of the app's keys in localStorage. */
+export const STORAGE_PREFIX = 'tessaro:'
+/** Scheme of the app's own links. */
+export const LINK_SCHEME = 'tessaro://'
+
+export interface WebBridgeOptions {
+  /** defaults to the global fetch; tests pass their own */
+  fetch?: typeof fetch
+  storage?: Storage
+}
+
+function platformOf(ua: string): Platform {
+  return /iphone|ipad|ipod|\bios\b/i.test(ua) ? 'ios' : 'android'
+}
+
+function modelOf(ua: string): string {
+  const android = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/|\)|;)/.exec(ua)
+  if (android) return android[1].trim()
+  const apple = /(iPhone|iPad|iPod)/.exec(ua)
+  return apple ? apple[1] : 'web'
+}
+
+function networkStatus(): NetworkStatus {
+  if (!navigator.onLine) return { isConnected: false, networkType: 'none' }
+  const c = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection
+  const type = c?.type === 'wifi' || c?.type === 'ethernet' ? c.type : c?.effectiveType?.replace('slow-', '')
+  return { isConnected: true, networkType: type || 'unknown' }
+}
+
+/** Only web addresses leave the app; anything else (javascript:, data:, ...) is refused. */
+function webAddress(url: string): string | null {
+  try {
+    const u = new URL(url, location.href)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null
+  } catch {
+    return null
+  }
+}
+
+/** "/ws" and "http(s)://" addresses become ws(s):// against the page's own host. */
+function socketAddress(url: string): string {
+  const u = new URL(url, location.href)
+  if (u.protocol === 'http:') u.protocol = 'ws:'
+  else if (u.protocol === 'https:') u.protocol = 'wss:'
+  return u.href
+}
+
+function queryOf(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  new URLSearchParams(text).forEach((v, k) => (out[k] = v))
+  return out
+}
+
+export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
+  const doFetch = opts.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a))
+  const store = opts.storage ?? window.localStorage
+  const clickListeners = new Set<(payload: string) => void>()
+  const clicked = (payload: string) => {
+    for (const cb of [...clickListeners]) cb(payload)
+  }
+  // the address the app was opened with, read before the runtime rewrites it
+  const launch: LaunchParams = (() => {
+    const hash = location.hash
+    const hq = hash.indexOf('?')
+    const query = { ...queryOf(location.search), ...(hq >= 0 ? queryOf(hash.slice(hq + 1)) : {}) }
+    const link = queryOf(location.search).link
+    return link ? { query, link } : { query }
+  })()
+
+  return {
+    storageGet(key) {
+      try {
+        const raw = store.getItem(STORAGE_PREFIX + key)
+        return raw === null ? undefined : (JSON.parse(raw) as { v: unknown }).v
+      } catch {
+        return undefined // unreadable or not written by us
+      }
+    },
+    storageSet(key, value) {
+      try {
+        store.setItem(STORAGE_PREFIX + key, JSON.stringify({ v: value }))
+      } catch (err) {
+        console.warn(`storage of "${key}" failed`, err)
+      }
+    },
+    storageRemove(key) {
+      try {
+        store.removeItem(STORAGE_PREFIX + key)
+      } catch {
+        // storage unavailable: nothing stored to remove
+      }
+    },
+
+    async post(req) {
+      const ctrl = new AbortController()
+      const timer = setTimeout(() => ctrl.abort(), req.timeout)
+      try {
+        const res = await doFetch(req.url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...req.headers },
+          body: JSON.stringify(req.body ?? {}),
+          signal: ctrl.signal,
+        })
+        const text = await res.text()
+        let data: unknown = text
+        try {
+          data = JSON.parse(text)
+        } catch {
+          // not JSON: handed back as text
+        }
+        return { statusCode: res.status, data }
+      } catch (err) {
+        throw ctrl.signal.aborted ? new Error(`request timed out after ${req.timeout} ms`) : err
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+
+    connectSocket(url: string, timeout: number, h: SocketHandlers): BridgeSocket {
+      let ws: WebSocket | null = null
+      let done = false
+      const fail = (err: unknown) => {
+        if (done) return
+        done = true
+        clearTimeout(timer)
+        try {
+          ws?.close()
+        } catch {
+          // already closing
+        }
+        h.onError?.(err)
+      }
+      const timer = setTimeout(() => fail(new Error(`socket connection timed out after ${timeout} ms`)), timeout)
+      try {
+        ws = new WebSocket(socketAddress(url))
+      } catch (err) {
+        setTimeout(() => fail(err), 0) // report asynchronously, like any other socket error
+      }
+      if (ws) {
+        ws.onopen = () => {
+          clearTimeout(timer)
+          if (!done) h.onOpen?.()
+        }
+        ws.onmessage = (e) => {
+          if (!done && typeof e.data === 'string') h.onMessage?.(e.data)
+        }
+        ws.onerror = () => fail(new Error('socket error'))
+        ws.onclose = () => {
+          clearTimeout(timer)
+          if (done) return
+          done = true
+          h.onClose?.()
+        }
+      }
+      return {
+        send(text) {
+          if (!ws || done || ws.readyState !== WebSocket.OPEN) return false
+          try {
+            ws.send(text)
+            return true
+          } catch {
+            return false
+          }
+        },
+        close() {
+          clearTimeout(timer)
+          ws?.close()
+        },
+      }
+    },
+
+    systemInfo() {
+      const ua = navigator.userAgent
+      const { width, height } = windowSize()
+      return {
+        windowWidth: width,
+        windowHeight: height,
+        screenWidth: window.screen?.width || width,
+        screenHeight: window.screen?.height || height,
+        statusBarHeight: 0,
+        platform: platformOf(ua),
+        model: modelOf(ua),
+      }
+    },
+    networkStatus: () => Promise.resolve(networkStatus()),
+    onNetworkChange(cb) {
+      const fire = () => cb(networkStatus())
+      window.addEventListener('online', fire)
+      window.addEventListener('offline', fire)
+      return () => {
+        window.removeEventListener('online', fire)
+        window.removeEventListener('offline', fire)
+      }
+    },
+
+    toast(o) {
+      const icon = o.icon ?? 'success'
+      showToast({
+        message: String(o.title ?? ''),
+        type: icon === 'success' ? 'success' : icon === 'loading' ? 'loading' : 'text',
+        duration: typeof o.duration === 'number' ? o.duration : 1500,
+        forbidClick: Boolean(o.mask),
+        position: o.position === 'top' ? 'top' : o.position === 'bottom' ? 'bottom' : 'middle',
+      })
+    },
+    hideToast: () => closeToast(),
+    modal(o) {
+      return showDialog({
+        title: o.title,
+        message: o.content,
+        showCancelButton: o.showCancel !== false,
+        confirmButtonText: o.confirmText || '确定',
+        cancelButtonText: o.cancelText || '取消',
+      }).then(
+        () => ({ confirm: true }),
+        () => ({ confirm: false }),
+      )
+    },
+    showLoading: (title = '') => void showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
+    hideLoading: () => closeToast(),
+
+    setTitleBar: (o) => setTitleBar(o),
+    openExternal(url) {
+      const safe = webAddress(url)
+      if (safe) window.open(safe, '_blank', 'noopener')
+      else console.warn('refused to open a non-web address')
+    },
+    lockOrientation(o) {
+      try {
+        const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+        orientation?.lock?.(o)?.catch(() => {})
+      } catch {
+        // not supported (desktop browsers): ignored
+      }
+    },
+
+    launchParams: () => ({ ...launch, query: { ...launch.query } }),
+    onNewLink: (cb) => onForeignAddress((address) => cb(LINK_SCHEME + address.replace(/^\//, ''))),
+
+    notify(n) {
+      if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+        try {
+          const note = new Notification('Tessaro', { body: n.content })
+          note.onclick = () => {
+            window.focus()
+            note.close()
+            clicked(n.payload)
+          }
+          return
+        } catch {
+          // some browsers only allow notifications from a service worker: fall back to the banner
+        }
+      }
+      showNotify({ message: n.content, type: 'primary', duration: 4000, onClick: () => clicked(n.payload) })
+    },
+    onNotificationClick(cb) {
+      clickListeners.add(cb)
+      return () => void clickListeners.delete(cb)
+    },
+  }
+}

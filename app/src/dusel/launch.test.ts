@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import * as runtime from '@/runtime'
+import { useStore } from '@/store'
+import { closeChannel } from './channel'
+import { launch, referralOf } from './launch'
+import { cun, qu } from './storage'
+import { fake, holdReplies, releaseAll, settle } from './testing/replies'
+
+vi.mock('@/runtime', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/runtime')>()),
+  navigateTo: vi.fn(() => Promise.resolve()),
+  redirectTo: vi.fn(() => Promise.resolve()),
+  initialAddress: vi.fn(() => null),
+}))
+
+const rt = vi.mocked(runtime)
+let stop = () => {}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.useFakeTimers()
+})
+afterEach(async () => {
+  stop()
+  closeChannel()
+  vi.useRealTimers()
+  vi.clearAllMocks()
+  await releaseAll()
+})
+
+describe('referral id of the launch parameters', () => {
+  it.each([
+    [{ scene: 'a%3D1%26t%3D88' }, '88'],
+    [{ scene: 'a=1&T=0042&t=9' }, '0042'],
+    [{ scene: 'a%3D1', t: '77' }, null],
+    [{ scene: 't=abc' }, null],
+    [{ t: '77' }, '77'],
+    [{ t: '7x' }, null],
+    [{}, null],
+  ])('%j gives %j', (query, referral) => {
+    expect(referralOf(query)).toBe(referral)
+  })
+})
+
+describe('launch', () => {
+  it('runs the start steps and builds the header metrics', () => {
+    const pending = holdReplies()
+    fake().setSystemInfo({ statusBarHeight: 0 })
+    fake().launch = { query: { scene: encodeURIComponent('x=1&t=88') } }
+    stop = launch()
+    expect(qu('t')).toBe('88')
+    expect(pending.map((p) => p.query)).toEqual(['k=denglu&c=appshengji'])
+    expect(fake().orientation).toBe('portrait-primary')
+    expect(fake().sockets).toHaveLength(1)
+    expect(useStore().daohang).toMatchObject({ statusBarHeight: 20, pageHeaderHeight: 60 })
+    expect(qu('daohang')).toMatchObject({ pageHeaderHeight: 60 })
+  })
+
+  it('opens a scheme link 500 ms after launch, in its own mode, keeping its t', async () => {
+    cun('hyid', 3)
+    fake().launch = { query: {}, link: 'tessaro://pages/Hexuban/xiangqing?id=7&t=55&fangshi=1' }
+    stop = launch()
+    expect(qu('t')).toBe('55')
+    vi.advanceTimersByTime(499)
+    expect(rt.redirectTo).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(rt.redirectTo).toHaveBeenCalledWith('/pages/Hexuban/xiangqing?id=7&t=55&fangshi=1&t=3')
+  })
+
+  it('opens a pasted page address on the web the same way, and ignores an empty link', async () => {
+    rt.initialAddress.mockReturnValueOnce('/pages/App/liulanqi?x=1')
+    stop = launch()
+    vi.advanceTimersByTime(500)
+    await settle()
+    expect(rt.navigateTo).toHaveBeenCalledWith('/pages/App/liulanqi?x=1&t=')
+
+    fake().newLink('tessaro://')
+    vi.advanceTimersByTime(500)
+    await settle()
+    expect(rt.navigateTo).toHaveBeenCalledTimes(1)
+  })
+
+  it('handles new links while running, and opens tapped notifications', async () => {
+    stop = launch()
+    fake().newLink('tessaro://pages/Hexuban/dingdan')
+    fake().newLink('/pages/App/yu_e')
+    fake().clickNotification('/pages/Hexuban/dingdanxiangqing?id=4')
+    await settle()
+    expect(rt.navigateTo).toHaveBeenCalledWith('/pages/Hexuban/dingdanxiangqing?id=4&t=')
+    vi.advanceTimersByTime(500)
+    await settle()
+    expect(rt.navigateTo).toHaveBeenCalledWith('/pages/Hexuban/dingdan?t=')
+    // a new link is of the app's scheme; anything else is ignored
+    expect(rt.navigateTo).toHaveBeenCalledTimes(2)
+  })
+})

@@ -1,0 +1,85 @@
+import { bridge } from '@/bridge'
+import { initialAddress } from '@/runtime'
+import { useStore } from '@/store'
+import { swoole } from './channel'
+import { dakai, jiexiURL } from './navigation'
+import { cun } from './storage'
+import { appShengJi } from './upgrade'
+
+/** A link opens its page this long after it arrives. */
+export const LINK_DELAY_MS = 500
+
+const DIGITS = /^\d+$/
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/**
+ * The referral id of the launch parameters: the digits after the first "t="
+ * of the decoded `scene`; without a `scene`, the plain `t`.
+ */
+export function referralOf(query: Record<string, string | undefined>): string | null {
+  const scene = query.scene
+  if (scene !== undefined && scene !== '') {
+    const hit = /t=(\d+)/i.exec(decode(String(scene)))
+    return hit ? hit[1] : null
+  }
+  const t = query.t
+  return t !== undefined && DIGITS.test(String(t)) ? String(t) : null
+}
+
+/**
+ * Opens a page address of a link ("pages/..." with its query, leading "/"
+ * optional) 500 ms later in the link's own `fangshi` mode; its `t` is kept as
+ * the referral id.
+ */
+export function openLinkAddress(address: string): void {
+  const part = String(address ?? '').replace(/^\/+/, '')
+  if (!part) return
+  const { t, fangshi } = jiexiURL(part)
+  if (t && DIGITS.test(t)) cun('t', t)
+  setTimeout(() => void dakai('/' + part, fangshi), LINK_DELAY_MS)
+}
+
+/** A link of the app's own scheme: the part behind "://". */
+export function openSchemeLink(link: string | undefined): void {
+  const text = String(link ?? '')
+  const at = text.indexOf('://')
+  if (at >= 0) openLinkAddress(text.slice(at + 3))
+}
+
+/**
+ * The launch sequence: referral id, upgrade check, portrait lock, real-time
+ * channel, notification clicks, link launch, new links, header metrics.
+ * Returns a function that stops listening (the app never calls it).
+ */
+export function launch(): () => void {
+  const b = bridge()
+  const params = b.launchParams()
+
+  const referral = referralOf(params.query ?? {})
+  if (referral) cun('t', referral)
+
+  appShengJi()
+  b.lockOrientation('portrait-primary')
+  swoole()
+
+  const stops = [b.onNotificationClick((payload) => void dakai(payload))]
+
+  if (params.link) openSchemeLink(params.link)
+  else {
+    const pasted = initialAddress()
+    if (pasted) openLinkAddress(pasted)
+  }
+
+  // on the web the bridge reports an address entered while running as such a link
+  stops.push(b.onNewLink(openSchemeLink))
+
+  useStore().setupDaohang()
+  return () => stops.forEach((stop) => stop())
+}

@@ -1,0 +1,155 @@
+import { bridge } from '@/bridge'
+import { config } from '@/config'
+import { useStore } from '@/store'
+import { same } from './compare'
+import { qu, shan } from './storage'
+
+/** The backend's reply: `shi` 1 success, -1 not signed in, else failure; `shu` the payload or message. */
+export interface Envelope<T = any> {
+  shi: number | string
+  shu: T
+  [field: string]: unknown
+}
+
+export type Callback = (res: any) => void
+
+/**
+ * The page or component instance a request is made through. It owns the
+ * in-flight slot; `null` stands for calls made outside any page or component,
+ * which share one slot.
+ */
+export type Owner = object | null
+
+const slots = new WeakMap<object, string>()
+let sharedSlot = ''
+
+/** An instance that has not sent a request of its own yet reads the shared slot. */
+export function inFlight(owner: Owner): string {
+  return owner && slots.has(owner) ? (slots.get(owner) as string) : sharedSlot
+}
+
+function setInFlight(owner: Owner, address: string): void {
+  if (owner) slots.set(owner, address)
+  else sharedSlot = address
+}
+
+interface Shifted {
+  data: object
+  cb?: Callback
+  flag?: unknown
+}
+
+/** `(query, callback, flag)` stands for `(query, {}, callback, flag)`. */
+function shift(data: unknown, cb: unknown, flag: unknown): Shifted {
+  if (typeof data === 'function') return { data: {}, cb: data as Callback, flag: cb }
+  return {
+    data: data && typeof data === 'object' ? data : {},
+    cb: typeof cb === 'function' ? (cb as Callback) : undefined,
+    flag,
+  }
+}
+
+/**
+ * Sends one POST unless the same address is still in flight for `owner`.
+ * The slot is cleared once the reply has been handled, or on failure.
+ */
+function send(
+  owner: Owner,
+  address: string,
+  body: object,
+  headers: Record<string, string>,
+  handle: (res: unknown) => void,
+): false | Promise<void> {
+  if (address === inFlight(owner)) return false
+  setInFlight(owner, address)
+  let pending: Promise<{ data: unknown }>
+  try {
+    pending = bridge().post({ url: address, body, headers, timeout: config.timeout })
+  } catch (err) {
+    pending = Promise.reject(err)
+  }
+  return pending
+    .then(
+      (res) => handle(res.data),
+      () => {
+        // network failure or time-out: the caller hears nothing
+      },
+    )
+    .catch((err) => console.error('request callback failed:', address, err))
+    .finally(() => setInFlight(owner, ''))
+}
+
+function isSignedOutReply(res: unknown): boolean {
+  return !!res && typeof res === 'object' && same((res as Envelope).shi, -1)
+}
+
+function raiseLoginPrompt(): void {
+  shan('kouling')
+  shan('hyid')
+  try {
+    useStore().gaishouquanleixing('denglutishi')
+  } catch (err) {
+    console.error('login prompt not raised:', err)
+  }
+}
+
+export interface RequestOptions {
+  /** token to send instead of the stored one (the sign-out of a token already removed) */
+  kouling?: string
+}
+
+/** `$post`: returns false when the request is dropped by the in-flight slot. */
+export function post(
+  owner: Owner,
+  query: string,
+  data?: object | Callback,
+  cb?: Callback | unknown,
+  flag?: unknown,
+  options: RequestOptions = {},
+): false | Promise<void> {
+  const args = shift(data, cb, flag)
+  const headers = {
+    app: 'app',
+    kouling: options.kouling ?? String(qu('kouling')),
+    banbenhao: String(qu('Banbenhao')),
+  }
+  return send(owner, config.url + '&' + query, args.data, headers, (res) => {
+    if (!isSignedOutReply(res) || args.flag) args.cb?.(res)
+    else raiseLoginPrompt()
+  })
+}
+
+/** `$impost`: the messaging endpoint; does nothing without a signed-in member. */
+export function impost(owner: Owner, query: string, data?: object | Callback, cb?: Callback): false | Promise<void> {
+  const hyid = qu('hyid')
+  if (!hyid) return false
+  const args = shift(data, cb, undefined)
+  const address = `${config.imurl}&hyid=${hyid}&danyuan=${qu('danyuan')}&${query}`
+  const headers = { app: 'app', kouling: String(qu('kouling')) }
+  return send(owner, address, args.data, headers, (res) => args.cb?.(res))
+}
+
+export interface Kuaidi {
+  id: number | string
+  ming: string
+}
+
+/**
+ * `$Kuaidilie`: the express companies; with an id, the name of that company
+ * (empty text when none has it). Resolves once, never rejects.
+ */
+export function kuaidilie(owner: Owner, id?: number | string): Promise<any> {
+  return new Promise((resolve) => {
+    post(owner, 'k=huiyuan&c=kuaidilie', {}, (res: Envelope) => {
+      const list = res?.shu
+      if (id === undefined || id === null || id === '') return resolve(list)
+      const hit = Array.isArray(list) ? (list as Kuaidi[]).find((k) => same(k?.id, id)) : undefined
+      resolve(hit ? hit.ming : '')
+    })
+  })
+}
+
+/** The sign-out request, sent with the given token (which may already be removed from storage). */
+export function signOutRequest(token: string, cb: Callback, owner: Owner = null): false | Promise<void> {
+  return post(owner, 'k=denglu&x=tuichu', {}, cb, undefined, { kouling: token })
+}

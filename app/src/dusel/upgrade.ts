@@ -1,0 +1,45 @@
+import { bridge } from '@/bridge'
+import { config } from '@/config'
+import { same } from './compare'
+import { post, type Envelope, type Owner } from './request'
+import { cun } from './storage'
+import { isWebAddress } from './navigation'
+
+/**
+ * `$appShengJi`: reports the running build, offers a newer one and sets the
+ * version gate `Banbenhao` (`$banben`, or -1 for the restricted mode). Without
+ * an answer the stored gate stays as it was.
+ */
+export function appShengJi(owner: Owner = null): void {
+  const { platform } = bridge().systemInfo()
+  if (platform === 'devtools') {
+    cun('Banbenhao', config.banben)
+    return
+  }
+  const body = {
+    appid: config.appid,
+    banben: config.packageVersion,
+    xitong: platform === 'ios' ? 'ios' : 'android',
+    v: config.banben,
+  }
+  post(owner, 'k=denglu&c=appshengji', body, (res: Envelope<{ shouming?: string; url?: string }>) => {
+    if (same(res?.shi, 2)) {
+      cun('Banbenhao', -1)
+      return
+    }
+    cun('Banbenhao', config.banben)
+    if (!same(res?.shi, 1)) return
+    const { shouming = '', url = '' } = res.shu ?? {}
+    void bridge()
+      .modal({ title: '更新提示', content: String(shouming), showCancel: false })
+      .then(({ confirm }) => {
+        if (confirm && isWebAddress(url)) bridge().openExternal(String(url))
+      })
+      .catch((err) => console.error('upgrade notice failed:', err))
+  })
+}
+
+/** The gate counts as open when the stored value is above 0. */
+export function gateOpen(value: unknown): boolean {
+  return value !== '' && value !== null && Number(value) > 0
+}

@@ -1,0 +1,19 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { setBridge } from './bridge'
+import { createWebBridge } from './bridge/web'
+import { installRuntime, openEntryPage } from './runtime'
+import { installTavro } from './dusel/tavro'
+
+// the bridge first: everything below may already ask the device for something
+setBridge(createWebBridge())
+
+const app = createApp(App)
+app.use(createPinia())
+installRuntime(app)
+installTavro(app)
+app.mount('#app')
+
+// the launch sequence has run in App's setup; the home tab is the entry page
+void openEntryPage().catch((err) => console.error('the entry page failed to open', err))

@@ -1,0 +1,64 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { sanitizeHtml } from './sanitize'
+import Fuwenben from './Fuwenben.vue'
+
+/** Parses sanitised markup and reports everything in it that could run code. */
+function dangers(html: string): string[] {
+  const box = document.createElement('div')
+  box.innerHTML = html
+  const found: string[] = []
+  for (const el of box.querySelectorAll('*')) {
+    const tag = el.tagName.toLowerCase()
+    if (['script', 'iframe', 'object', 'embed', 'form', 'style', 'foreignobject'].includes(tag)) found.push(tag)
+    for (const a of el.attributes) {
+      if (a.name.startsWith('on')) found.push(`${tag}[${a.name}]`)
+      if (/^\s*(javascript|vbscript|data:text\/html)/i.test(a.value) && /href|src|action/i.test(a.name)) found.push(`${tag}[${a.name}=${a.value}]`)
+    }
+  }
+  return found
+}
+
+describe('rich-text sanitiser', () => {
+  it.each([
+    ['script', '<p>a</p><script>alert(1)</script>'],
+    ['img onerror', '<img src="x" onerror="alert(1)">'],
+    ['javascript: link', '<a href="javascript:alert(1)">go</a>'],
+    ['entity-encoded javascript: link', '<a href="jav&#x09;ascript:alert(1)">go</a>'],
+    ['svg with script', '<svg><script>alert(1)</script><circle r="3" onload="alert(1)"/></svg>'],
+    ['svg foreignObject', '<svg><foreignObject><iframe src="javascript:alert(1)"></iframe></foreignObject></svg>'],
+    ['javascript: picture', '<img src="javascript:alert(1)">'],
+    ['iframe srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
+    ['form', '<form action="https://evil.test"><input name="pw"><button>ok</button></form>'],
+    ['mutation trick', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">'],
+    ['event handler on any tag', '<div onclick="alert(1)" onmouseover="alert(2)">x</div>'],
+  ])('%s is rendered harmless', (_name, hostile) => {
+    expect(dangers(sanitizeHtml(hostile))).toEqual([])
+  })
+
+  it('keeps ordinary formatting and text', () => {
+    const out = sanitizeHtml('<p style="color:red"><b>粗</b> <i>斜</i></p><ul><li>一</li></ul>')
+    expect(out).toContain('<b>粗</b>')
+    expect(out).toContain('style="color:red"')
+    expect(out).toContain('<li>一</li>')
+  })
+
+  it('keeps pictures inside the column and opens links outside the app', () => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitizeHtml('<img src="/a.png" style="width:900px"><a href="https://shop.test/x">x</a>')
+    expect(box.querySelector('img')!.getAttribute('style')).toBe('width:900px;max-width:100%;height:auto')
+    const a = box.querySelector('a')!
+    expect([a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]).toEqual(['https://shop.test/x', '_blank', 'noopener noreferrer'])
+  })
+
+  it.each([[null], [undefined], ['']])('gives empty markup for %s', (v) => {
+    expect(sanitizeHtml(v)).toBe('')
+  })
+
+  it('Fuwenben renders only the sanitised markup', () => {
+    const w = mount(Fuwenben, { props: { content: '<p>介绍</p><img src="x" onerror="alert(1)"><script>alert(2)</script>' } })
+    expect(w.find('p').text()).toBe('介绍')
+    expect(dangers(w.html())).toEqual([])
+  })
+})

@@ -1,0 +1,60 @@
+// Benchmarks: `npm run bench` runs every section in bench/sections in name
+// order; `npm run bench -- throughput` runs only sections whose file name
+// contains one of the given words. A section is a module exporting `title`
+// and a default `async (ctx) => void` that prints its figures with ctx.line().
+import { readdir } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+const LIMIT_MS = 115_000
+const here = dirname(fileURLToPath(import.meta.url))
+const wanted = process.argv.slice(2)
+
+const watchdog = setTimeout(() => {
+  console.error(`bench: stopped after ${LIMIT_MS / 1000} s`)
+  process.exit(1)
+}, LIMIT_MS)
+watchdog.unref()
+
+/** Everything a section may use; cleanups run even when a section fails. */
+function context() {
+  /** @type {Array<() => Promise<void> | void>} */
+  const cleanups = []
+  return {
+    line: (/** @type {string} */ text) => console.log(`  ${text}`),
+    defer: (/** @type {() => Promise<void> | void} */ fn) => void cleanups.unshift(fn),
+    async close() {
+      for (const fn of cleanups) {
+        try {
+          await fn()
+        } catch (err) {
+          console.error(`  cleanup failed: ${err instanceof Error ? err.message : err}`)
+        }
+      }
+    },
+  }
+}
+
+const files = (await readdir(join(here, 'sections')))
+  .filter((f) => f.endsWith('.mjs'))
+  .filter((f) => !wanted.length || wanted.some((w) => f.includes(w)))
+  .sort()
+
+let failed = 0
+for (const file of files) {
+  const section = await import(pathToFileURL(join(here, 'sections', file)).href)
+  console.log(`\n== ${section.title ?? file}`)
+  const ctx = context()
+  const started = Date.now()
+  try {
+    await section.default(ctx)
+  } catch (err) {
+    failed++
+    console.error(`  FAILED: ${err instanceof Error ? err.stack ?? err.message : err}`)
+  } finally {
+    await ctx.close()
+  }
+  console.log(`  (${((Date.now() - started) / 1000).toFixed(1)} s)`)
+}
+clearTimeout(watchdog)
+process.exit(failed ? 1 : 0)

@@ -1,0 +1,114 @@
+// Gzipped JavaScript of the first screen (shell, runtime and the home tab).
+// Measured twice: from the build graph (entry + static imports + the home
+// tab's chunk) and in headless Chromium (every script the page really loads
+// until the network is idle). The headline uses the browser figure when a
+// browser is available, the build graph otherwise.
+import { readFile } from 'node:fs/promises'
+import { createRequire } from 'node:module'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { CHROMIUM_ARGS, systemChromium } from '../../e2e/support/chromium.mjs'
+import { appDir, buildApp, repoRoot, startServer } from '../../e2e/support/server.mjs'
+
+/** @typedef {{ line: (text: string) => void, defer: (fn: () => unknown) => void }} Ctx */
+
+export const title = 'First screen'
+
+const BUDGET_KB = 150
+const HOME_SOURCE = 'src/pages/Hexuban/index/index.vue'
+const dist = join(appDir, 'dist')
+
+const kb = (/** @type {number} */ bytes) => (bytes / 1024).toFixed(1)
+const gzipSize = (/** @type {Buffer} */ buf) => gzipSync(buf, { level: 9 }).length
+
+/**
+ * @typedef {{ file: string, imports?: string[], isEntry?: boolean }} Chunk
+ * @param {Record<string, Chunk>} manifest
+ * @param {string[]} keys
+ * @returns {Set<string>} output files of the keys and of all their static imports
+ */
+function staticClosure(manifest, keys) {
+  const files = new Set()
+  const seen = new Set()
+  const visit = (/** @type {string} */ key) => {
+    if (seen.has(key) || !manifest[key]) return
+    seen.add(key)
+    files.add(manifest[key].file)
+    for (const dep of manifest[key].imports ?? []) visit(dep)
+  }
+  keys.forEach(visit)
+  return files
+}
+
+/** Scripts that index.html loads itself: the entry and its modulepreloads. */
+async function htmlScripts() {
+  const html = await readFile(join(dist, 'index.html'), 'utf8')
+  const found = []
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\.?\/?([^"]+\.js)"[^>]*>/g)) found.push(m[1])
+  return found
+}
+
+/** @param {Ctx} ctx */
+async function fromBuildGraph(ctx) {
+  /** @type {Record<string, Chunk>} */
+  const manifest = JSON.parse(await readFile(join(dist, '.vite', 'manifest.json'), 'utf8'))
+  const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry)
+  const keys = [...entries]
+  if (manifest[HOME_SOURCE]) keys.push(HOME_SOURCE)
+  else ctx.line(`note: ${HOME_SOURCE} is not in the build; counting the shell only`)
+  const files = staticClosure(manifest, keys)
+  for (const f of await htmlScripts()) files.add(f)
+  let total = 0
+  for (const f of files) total += gzipSize(await readFile(join(dist, f)))
+  return { total, count: files.size }
+}
+
+/** @param {Ctx} ctx */
+async function inBrowser(ctx) {
+  const require = createRequire(join(repoRoot, 'e2e', 'package.json'))
+  /** @type {typeof import('playwright-core')} */
+  const { chromium } = require('playwright-core')
+  const server = await startServer()
+  ctx.defer(server.stop)
+  const browser = await chromium.launch({ executablePath: systemChromium(), args: CHROMIUM_ARGS, headless: true })
+  ctx.defer(() => browser.close())
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  /** @type {Map<string, number>} */
+  const scripts = new Map()
+  const pending = []
+  page.on('response', (res) => {
+    const url = new URL(res.url())
+    if (url.origin !== server.url || !url.pathname.endsWith('.js')) return
+    pending.push(
+      res.body().then(
+        (body) => void scripts.set(url.pathname, gzipSize(body)),
+        () => undefined,
+      ),
+    )
+  })
+  await page.goto(server.url + '/', { waitUntil: 'networkidle' })
+  await page.waitForTimeout(500)
+  await Promise.all(pending)
+  const total = [...scripts.values()].reduce((a, b) => a + b, 0)
+  const largest = [...scripts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5)
+  return { total, count: scripts.size, largest }
+}
+
+/** @param {Ctx} ctx */
+export default async function firstScreen(ctx) {
+  await buildApp(['--manifest'])
+  const graph = await fromBuildGraph(ctx)
+  ctx.line(`build graph: ${kb(graph.total)} KB in ${graph.count} files`)
+
+  let headline = graph.total
+  try {
+    const measured = await inBrowser(ctx)
+    ctx.line(`loaded in Chromium: ${kb(measured.total)} KB in ${measured.count} files`)
+    for (const [path, size] of measured.largest) ctx.line(`  ${kb(size).padStart(7)} KB  ${path}`)
+    headline = measured.total
+  } catch (err) {
+    ctx.line(`browser measurement skipped: ${err instanceof Error ? err.message.split('\n')[0] : err}`)
+  }
+  ctx.line(`first-screen JS (gzip): ${kb(headline)} KB (budget ${BUDGET_KB} KB)`)
+  if (headline > BUDGET_KB * 1024) ctx.line('OVER BUDGET')
+}

@@ -1,0 +1,63 @@
+// Helpers that reach into the running app the way a device would: its
+// storage (the web bridge keeps each key as `tessaro:<key>` holding
+// `{"v": value}`) and the server's sandbox tools.
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+const STORAGE_PREFIX = 'tessaro:'
+export const DEMO_BUYER_PHONE = '13800000001'
+
+export interface Envelope<T = unknown> {
+  shi: number | string
+  shu: T
+}
+
+export function writeStored(page: Page, values: Record<string, unknown>): Promise<void> {
+  return page.evaluate(
+    ([prefix, entries]) => {
+      for (const [key, v] of Object.entries(entries)) localStorage.setItem(prefix + key, JSON.stringify({ v }))
+    },
+    [STORAGE_PREFIX, values] as const,
+  )
+}
+
+export function readStored(page: Page, keys: string[]): Promise<unknown[]> {
+  return page.evaluate(
+    ([prefix, names]) =>
+      names.map((key) => {
+        const raw = localStorage.getItem(prefix + key)
+        return raw === null ? undefined : (JSON.parse(raw) as { v: unknown }).v
+      }),
+    [STORAGE_PREFIX, keys] as const,
+  )
+}
+
+async function sandbox<T>(request: APIRequestContext, path: string, data: unknown): Promise<Envelope<T>> {
+  const res = await request.post(`/sandbox/${path}`, { data })
+  expect(res.ok(), `POST /sandbox/${path} answered HTTP ${res.status()}`).toBe(true)
+  return (await res.json()) as Envelope<T>
+}
+
+/** Signs the demo buyer in through the sandbox and stores the login as the sign-in page would. */
+export async function signInDemoMember(page: Page, request: APIRequestContext): Promise<{ id: number; kouling: string }> {
+  const reply = await sandbox<{ id: number; kouling: string }>(request, 'login', { phone: DEMO_BUYER_PHONE })
+  expect(reply.shi).toBe(1)
+  await writeStored(page, { kouling: reply.shu.kouling, hyid: reply.shu.id })
+  return reply.shu
+}
+
+/** Delivers a channel message to every open connection of the member; returns how many got it. */
+export async function sendChannelMessage(request: APIRequestContext, hyid: number, shibiehao: string, shu?: unknown): Promise<number> {
+  const reply = await sandbox<{ delivered: number }>(request, 'notify', { hyid, shibiehao, shu })
+  expect(reply.shi).toBe(1)
+  return reply.shu.delivered
+}
+
+/**
+ * Waits until the app's channel has identified as the member, probing with
+ * an event that nothing in the app handles.
+ */
+export async function waitForChannel(request: APIRequestContext, hyid: number): Promise<void> {
+  await expect
+    .poll(() => sendChannelMessage(request, hyid, 'e2e-probe'), { message: 'the app channel never identified as the member' })
+    .toBeGreaterThan(0)
+}
