@@ -1,0 +1,122 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/schema'
+
+export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+
+/** 32 random bytes in base64url */
+const TOKEN_FORMAT = /^[A-Za-z0-9_-]{43}$/
+const HASH_FORMAT = /^[0-9a-f]{64}$/
+
+export interface Member {
+  id: number
+  phone: string
+  nickname: string
+  avatar: string
+  level: number
+  referrer_id: number | null
+  created_at: number
+}
+
+export interface Session {
+  member: Member
+  tokenId: number
+}
+
+export interface IssuedToken {
+  token: string
+  id: number
+  expiresAt: number
+}
+
+/** Told which tokens were revoked, so their open channel connections can be signed out. */
+export type RevokeListener = (tokenIds: number[]) => void
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** Login tokens: handed out once, kept only as a SHA-256 hash. */
+export class Tokens {
+  private listeners: RevokeListener[] = []
+
+  constructor(
+    private readonly db: Db,
+    private readonly lifetimeMs = DEFAULT_TOKEN_LIFETIME_MS,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  onRevoke(listener: RevokeListener): void {
+    this.listeners.push(listener)
+  }
+
+  async issueToken(memberId: number): Promise<IssuedToken> {
+    const token = randomBytes(32).toString('base64url')
+    const createdAt = this.now()
+    const expiresAt = createdAt + this.lifetimeMs
+    const row = await this.db
+      .insertInto('tokens')
+      .values({ member_id: memberId, token_hash: hashToken(token), created_at: createdAt, expires_at: expiresAt, revoked_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { token, id: row.id, expiresAt }
+  }
+
+  /** The member behind a live token, or null for a missing, unknown, expired or revoked one. */
+  async resolve(token: unknown): Promise<Session | null> {
+    if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null
+    const row = await this.db
+      .selectFrom('tokens')
+      .innerJoin('members', 'members.id', 'tokens.member_id')
+      .select([
+        'tokens.id as token_id',
+        'members.id',
+        'members.phone',
+        'members.nickname',
+        'members.avatar',
+        'members.level',
+        'members.referrer_id',
+        'members.created_at',
+      ])
+      .where('tokens.token_hash', '=', hashToken(token))
+      .where('tokens.revoked_at', 'is', null)
+      .where('tokens.expires_at', '>', this.now())
+      .executeTakeFirst()
+    if (!row) return null
+    const { token_id, ...member } = row
+    return { member, tokenId: token_id }
+  }
+
+  /**
+   * Revokes one token, given the token itself or its hash. Its channel connections
+   * are told "tuichudenglu" unless `notify` is false (a member signing out on purpose).
+   */
+  async revokeToken(tokenOrHash: string, { notify = true } = {}): Promise<boolean> {
+    const hash = HASH_FORMAT.test(tokenOrHash) ? tokenOrHash : TOKEN_FORMAT.test(tokenOrHash) ? hashToken(tokenOrHash) : null
+    if (!hash) return false
+    const rows = await this.db
+      .updateTable('tokens')
+      .set({ revoked_at: this.now() })
+      .where('token_hash', '=', hash)
+      .where('revoked_at', 'is', null)
+      .returning('id')
+      .execute()
+    this.revoked(rows.map((r) => r.id), notify)
+    return rows.length > 0
+  }
+
+  /** Revokes every live token of a member except `exceptTokenId`; returns how many. */
+  async revokeMemberTokens(memberId: number, exceptTokenId?: number, { notify = true } = {}): Promise<number> {
+    let query = this.db
+      .updateTable('tokens')
+      .set({ revoked_at: this.now() })
+      .where('member_id', '=', memberId)
+      .where('revoked_at', 'is', null)
+    if (exceptTokenId !== undefined) query = query.where('id', '!=', exceptTokenId)
+    const rows = await query.returning('id').execute()
+    this.revoked(rows.map((r) => r.id), notify)
+    return rows.length
+  }
+
+  private revoked(ids: number[], notify: boolean) {
+    if (!notify || ids.length === 0) return
+    for (const listener of this.listeners) listener(ids)
+  }
+}

@@ -1,0 +1,15 @@
+import type { Tokens } from './auth/tokens'
+import type { Db, Dialect } from './db/schema'
+import type { Files } from './files/service'
+import type { Hub } from './realtime/hub'
+
+/** What handlers and services reach: the database, the login tokens, the channel hub. */
+export interface AppContext {
+  db: Db
+  dialect: Dialect
+  tokens: Tokens
+  hub: Hub
+  sandbox: boolean
+  /** upload policies and stored files */
+  files: Files
+}

@@ -1,0 +1,67 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context'
+import { requestOrigin } from '../web/origin'
+import { fail, MESSAGES, notSignedIn, type Envelope } from './envelope'
+import type { RouteTable } from './routes'
+import { isRecord, validate } from './validate'
+
+export const API_PATH = '/app.php'
+
+function header(req: FastifyRequest, name: string): string {
+  const value = req.headers[name]
+  return typeof value === 'string' ? value : ''
+}
+
+/** The query as plain texts, or null when a parameter is repeated or `d=33` is missing. */
+function readQuery(raw: unknown): Record<string, string> | null {
+  if (!isRecord(raw)) return null
+  const query: Record<string, string> = {}
+  for (const [name, value] of Object.entries(raw)) {
+    if (typeof value !== 'string') return null
+    query[name] = value
+  }
+  return query.d === '33' ? query : null
+}
+
+const send = (reply: FastifyReply, status: number, envelope: Envelope) => reply.code(status).send(envelope)
+
+/** `POST /app.php`: picks the row, checks the member and the body, runs the handler. */
+export function registerApi(app: FastifyInstance, table: RouteTable, services: AppContext): void {
+  app.post(API_PATH, async (req, reply) => {
+    const query = readQuery(req.query)
+    const body = req.body === undefined ? {} : req.body
+    if (!query || !isRecord(body)) return send(reply, 400, fail(MESSAGES.badRequest))
+
+    const row = table.resolve(query, body)
+    if (!row) return send(reply, 404, fail(MESSAGES.notFound))
+
+    const session = row.auth === 'none' ? null : await services.tokens.resolve(header(req, 'kouling'))
+    if (row.auth === 'member' && !session) return send(reply, 200, notSignedIn())
+
+    const parsed = row.body ? validate(row.body, body) : body
+    if (!parsed) return send(reply, 400, fail(MESSAGES.badRequest))
+
+    try {
+      const envelope = await row.handler({
+        body: parsed,
+        query,
+        member: session?.member ?? null,
+        tokenId: session?.tokenId ?? null,
+        ip: req.ip,
+        origin: requestOrigin(req),
+        headers: { app: header(req, 'app'), banbenhao: header(req, 'banbenhao') },
+        services,
+      })
+      return send(reply, 200, envelope)
+    } catch (err) {
+      req.log.error({ err, route: { m: query.m, k: query.k, c: query.c, x: query.x } }, 'handler failed')
+      return send(reply, 500, fail(MESSAGES.busy))
+    }
+  })
+
+  app.route({
+    method: ['GET', 'PUT', 'DELETE', 'PATCH'],
+    url: API_PATH,
+    handler: (_req, reply) => send(reply, 405, fail(MESSAGES.postOnly)),
+  })
+}

@@ -1,0 +1,74 @@
+import type { Member } from '../auth/tokens'
+import type { AppContext } from '../context'
+import type { Envelope } from './envelope'
+import type { Infer, Schema } from './validate'
+
+export type Auth = 'member' | 'optional' | 'none'
+
+export interface RouteContext<B, A extends Auth> {
+  /** the validated body (only the schema's fields), or the raw record when the row has no schema */
+  body: B
+  /** the request's query parameters */
+  query: Record<string, string>
+  member: A extends 'member' ? Member : Member | null
+  /** id of the token the request came with, when it resolved */
+  tokenId: A extends 'member' ? number : number | null
+  ip: string
+  /** the origin the request was addressed to, for building addresses in replies only */
+  origin: string
+  headers: { app: string; banbenhao: string }
+  services: AppContext
+}
+
+export interface RouteKey {
+  m?: string
+  k: string
+  c?: string
+  x?: string
+}
+
+export interface RouteRow<S extends Schema | undefined = Schema | undefined, A extends Auth = Auth> extends RouteKey {
+  auth: A
+  body?: S
+  handler(ctx: RouteContext<S extends Schema ? Infer<S> : Record<string, unknown>, A>): Envelope | Promise<Envelope>
+}
+
+/** A row with its types erased, as the table keeps it. */
+export interface AnyRoute extends RouteKey {
+  auth: Auth
+  body?: Schema
+  handler(ctx: RouteContext<any, Auth>): Envelope | Promise<Envelope>
+}
+
+/** Declares a row; keeps the handler's body and member types tied to the row. */
+export function route<A extends Auth, S extends Schema | undefined = undefined>(row: RouteRow<S, A>): AnyRoute {
+  return row as AnyRoute
+}
+
+export const routeKey = ({ m = '', k, c = '', x = '' }: RouteKey) => `${m}|${k}|${c}|${x}`
+
+/** The table the dispatcher picks handlers from, keyed by m/k/c/x. */
+export class RouteTable {
+  private rows = new Map<string, AnyRoute>()
+
+  add(...rows: AnyRoute[]): void {
+    for (const row of rows) {
+      const key = routeKey(row)
+      if (this.rows.has(key)) throw new Error(`route registered twice: ${key}`)
+      this.rows.set(key, row)
+    }
+  }
+
+  /** The query's `c` wins; when it is missing or empty, a text `c` of the body names the action. */
+  resolve(query: Record<string, string>, body: Record<string, unknown>): AnyRoute | undefined {
+    const c = query.c || (typeof body.c === 'string' ? body.c : '')
+    return this.rows.get(routeKey({ m: query.m, k: query.k ?? '', c, x: query.x }))
+  }
+
+  get size(): number {
+    return this.rows.size
+  }
+}
+
+/** Each business area exports one of these; it adds the area's rows. */
+export type RegisterRoutes = (table: RouteTable) => void

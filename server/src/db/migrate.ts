@@ -1,0 +1,36 @@
+import { Migrator, sql, type Kysely, type Migration } from 'kysely'
+import type { Db, Dialect } from './schema'
+import * as m001 from './migrations/001_foundation'
+import * as m002 from './migrations/002_files'
+import * as m003 from './migrations/003_account'
+import * as m004 from './migrations/004_catalogue'
+
+interface MigrationModule {
+  up(db: Kysely<any>, dialect: Dialect): Promise<void>
+  down?(db: Kysely<any>, dialect: Dialect): Promise<void>
+}
+
+/** Every migration, in order. New ones are appended here. */
+const migrations: Record<string, MigrationModule> = {
+  '001_foundation': m001,
+  '002_files': m002,
+  '003_account': m003,
+  '004_catalogue': m004,
+}
+
+export async function migrate(db: Db, dialect: Dialect): Promise<string[]> {
+  const provided: Record<string, Migration> = {}
+  for (const [name, module] of Object.entries(migrations)) {
+    provided[name] = {
+      up: (kdb) => module.up(kdb, dialect),
+      down: module.down ? (kdb) => module.down!(kdb, dialect) : undefined,
+    }
+  }
+  // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
+  const schema =
+    dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => provided }, migrationTableSchema: schema })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) throw error instanceof Error ? error : new Error(String(error))
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}

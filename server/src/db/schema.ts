@@ -1,0 +1,311 @@
+import type { Generated, Kysely } from 'kysely'
+
+/** Timestamps are integer milliseconds since the epoch; money is integer cents. */
+export interface MembersTable {
+  id: Generated<number>
+  phone: string
+  nickname: string
+  avatar: string
+  level: Generated<number>
+  referrer_id: number | null
+  created_at: number
+  /** scrypt hash; null until the member sets a password */
+  password_hash: string | null
+  /** the member's own referral code (`tuiguangma`), given out on first use */
+  referral_code: string | null
+  /** end of validity of a paid level */
+  level_until: number | null
+  /** set when the account was closed; the row stays, anonymised */
+  deleted_at: number | null
+}
+
+export interface TokensTable {
+  id: Generated<number>
+  member_id: number
+  token_hash: string
+  created_at: number
+  expires_at: number
+  revoked_at: number | null
+}
+
+export interface SettingsTable {
+  key: string
+  value: string
+}
+
+export interface AppReleasesTable {
+  id: Generated<number>
+  platform: string
+  version: string
+  shouming: string
+  url: string
+  created_at: number
+}
+
+export interface BrandTable {
+  id: number
+  logo: string
+  mingcheng: string
+}
+
+export interface ExpressCompaniesTable {
+  /** the courier code the app and the tracking service use ("SF", "ZTO") */
+  id: string
+  ming: string
+  sort: number
+}
+
+export interface FilesTable {
+  /** the stored key, `u/<memberId>/<yyyymm>/<name>` */
+  key: string
+  member_id: number
+  kind: string
+  /** judged from the bytes at upload; served as is */
+  content_type: string
+  size: number
+  created_at: number
+}
+
+/** Catalogue tables (migration 004): money in cents (`_fen`), JSON lists and maps as text. */
+export interface ShopsTable {
+  id: Generated<number>
+  ming: string
+  logo: Generated<string>
+  dianhua: Generated<string>
+  created_at: number
+}
+
+export interface CategoriesTable {
+  id: Generated<number>
+  parent_id: number | null
+  ming: string
+  tu: Generated<string>
+  miaosu: Generated<string>
+  /** 0 products, 1 grid of sub-categories, 2 two-level list */
+  xianshi: Generated<number>
+  /** 1 shown */
+  zhuangtai: Generated<number>
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface ProductsTable {
+  id: Generated<number>
+  shop_id: number | null
+  category_id: number | null
+  ming: string
+  tu: Generated<string>
+  /** JSON list of picture addresses */
+  xijietu: Generated<string>
+  shipin: Generated<string>
+  xiangqing: Generated<string>
+  jiage_fen: number
+  yuanjia_fen: Generated<number>
+  points_price: Generated<number>
+  kucun: Generated<number>
+  danwei: Generated<string>
+  chushoushu: Generated<number>
+  /** 0 delivery, 1 collected at a pick-up point */
+  peisongfangshi: Generated<number>
+  /** 1 normal, 2 group buy, 3 points exchange, 4 bargain */
+  sale_kind: Generated<number>
+  renshu: Generated<number>
+  on_sale: Generated<number>
+  yicizuishaomai: Generated<number>
+  /** per member, 0 none */
+  purchase_limit: Generated<number>
+  /** least member level that may buy, 0 anyone */
+  purchase_level: Generated<number>
+  kaiqiguige: Generated<number>
+  /** JSON variant groups: [{ ming, guige: [{ ming }] }] */
+  guigezu: Generated<string>
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface ProductVariantsTable {
+  id: Generated<number>
+  product_id: number
+  /** the option index in each group, written one after another */
+  bianhao: string
+  ming: string
+  tu: Generated<string>
+  jiage_fen: number
+  yuanjia_fen: Generated<number>
+  kucun: Generated<number>
+  /** grams */
+  zhongliang: Generated<number>
+}
+
+export interface FlashSalesTable {
+  id: Generated<number>
+  product_id: number
+  jiage_fen: number
+  starts_at: number
+  ends_at: number
+}
+
+export interface ZonesTable {
+  id: Generated<number>
+  biaoti: string
+  tu: Generated<string>
+  bg: Generated<string>
+  /** 1 a timed sale with a countdown */
+  leixing: Generated<number>
+  starts_at: number | null
+  ends_at: number | null
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface ZoneProductsTable {
+  zone_id: number
+  product_id: number
+  sort: Generated<number>
+}
+
+export interface SearchHistoryTable {
+  id: Generated<number>
+  member_id: number
+  ci: string
+  created_at: number
+}
+
+export interface HotWordsTable {
+  id: Generated<number>
+  ci: string
+  tu: Generated<string>
+  cishu: Generated<number>
+  created_at: number
+}
+
+export interface HomeBlocksTable {
+  id: Generated<number>
+  sort: Generated<number>
+  leixing: string
+  /** JSON style map, keys in order */
+  yangshi: string | null
+  /** JSON of the block's own settings */
+  shuju: Generated<string>
+  created_at: number
+}
+
+export interface OrderTickerTable {
+  id: Generated<number>
+  nicheng: string
+  touxiang: Generated<string>
+  minutes_ago: Generated<number>
+  sort: Generated<number>
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  /** which flow the code was sent for: denglu, zhuce, zhaohui, bangding */
+  purpose: string
+  salt: string
+  /** HMAC-SHA256 of the code keyed with `salt` */
+  code_hash: string
+  ip: string
+  tries: Generated<number>
+  created_at: number
+  expires_at: number
+  /** set when the code was used, voided by too many tries or replaced by a newer one */
+  used_at: number | null
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  text: string
+  created_at: number
+}
+
+export interface WechatBindingsTable {
+  member_id: number
+  openid: string
+  created_at: number
+}
+
+export interface WechatCodesTable {
+  /** SHA-256 of a one-time sign-in code of the sandbox authorisation page */
+  code_hash: string
+  openid: string
+  expires_at: number
+  used_at: number | null
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  member_id: number
+  ming: string
+  dianhua: string
+  shengshiqu: string
+  dizhi: string
+  louceng: Generated<string>
+  moren: Generated<number>
+  weidu: Generated<string>
+  jingdu: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface ArticlesTable {
+  /** "yinsicelue", "21", "wenti-3" */
+  id: string
+  /** "wenzhang" an article, "wenti" a question of the question list */
+  leixing: string
+  biaoti: string
+  /** rich text; the app sanitises it */
+  neirong: string
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface TeacherApplicationsTable {
+  id: Generated<number>
+  member_id: number
+  referrer_id: number
+  /** 1 approved, 5 waiting for review, 7 rejected */
+  zhuangtai: number
+  created_at: number
+}
+
+export interface ComplaintsTable {
+  id: Generated<number>
+  member_id: number
+  neirong: string
+  created_at: number
+}
+
+export interface Database {
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  wechat_bindings: WechatBindingsTable
+  wechat_codes: WechatCodesTable
+  addresses: AddressesTable
+  articles: ArticlesTable
+  teacher_applications: TeacherApplicationsTable
+  complaints: ComplaintsTable
+  members: MembersTable
+  tokens: TokensTable
+  settings: SettingsTable
+  app_releases: AppReleasesTable
+  brand: BrandTable
+  express_companies: ExpressCompaniesTable
+  files: FilesTable
+  shops: ShopsTable
+  categories: CategoriesTable
+  products: ProductsTable
+  product_variants: ProductVariantsTable
+  flash_sales: FlashSalesTable
+  zones: ZonesTable
+  zone_products: ZoneProductsTable
+  search_history: SearchHistoryTable
+  hot_words: HotWordsTable
+  home_blocks: HomeBlocksTable
+  order_ticker: OrderTickerTable
+}
+
+export type Db = Kysely<Database>
+export type Dialect = 'sqlite' | 'postgres'

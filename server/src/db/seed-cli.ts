@@ -1,0 +1,15 @@
+import { REPO_ROOT } from '../paths'
+import { createDbFromEnv } from './index'
+import { migrate } from './migrate'
+import { seed } from './seed'
+import { setSetting } from './settings'
+
+const { db, dialect } = createDbFromEnv(process.env, REPO_ROOT)
+try {
+  await migrate(db, dialect)
+  await seed(db, { demo: process.env.NODE_ENV !== 'production' })
+  await setSetting(db, 'seeded_at', String(Date.now()))
+  console.log('Seed done.')
+} finally {
+  await db.destroy()
+}

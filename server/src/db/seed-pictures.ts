@@ -1,0 +1,206 @@
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+
+/**
+ * Pictures of the demo catalogue, drawn as SVG: a soft studio backdrop, a product
+ * silhouette in the category's colour with a highlight and a floor shadow. They are
+ * plain vector files, so they stay sharp and small and need nothing to be downloaded.
+ */
+
+export type Shape =
+  | 'bottle'
+  | 'can'
+  | 'box'
+  | 'jar'
+  | 'tube'
+  | 'phone'
+  | 'laptop'
+  | 'shoe'
+  | 'bag'
+  | 'shirt'
+  | 'ball'
+  | 'bear'
+  | 'pot'
+  | 'fruit'
+  | 'sack'
+  | 'headphones'
+
+const FONT = "'PingFang SC','Microsoft YaHei','WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif"
+
+export const escapeXml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!)
+
+const hsl = (h: number, s: number, l: number) => `hsl(${Math.round(((h % 360) + 360) % 360)},${s}%,${l}%)`
+
+/** Gradients every drawing refers to: body (`b`), darker side (`d`), highlight (`h`). */
+function paints(id: string, hue: number): string {
+  return `<linearGradient id="${id}b" x1="0" y1="0" x2="1" y2="0">
+<stop offset="0" stop-color="${hsl(hue, 62, 42)}"/><stop offset=".45" stop-color="${hsl(hue, 70, 58)}"/><stop offset="1" stop-color="${hsl(hue, 64, 38)}"/></linearGradient>
+<linearGradient id="${id}d" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${hsl(hue, 55, 34)}"/><stop offset="1" stop-color="${hsl(hue, 60, 26)}"/></linearGradient>
+<linearGradient id="${id}h" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#fff" stop-opacity=".75"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></linearGradient>`
+}
+
+/** The silhouette of a shape, drawn in a 600 by 600 box standing on y = 500. */
+function silhouette(shape: Shape, id: string, hue: number): string {
+  const b = `url(#${id}b)`
+  const d = `url(#${id}d)`
+  const h = `url(#${id}h)`
+  const label = (x: number, y: number, w: number, hh: number) =>
+    `<rect x="${x}" y="${y}" width="${w}" height="${hh}" rx="10" fill="#fff" opacity=".92"/>` +
+    `<rect x="${x + w * 0.18}" y="${y + hh * 0.3}" width="${w * 0.64}" height="${hh * 0.14}" rx="6" fill="${hsl(hue, 60, 40)}"/>` +
+    `<rect x="${x + w * 0.28}" y="${y + hh * 0.56}" width="${w * 0.44}" height="${hh * 0.1}" rx="5" fill="${hsl(hue, 30, 70)}"/>`
+  switch (shape) {
+    case 'bottle':
+      return `<rect x="270" y="90" width="60" height="40" rx="8" fill="${d}"/>
+<path d="M262 130h76v40c0 30 62 50 62 110v200a20 20 0 0 1-20 20H220a20 20 0 0 1-20-20V280c0-60 62-80 62-110z" fill="${b}"/>
+${label(215, 300, 170, 130)}<path d="M232 200c20-20 30-25 30-25v290h-30z" fill="${h}"/>`
+    case 'can':
+      return `<ellipse cx="300" cy="160" rx="100" ry="26" fill="${d}"/><path d="M200 160h200v320a100 26 0 0 1-200 0z" fill="${b}"/>
+<ellipse cx="300" cy="160" rx="92" ry="20" fill="${hsl(hue, 20, 85)}"/>${label(215, 260, 170, 140)}<rect x="222" y="180" width="28" height="290" rx="14" fill="${h}"/>`
+    case 'box':
+      return `<path d="M170 200l130-60 130 60v260l-130 60-130-60z" fill="${b}"/><path d="M300 260l130-60v260l-130 60z" fill="${d}"/>
+<path d="M170 200l130-60 130 60-130 60z" fill="${hsl(hue, 65, 66)}"/>${label(190, 300, 95, 110)}<path d="M180 215l40 18v220l-40-18z" fill="${h}"/>`
+    case 'jar':
+      return `<rect x="200" y="150" width="200" height="60" rx="14" fill="${d}"/><rect x="180" y="200" width="240" height="300" rx="50" fill="${b}"/>
+${label(205, 280, 190, 130)}<rect x="200" y="225" width="30" height="250" rx="15" fill="${h}"/>`
+    case 'tube':
+      return `<path d="M220 110h160l-20 330h-120z" fill="${b}"/><rect x="250" y="440" width="100" height="60" rx="12" fill="${d}"/>
+<rect x="214" y="104" width="172" height="26" rx="6" fill="${hsl(hue, 40, 80)}"/>${label(245, 220, 110, 120)}<path d="M232 135h24l-10 290h-12z" fill="${h}"/>`
+    case 'phone':
+      return `<rect x="190" y="90" width="220" height="420" rx="36" fill="${d}"/><rect x="202" y="104" width="196" height="392" rx="28" fill="${b}"/>
+<rect x="270" y="116" width="60" height="14" rx="7" fill="${d}"/><path d="M214 140l140-30h30v120L214 360z" fill="${h}"/>`
+    case 'laptop':
+      return `<rect x="150" y="170" width="300" height="210" rx="14" fill="${d}"/><rect x="162" y="182" width="276" height="186" rx="6" fill="${b}"/>
+<path d="M110 390h380l-30 50H140z" fill="${hsl(hue, 20, 78)}"/><path d="M170 190l120 0-110 160h-10z" fill="${h}"/>`
+    case 'shoe':
+      return `<path d="M120 420c0-40 20-70 40-90l60-110c10-20 40-20 60 0l40 50c40 40 110 60 160 80 30 12 40 40 40 70v20H120z" fill="${b}"/>
+<rect x="110" y="440" width="420" height="34" rx="17" fill="${hsl(hue, 15, 92)}"/><path d="M230 250l30 30m-10 30l30 30m-10 30l30 30" stroke="#fff" stroke-width="10" stroke-linecap="round"/>
+<path d="M170 340c20-30 40-70 60-100l20 10-60 120z" fill="${h}"/>`
+    case 'bag':
+      return `<path d="M240 220v-40a60 60 0 0 1 120 0v40" fill="none" stroke="${d}" stroke-width="18"/>
+<path d="M170 220h260l30 270H140z" fill="${b}"/><rect x="260" y="300" width="80" height="40" rx="8" fill="${hsl(hue, 50, 80)}"/><path d="M182 235h40l-20 240h-40z" fill="${h}"/>`
+    case 'shirt':
+      return `<path d="M220 120l-110 60 40 90 50-20v240h200V250l50 20 40-90-110-60c-10 30-40 50-80 50s-70-20-80-50z" fill="${b}"/>
+<path d="M250 125c10 25 30 35 50 35s40-10 50-35" fill="none" stroke="${d}" stroke-width="12"/><path d="M210 260h30v220h-30z" fill="${h}"/>`
+    case 'ball':
+      return `<circle cx="300" cy="320" r="170" fill="${b}"/><path d="M150 260c100 40 200 40 300 0M160 390c90-40 190-40 280 0M300 150c-50 80-50 260 0 340" fill="none" stroke="#fff" stroke-width="10" opacity=".85"/>
+<ellipse cx="240" cy="240" rx="70" ry="40" fill="${h}" transform="rotate(-30 240 240)"/>`
+    case 'bear':
+      return `<circle cx="220" cy="170" r="45" fill="${d}"/><circle cx="380" cy="170" r="45" fill="${d}"/><circle cx="300" cy="230" r="110" fill="${b}"/>
+<ellipse cx="300" cy="420" rx="130" ry="100" fill="${b}"/><ellipse cx="300" cy="260" rx="45" ry="32" fill="${hsl(hue, 40, 85)}"/>
+<circle cx="260" cy="215" r="12" fill="#333"/><circle cx="340" cy="215" r="12" fill="#333"/><circle cx="300" cy="250" r="10" fill="#333"/><ellipse cx="300" cy="430" rx="70" ry="55" fill="${hsl(hue, 40, 85)}"/>`
+    case 'pot':
+      return `<rect x="140" y="250" width="320" height="30" rx="12" fill="${d}"/><path d="M160 280h280v150a60 60 0 0 1-60 60H220a60 60 0 0 1-60-60z" fill="${b}"/>
+<rect x="100" y="300" width="60" height="22" rx="11" fill="${d}"/><rect x="440" y="300" width="60" height="22" rx="11" fill="${d}"/><path d="M270 250v-20h60v20" fill="${d}"/><rect x="178" y="295" width="26" height="170" rx="13" fill="${h}"/>`
+    case 'fruit':
+      return `<circle cx="240" cy="360" r="120" fill="${b}"/><circle cx="380" cy="380" r="100" fill="${b}"/><path d="M240 240c0-40 20-70 50-80" stroke="${hsl(30, 50, 30)}" stroke-width="12" fill="none"/>
+<path d="M290 170c40-20 80-10 90 20-40 10-70 5-90-20z" fill="${hsl(110, 55, 42)}"/><ellipse cx="200" cy="310" rx="40" ry="26" fill="${h}" transform="rotate(-35 200 310)"/>`
+    case 'sack':
+      return `<path d="M200 140h200l-20 40c60 40 80 120 80 200 0 70-40 110-160 110S140 450 140 380c0-80 20-160 80-200z" fill="${b}"/>
+<rect x="210" y="160" width="180" height="24" rx="12" fill="${d}"/>${label(210, 300, 180, 120)}<path d="M180 320c0-60 20-110 40-130h20c-20 40-30 90-30 140z" fill="${h}"/>`
+    case 'headphones':
+      return `<path d="M170 340v-60a130 130 0 0 1 260 0v60" fill="none" stroke="${d}" stroke-width="26"/>
+<rect x="140" y="310" width="80" height="150" rx="36" fill="${b}"/><rect x="380" y="310" width="80" height="150" rx="36" fill="${b}"/><rect x="152" y="325" width="20" height="110" rx="10" fill="${h}"/>`
+  }
+}
+
+export interface ShotOptions {
+  shape: Shape
+  hue: number
+  /** unique within a file, keeps gradient ids apart when drawings are combined */
+  id?: string
+}
+
+/** The drawing of one product on its floor shadow, as SVG elements in a 600 by 600 box. */
+function drawing({ shape, hue, id = 'p' }: ShotOptions): string {
+  return `<defs>${paints(id, hue)}<filter id="${id}s" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="14"/></filter></defs>
+<ellipse cx="300" cy="505" rx="190" ry="26" fill="${hsl(hue, 30, 25)}" opacity=".28" filter="url(#${id}s)"/>${silhouette(shape, id, hue)}`
+}
+
+/** A square product shot. */
+export function productShot(options: ShotOptions): string {
+  const { hue } = options
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
+<defs><radialGradient id="bg" cx=".5" cy=".38" r=".75"><stop offset="0" stop-color="#fff"/><stop offset=".6" stop-color="${hsl(hue, 45, 94)}"/><stop offset="1" stop-color="${hsl(hue, 40, 86)}"/></radialGradient></defs>
+<rect width="600" height="600" fill="url(#bg)"/><rect y="470" width="600" height="130" fill="${hsl(hue, 30, 90)}" opacity=".6"/>
+${drawing(options)}</svg>`
+}
+
+export interface BannerOptions {
+  width: number
+  height: number
+  hue: number
+  title: string
+  subtitle?: string
+  /** products drawn at the right, largest first */
+  shapes?: Shape[]
+  /** a white tag under the subtitle ("立即抢购") */
+  tag?: string
+}
+
+/** A promotional picture: a two-tone gradient, large title, products at the right. */
+export function banner({ width, height, hue, title, subtitle = '', shapes = [], tag = '' }: BannerOptions): string {
+  const titleSize = Math.round(height * 0.16)
+  const subSize = Math.round(height * 0.075)
+  const productSize = height * 0.9
+  const products = shapes
+    .map((shape, i) => {
+      const size = productSize * (i === 0 ? 1 : 0.72)
+      const x = width - size * (i === 0 ? 1.02 : 1.62) - i * size * 0.1
+      const y = height - size * (i === 0 ? 0.98 : 0.9)
+      return `<svg x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${size.toFixed(1)}" height="${size.toFixed(1)}" viewBox="0 0 600 600">${drawing({ shape, hue: hue + 20 + i * 30, id: `s${i}` })}</svg>`
+    })
+    .reverse()
+    .join('')
+  const left = Math.round(width * 0.07)
+  const tagHtml = tag
+    ? `<rect x="${left}" y="${Math.round(height * 0.66)}" width="${Math.round(subSize * (tag.length + 2))}" height="${Math.round(subSize * 1.8)}" rx="${Math.round(subSize * 0.9)}" fill="#fff"/>
+<text x="${left + subSize}" y="${Math.round(height * 0.66 + subSize * 1.25)}" font-size="${subSize}" fill="${hsl(hue, 70, 42)}" font-family="${FONT}" font-weight="bold">${escapeXml(tag)}</text>`
+    : ''
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 80, 58)}"/><stop offset="1" stop-color="${hsl(hue + 30, 85, 66)}"/></linearGradient></defs>
+<rect width="${width}" height="${height}" fill="url(#bg)"/>
+<circle cx="${width * 0.78}" cy="${height * 0.2}" r="${height * 0.55}" fill="#fff" opacity=".12"/><circle cx="${width * 0.1}" cy="${height * 1.05}" r="${height * 0.4}" fill="#fff" opacity=".1"/>
+${products}
+<text x="${left}" y="${Math.round(height * 0.38)}" font-size="${titleSize}" fill="#fff" font-family="${FONT}" font-weight="bold">${escapeXml(title)}</text>
+<text x="${left}" y="${Math.round(height * 0.38 + subSize * 1.9)}" font-size="${subSize}" fill="#fff" opacity=".92" font-family="${FONT}">${escapeXml(subtitle)}</text>
+${tagHtml}</svg>`
+}
+
+/** A round icon of the icon grid: a coloured disc with the product drawn in white tones. */
+export function icon(shape: Shape, hue: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 85, 66)}"/><stop offset="1" stop-color="${hsl(hue + 20, 80, 52)}"/></linearGradient></defs>
+<circle cx="60" cy="60" r="56" fill="url(#bg)"/><svg x="18" y="14" width="84" height="84" viewBox="0 40 600 540">${drawing({ shape, hue: hue + 8, id: 'i' })}</svg></svg>`
+}
+
+/** A round avatar with one character of the nickname. */
+export function avatar(letter: string, hue: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" viewBox="0 0 80 80"><circle cx="40" cy="40" r="40" fill="${hsl(hue, 60, 62)}"/>
+<text x="40" y="52" text-anchor="middle" font-size="34" fill="#fff" font-family="${FONT}">${escapeXml(letter)}</text></svg>`
+}
+
+/** The page background of the home tab: a warm wash that fades into the page colour. */
+export function pageWash(hue: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="520" viewBox="0 0 750 520">
+<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${hsl(hue, 85, 62)}"/><stop offset=".55" stop-color="${hsl(hue + 15, 90, 80)}"/><stop offset="1" stop-color="#f6f6f6"/></linearGradient></defs>
+<rect width="750" height="520" fill="url(#bg)"/><circle cx="640" cy="60" r="180" fill="#fff" opacity=".1"/></svg>`
+}
+
+/**
+ * Writes `name -> content` into `dir`. A file that already holds the same content is
+ * left alone (its time stays), others are replaced through a temporary file, so a
+ * reader never sees half a picture.
+ */
+export async function writePictures(dir: string, pictures: Map<string, string>): Promise<void> {
+  for (const [name, content] of pictures) {
+    const file = path.join(dir, ...name.split('/'))
+    const existing = await readFile(file, 'utf8').catch(() => null)
+    if (existing === content) continue
+    await mkdir(path.dirname(file), { recursive: true })
+    const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`
+    await writeFile(temp, content)
+    await rename(temp, file)
+  }
+}

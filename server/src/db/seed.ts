@@ -1,0 +1,75 @@
+import type { Db } from './schema'
+import { RESTRICTED_MODE } from './settings'
+
+/** The app's own version text; a fresh install is current. */
+export const APP_VERSION = '2.1'
+
+export const DEMO_MEMBERS = [
+  { phone: '13800000001', nickname: '演示买家' },
+  { phone: '13800000002', nickname: '演示商家' },
+] as const
+
+/** "wuxukuaidi" is the ship dialog's choice for parcels that need no tracking number. */
+const EXPRESS_COMPANIES: Array<[id: string, ming: string]> = [
+  ['wuxukuaidi', '无需快递'],
+  ['SF', '顺丰速运'],
+  ['ZTO', '中通快递'],
+  ['YTO', '圆通速递'],
+  ['YD', '韵达快递'],
+  ['STO', '申通快递'],
+  ['jtexpress', '极兔速递'],
+  ['JD', '京东物流'],
+  ['EMS', 'EMS'],
+  ['YZPY', '邮政快递包裹'],
+  ['DBL', '德邦快递'],
+]
+
+export interface SeedOptions {
+  /** add the demo members (sandbox only) */
+  demo?: boolean
+}
+
+/**
+ * Fills what a fresh database needs. Only inserts what is missing, so running it
+ * again changes nothing and never overwrites an operator's edits.
+ */
+export async function seed(db: Db, { demo = true }: SeedOptions = {}): Promise<void> {
+  const now = Date.now()
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('brand')
+      .values({ id: 1, logo: '/static/logo.svg', mingcheng: 'Tessaro' })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute()
+
+    await trx
+      .insertInto('express_companies')
+      .values(EXPRESS_COMPANIES.map(([id, ming], sort) => ({ id, ming, sort })))
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute()
+
+    await trx
+      .insertInto('settings')
+      .values({ key: RESTRICTED_MODE, value: '0' })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute()
+
+    for (const platform of ['android', 'ios']) {
+      const existing = await trx.selectFrom('app_releases').select('id').where('platform', '=', platform).executeTakeFirst()
+      if (!existing) {
+        await trx
+          .insertInto('app_releases')
+          .values({ platform, version: APP_VERSION, shouming: '', url: '', created_at: now })
+          .execute()
+      }
+    }
+
+    if (demo) {
+      await trx
+        .insertInto('members')
+        .values(DEMO_MEMBERS.map((m) => ({ ...m, avatar: '', referrer_id: null, created_at: now })))
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .execute()
+    }
+  })
+}

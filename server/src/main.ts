@@ -1,0 +1,91 @@
+import path from 'node:path'
+import { buildApp } from './app'
+import { createDbFromEnv } from './db'
+import { migrate } from './db/migrate'
+import { DEMO_MEMBERS, seed } from './db/seed'
+import { getSetting, setSetting } from './db/settings'
+import { REPO_ROOT } from './paths'
+
+const env = process.env
+const port = Number(env.PORT ?? 8080)
+const host = env.HOST || '0.0.0.0'
+const sandbox = env.NODE_ENV !== 'production'
+const tokenDays = Number(env.TOKEN_LIFETIME_DAYS ?? 30)
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
+if (!(tokenDays > 0)) throw new Error(`TOKEN_LIFETIME_DAYS must be a positive number: ${env.TOKEN_LIFETIME_DAYS}`)
+
+/** A positive whole number of bytes from the environment, or the default. */
+function byteSetting(name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^[1-9]\d{0,12}$/.test(raw)) throw new Error(`${name} must be a positive number of bytes: ${raw}`)
+  return Number(raw)
+}
+
+function publicUrl(): string | undefined {
+  const raw = env.PUBLIC_URL?.trim()
+  if (!raw) return undefined
+  const url = URL.canParse(raw) ? new URL(raw) : null
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash || url.username) {
+    throw new Error(`PUBLIC_URL must be an http(s) address without query: ${raw}`)
+  }
+  return url.href.replace(/\/+$/, '')
+}
+
+if (env.FILES_SECRET !== undefined && env.FILES_SECRET !== '' && env.FILES_SECRET.length < 32) {
+  throw new Error('FILES_SECRET must be at least 32 characters')
+}
+const files = {
+  dataDir: path.resolve(env.DATA_DIR || path.join(REPO_ROOT, 'data')),
+  publicUrl: publicUrl(),
+  secret: env.FILES_SECRET || undefined,
+  maxPicture: byteSetting('UPLOAD_MAX_PICTURE', 10 * 1024 * 1024),
+  maxVideo: byteSetting('UPLOAD_MAX_VIDEO', 100 * 1024 * 1024),
+  emptyReply: env.UPLOAD_EMPTY_REPLY === '1',
+}
+
+const { db, dialect } = createDbFromEnv(env, REPO_ROOT)
+await migrate(db, dialect)
+if (!(await getSetting(db, 'seeded_at'))) {
+  await seed(db, { demo: sandbox })
+  await setSetting(db, 'seeded_at', String(Date.now()))
+}
+
+const app = buildApp({
+  db,
+  dialect,
+  sandbox,
+  tokenLifetimeMs: tokenDays * 24 * 60 * 60 * 1000,
+  trustProxy: env.TRUST_PROXY === '1',
+  files,
+  logger: { level: env.LOG_LEVEL || 'info' },
+})
+
+let stopping = false
+async function stop(signal: string) {
+  if (stopping) return
+  stopping = true
+  app.log.info(`${signal}: shutting down`)
+  try {
+    await app.close()
+    await db.destroy()
+    process.exit(0)
+  } catch (err) {
+    app.log.error({ err }, 'shutdown failed')
+    process.exit(1)
+  }
+}
+process.on('SIGTERM', () => void stop('SIGTERM'))
+process.on('SIGINT', () => void stop('SIGINT'))
+
+await app.listen({ port, host })
+const address = app.server.address()
+const shown = typeof address === 'object' && address ? `http://localhost:${address.port}` : String(address)
+console.log(`Tessaro is listening on ${shown} (${dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`)
+if (sandbox) {
+  console.log(`Sandbox tools: ${shown}/sandbox/`)
+  console.log(`Demo members: ${DEMO_MEMBERS.map((m) => `${m.phone} ${m.nickname}`).join(', ')}`)
+} else {
+  console.log('Production mode: sandbox tools are off')
+}

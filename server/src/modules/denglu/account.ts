@@ -1,0 +1,289 @@
+import { randomBytes } from 'node:crypto'
+import { hashPassword } from '../../auth/passwords'
+import type { AppContext } from '../../context'
+import { fail, notSignedIn, ok } from '../../contract/envelope'
+import { route, type RouteTable } from '../../contract/routes'
+import { t } from '../../contract/validate'
+import { codeOf, wechatProvider } from '../../providers/wechat'
+import { closeAccount, revokeTokenById } from '../huiyuan/closing'
+import {
+  createMember,
+  defaultNickname,
+  findByPhone,
+  PHONE_FORMAT,
+  PHONE_MESSAGE,
+  referrerFrom,
+  referrerProblem,
+  setReferrer,
+  shownPhone,
+  signIn,
+} from '../huiyuan/members'
+import { passwordProblem } from '../huiyuan/passwords'
+import { sendCode, useCode, type CodePurpose } from './codes'
+
+/** A text field that may be missing; the handler gives the message for an empty one. */
+const text = (max: number) => t.text({ max }).opt()
+/** Codes and passwords are checked by the handler; this only bounds what is read. */
+const SHORT = 64
+
+const NO_MINI_PROGRAM = '当前环境不支持小程序授权登录'
+const NO_WECHAT = '微信登录暂未开通'
+const WECHAT_FAILED = '微信授权已失效，请重新授权'
+
+const phoneOf = (value: string | undefined) => {
+  const phone = (value ?? '').trim()
+  return PHONE_FORMAT.test(phone) ? phone : null
+}
+
+async function codeReply(services: AppContext, phone: string, purpose: CodePurpose, ip: string) {
+  const sent = await sendCode(services, { phone, purpose, ip })
+  return sent.ok ? ok(sent.message) : fail(sent.message)
+}
+
+/** The openid behind a WeChat OAuth result, or the failure to answer. */
+async function openidOf(services: AppContext, record: Record<string, unknown>) {
+  const provider = wechatProvider(services)
+  if (!provider) return { error: fail(NO_WECHAT) }
+  const code = codeOf(record)
+  const openid = code ? await provider.openidFor(code) : null
+  return openid ? { openid } : { error: fail(WECHAT_FAILED) }
+}
+
+async function memberOfOpenid(services: AppContext, openid: string) {
+  return services.db
+    .selectFrom('wechat_bindings')
+    .innerJoin('members', 'members.id', 'wechat_bindings.member_id')
+    .select('members.id')
+    .where('wechat_bindings.openid', '=', openid)
+    .where('members.deleted_at', 'is', null)
+    .executeTakeFirst()
+}
+
+/** Sign-in, registration, passwords, phone and WeChat binding, sign-out and closing. */
+export function registerDengluAccount(table: RouteTable): void {
+  table.add(
+    // Code for the sign-in page ("手机号登录/注册").
+    route({
+      k: 'denglu',
+      x: 'zhuce',
+      c: 'yanzhengma',
+      auth: 'none',
+      body: { shouji: text(SHORT) },
+      async handler({ body, ip, services }) {
+        const phone = phoneOf(body.shouji)
+        if (!phone) return fail(PHONE_MESSAGE)
+        return codeReply(services, phone, 'denglu', ip)
+      },
+    }),
+
+    // Codes for registration, recovery ("zhaohui") and phone binding (`bangding` = 1).
+    route({
+      k: 'denglu',
+      c: 'yanzhengma',
+      auth: 'optional',
+      body: { shouji: text(SHORT), leixing: text(SHORT), bangding: t.any().opt() },
+      async handler({ body, member, ip, services }) {
+        const binding = body.bangding !== undefined && body.bangding !== '' && body.bangding !== 0 && body.bangding !== false
+        if (binding && !member) return notSignedIn()
+        const phone = phoneOf(body.shouji)
+        if (!phone) return fail(PHONE_MESSAGE)
+        const owner = await findByPhone(services.db, phone)
+        if (binding) {
+          if (owner?.id === member!.id) return fail('该手机号已绑定当前账号')
+          if (owner) return fail('该手机号已被其他账号绑定')
+          return codeReply(services, phone, 'bangding', ip)
+        }
+        if (body.leixing === 'zhaohui') {
+          if (!owner) return fail('该手机号尚未注册')
+          return codeReply(services, phone, 'zhaohui', ip)
+        }
+        if (owner) return fail('该手机号已注册，请直接登录')
+        return codeReply(services, phone, 'zhuce', ip)
+      },
+    }),
+
+    // Phone and code: signs the member in, creating the account on first use.
+    route({
+      k: 'denglu',
+      c: 'shoujidenglu',
+      auth: 'none',
+      body: { zhanghao: text(SHORT), yanzheng: text(SHORT), mima: t.any().opt(), t: t.any().opt(), tid: t.any().opt() },
+      async handler({ body, services }) {
+        const { db, tokens } = services
+        const phone = phoneOf(body.zhanghao)
+        if (!phone) return fail(PHONE_MESSAGE)
+        const problem = await useCode(db, { phone, purpose: 'denglu', code: (body.yanzheng ?? '').trim() })
+        if (problem) return fail(problem)
+
+        const referrerId = referrerFrom({ t: asText(body.t), tid: asText(body.tid) })
+        const existing = await findByPhone(db, phone)
+        let memberId: number
+        if (existing) {
+          memberId = existing.id
+          if (existing.referrer_id === null && referrerId !== null && !(await referrerProblem(db, memberId, referrerId))) {
+            await setReferrer(db, memberId, referrerId)
+          }
+        } else {
+          const usable = referrerId !== null && !(await referrerProblem(db, null, referrerId)) ? referrerId : null
+          memberId = await createMember(db, { phone, nickname: defaultNickname(phone), referrerId: usable })
+        }
+        return ok(await signIn(tokens, memberId))
+      },
+    }),
+
+    // Registration with a password.
+    route({
+      k: 'denglu',
+      c: 'zhuce',
+      auth: 'none',
+      body: { shouji: text(SHORT), yanzheng: text(SHORT), mima: text(SHORT) },
+      async handler({ body, services }) {
+        const { db, tokens } = services
+        const phone = phoneOf(body.shouji)
+        if (!phone) return fail(PHONE_MESSAGE)
+        const mima = body.mima ?? ''
+        const problem = passwordProblem(mima)
+        if (problem) return fail(problem)
+        if (await findByPhone(db, phone)) return fail('该手机号已注册，请直接登录')
+        const codeProblem = await useCode(db, { phone, purpose: 'zhuce', code: (body.yanzheng ?? '').trim() })
+        if (codeProblem) return fail(codeProblem)
+        const memberId = await createMember(db, { phone, nickname: defaultNickname(phone), passwordHash: await hashPassword(mima) })
+        return ok(await signIn(tokens, memberId))
+      },
+    }),
+
+    // Recovery: a new password for the phone that received the code.
+    route({
+      k: 'denglu',
+      c: 'zhaohui',
+      auth: 'none',
+      body: { mima: text(SHORT), querenmima: text(SHORT), yanzheng: text(SHORT), zhanghao: text(SHORT), yuanmima: t.any().opt() },
+      async handler({ body, services }) {
+        const { db, tokens } = services
+        const phone = phoneOf(body.zhanghao)
+        if (!phone) return fail(PHONE_MESSAGE)
+        const mima = body.mima ?? ''
+        const problem = passwordProblem(mima, body.querenmima ?? '')
+        if (problem) return fail(problem)
+        const member = await findByPhone(db, phone)
+        if (!member) return fail('该手机号尚未注册')
+        const codeProblem = await useCode(db, { phone, purpose: 'zhaohui', code: (body.yanzheng ?? '').trim() })
+        if (codeProblem) return fail(codeProblem)
+        await db.updateTable('members').set({ password_hash: await hashPassword(mima) }).where('id', '=', member.id).execute()
+        await tokens.revokeMemberTokens(member.id)
+        return ok('密码已重置，请重新登录')
+      },
+    }),
+
+    // Binds (or changes) the member's phone number.
+    route({
+      k: 'denglu',
+      c: 'bangshouji',
+      auth: 'member',
+      body: { shouji: text(SHORT), yanzheng: text(SHORT) },
+      async handler({ body, member, services: { db } }) {
+        const phone = phoneOf(body.shouji)
+        if (!phone) return fail(PHONE_MESSAGE)
+        const owner = await findByPhone(db, phone)
+        if (owner?.id === member.id) return fail('该手机号已绑定当前账号')
+        if (owner) return fail('该手机号已被其他账号绑定')
+        const problem = await useCode(db, { phone, purpose: 'bangding', code: (body.yanzheng ?? '').trim() })
+        if (problem) return fail(problem)
+        try {
+          await db.updateTable('members').set({ phone }).where('id', '=', member.id).execute()
+        } catch {
+          return fail('该手机号已被其他账号绑定')
+        }
+        return ok('绑定成功')
+      },
+    }),
+
+    // WeChat: signs in the bound member, or a new member bound to the account.
+    route({
+      k: 'denglu',
+      c: 'appweixin',
+      auth: 'none',
+      async handler({ body, services }) {
+        const result = await openidOf(services, body)
+        if (result.error) return result.error
+        const bound = await memberOfOpenid(services, result.openid)
+        if (bound) return ok(await signIn(services.tokens, bound.id))
+        const memberId = await services.db.transaction().execute(async (trx) => {
+          const id = await createMember(trx, { phone: `wx:${randomBytes(12).toString('base64url')}`, nickname: '微信用户' })
+          await trx.insertInto('wechat_bindings').values({ member_id: id, openid: result.openid, created_at: Date.now() }).execute()
+          return id
+        })
+        return ok(await signIn(services.tokens, memberId))
+      },
+    }),
+
+    route({
+      k: 'denglu',
+      c: 'bangdingappweixin',
+      auth: 'member',
+      async handler({ body, member, services }) {
+        const { db } = services
+        if (await db.selectFrom('wechat_bindings').select('member_id').where('member_id', '=', member.id).executeTakeFirst()) {
+          return fail('已绑定微信，请先解除绑定')
+        }
+        const result = await openidOf(services, body)
+        if (result.error) return result.error
+        if (await db.selectFrom('wechat_bindings').select('member_id').where('openid', '=', result.openid).executeTakeFirst()) {
+          return fail('该微信已绑定其他账号')
+        }
+        try {
+          await db.insertInto('wechat_bindings').values({ member_id: member.id, openid: result.openid, created_at: Date.now() }).execute()
+        } catch {
+          return fail('该微信已绑定其他账号')
+        }
+        return ok('绑定成功')
+      },
+    }),
+
+    route({
+      k: 'denglu',
+      c: 'quxiaobangding',
+      auth: 'member',
+      async handler({ member, services: { db } }) {
+        // Without a phone the WeChat account is the only way back in.
+        if (!shownPhone(member.phone)) return fail('请先绑定手机号')
+        const removed = await db.deleteFrom('wechat_bindings').where('member_id', '=', member.id).executeTakeFirst()
+        return Number(removed.numDeletedRows) > 0 ? ok('解绑成功') : fail('尚未绑定微信')
+      },
+    }),
+
+    // Host grants of a WeChat mini-program; this server runs under no such host.
+    ...['xiaochengxu_shouji', 'Xiaochengxu', 'Xiaochengxugerenziliao'].map((c) =>
+      route({ k: 'denglu', c, auth: 'none', handler: () => fail(NO_MINI_PROGRAM) }),
+    ),
+
+    // Sign-out revokes the token it came with; without a live token there is nothing to do.
+    route({
+      k: 'denglu',
+      x: 'tuichu',
+      auth: 'optional',
+      async handler({ tokenId, services: { db } }) {
+        if (tokenId !== null) await revokeTokenById(db, tokenId)
+        return ok('退出成功')
+      },
+    }),
+
+    route({
+      k: 'denglu',
+      c: 'Zhuxiao',
+      auth: 'member',
+      async handler({ member, tokenId, services }) {
+        await closeAccount(services, member.id, tokenId)
+        return ok('注销成功')
+      },
+    }),
+  )
+}
+
+/** A referrer id as the app sends it: text or a number. */
+function asText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value)
+  return undefined
+}
+

@@ -1,0 +1,168 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../../db/schema'
+import { getSetting } from '../../db/settings'
+import { smsProvider } from '../../providers/sms'
+
+/** The flows a code can be sent for; a code only serves the flow it was sent for. */
+export type CodePurpose = 'denglu' | 'zhuce' | 'zhaohui' | 'bangding'
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000
+export const RESEND_INTERVAL_MS = 60 * 1000
+export const MAX_TRIES = 5
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Settings (the `settings` table) for the sends allowed in 24 hours. */
+export const CAP_PER_PHONE = 'sms_daily_cap_phone'
+export const CAP_PER_IP = 'sms_daily_cap_ip'
+const CAP_DEFAULTS = { [CAP_PER_PHONE]: 10, [CAP_PER_IP]: 30 }
+
+export const CODE_MESSAGES = {
+  sent: '验证码已发送',
+  tooSoon: (seconds: number) => `发送过于频繁，请${seconds}秒后再试`,
+  phoneCap: '该手机号今日获取验证码次数已达上限',
+  ipCap: '今日获取验证码次数已达上限',
+  noProvider: '短信服务暂未开通',
+  sendFailed: '短信发送失败，请稍后再试',
+  empty: '请输入验证码',
+  wrong: '验证码错误',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+  stale: '验证码已失效，请重新获取',
+} as const
+
+const digest = (salt: string, phone: string, purpose: string, code: string) =>
+  createHmac('sha256', Buffer.from(salt, 'base64url')).update(`${phone}:${purpose}:${code}`).digest()
+
+async function cap(db: Db, key: keyof typeof CAP_DEFAULTS): Promise<number> {
+  const value = Number(await getSetting(db, key))
+  return Number.isInteger(value) && value > 0 ? value : CAP_DEFAULTS[key]
+}
+
+async function countSince(db: Db, column: 'phone' | 'ip', value: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where(column, '=', value)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/**
+ * Sends a fresh six-digit code to a phone whose form the caller has checked, and voids
+ * the phone's earlier codes for the same flow. Returns the message for the member.
+ * The code itself is never logged and never answered.
+ */
+export async function sendCode(
+  services: { db: Db; sandbox: boolean },
+  { phone, purpose, ip }: { phone: string; purpose: CodePurpose; ip: string },
+): Promise<{ ok: boolean; message: string }> {
+  const { db } = services
+  const now = Date.now()
+  const last = await db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('phone', '=', phone)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (last && now - last.created_at < RESEND_INTERVAL_MS) {
+    return { ok: false, message: CODE_MESSAGES.tooSoon(Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000)) }
+  }
+  if ((await countSince(db, 'phone', phone, now - DAY_MS)) >= (await cap(db, CAP_PER_PHONE))) {
+    return { ok: false, message: CODE_MESSAGES.phoneCap }
+  }
+  if ((await countSince(db, 'ip', ip, now - DAY_MS)) >= (await cap(db, CAP_PER_IP))) {
+    return { ok: false, message: CODE_MESSAGES.ipCap }
+  }
+  const provider = smsProvider(services)
+  if (!provider) return { ok: false, message: CODE_MESSAGES.noProvider }
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const salt = randomBytes(16).toString('base64url')
+  const id = await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .execute()
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({
+        phone,
+        purpose,
+        salt,
+        code_hash: digest(salt, phone, purpose, code).toString('hex'),
+        ip,
+        created_at: now,
+        expires_at: now + CODE_LIFETIME_MS,
+        used_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+
+  const delivered = await provider.send(phone, `【Tessaro】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`).catch(() => false)
+  if (!delivered) {
+    await db.updateTable('sms_codes').set({ used_at: Date.now() }).where('id', '=', id).execute()
+    return { ok: false, message: CODE_MESSAGES.sendFailed }
+  }
+  return { ok: true, message: CODE_MESSAGES.sent }
+}
+
+/**
+ * Checks a code against the phone's newest live code for the flow and uses it up on
+ * success. A wrong code counts a try; the fifth wrong try voids the code. Returns null
+ * when the code holds, else the message for the member.
+ */
+export async function useCode(db: Db, { phone, purpose, code }: { phone: string; purpose: CodePurpose; code: string }): Promise<string | null> {
+  if (code === '') return CODE_MESSAGES.empty
+  const now = Date.now()
+  const live = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'salt', 'code_hash', 'tries'])
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!live || live.tries >= MAX_TRIES) return CODE_MESSAGES.stale
+  if (!/^\d{6}$/.test(code)) return CODE_MESSAGES.wrong
+
+  const expected = Buffer.from(live.code_hash, 'hex')
+  if (!timingSafeEqual(digest(live.salt, phone, purpose, code), expected)) {
+    const counted = await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', live.id)
+      .where('used_at', 'is', null)
+      .returning('tries')
+      .executeTakeFirst()
+    if (!counted) return CODE_MESSAGES.stale
+    if (counted.tries >= MAX_TRIES) {
+      await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', live.id).execute()
+      return CODE_MESSAGES.tooManyTries
+    }
+    return CODE_MESSAGES.wrong
+  }
+  // Only one request can use a code, however many arrive together.
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', live.id)
+    .where('used_at', 'is', null)
+    .where('tries', '<', MAX_TRIES)
+    .returning('id')
+    .executeTakeFirst()
+  return used ? null : CODE_MESSAGES.stale
+}
+
+/** Removes every code and outbox text of a phone (an account being closed). */
+export async function forgetPhone(db: Db, phone: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('phone', '=', phone).execute()
+  await db.deleteFrom('sms_outbox').where('phone', '=', phone).execute()
+}

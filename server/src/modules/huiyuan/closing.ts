@@ -1,0 +1,39 @@
+import type { AppContext } from '../../context'
+import type { Db } from '../../db/schema'
+import { forgetPhone } from '../denglu/codes'
+
+export const CLOSED_NICKNAME = '已注销用户'
+
+/** Revokes one token without telling its connections (the member left on purpose). */
+export async function revokeTokenById(db: Db, tokenId: number): Promise<void> {
+  await db.updateTable('tokens').set({ revoked_at: Date.now() }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute()
+}
+
+/**
+ * Closes an account: every token revoked (other devices are told "tuichudenglu", the
+ * closing one is not), phone, nickname, avatar, password and referral code removed,
+ * addresses, WeChat binding and SMS codes deleted. The row stays, so orders and the
+ * referral tree keep pointing at an anonymous buyer.
+ */
+export async function closeAccount({ db, tokens }: Pick<AppContext, 'db' | 'tokens'>, memberId: number, tokenId: number): Promise<void> {
+  const member = await db.selectFrom('members').select('phone').where('id', '=', memberId).executeTakeFirstOrThrow()
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('members')
+      .set({
+        phone: `deleted:${memberId}`,
+        nickname: CLOSED_NICKNAME,
+        avatar: '',
+        password_hash: null,
+        referral_code: null,
+        deleted_at: Date.now(),
+      })
+      .where('id', '=', memberId)
+      .execute()
+    await trx.deleteFrom('addresses').where('member_id', '=', memberId).execute()
+    await trx.deleteFrom('wechat_bindings').where('member_id', '=', memberId).execute()
+    await forgetPhone(trx, member.phone)
+  })
+  await revokeTokenById(db, tokenId)
+  await tokens.revokeMemberTokens(memberId)
+}
