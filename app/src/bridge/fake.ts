@@ -1,6 +1,7 @@
 import type {
-  Bridge, BridgeSocket, HttpRequest, HttpResponse, LaunchParams, LocalNotification, ModalOptions,
-  NetworkStatus, Platform, SocketHandlers, SystemInfo, ToastOptions,
+  Bridge, BridgeSocket, ChosenPlace, GeoPoint, HttpRequest, HttpResponse, LaunchParams, LocalNotification, ModalOptions,
+  NetworkStatus, OverlaySpec, PermissionOutcome, PickedFile, PickImagesOptions, Platform, SocketHandlers, SystemInfo,
+  ToastOptions, UploadRequest, UploadResponse,
 } from './types'
 
 /** A socket of the fake bridge, driven by the test. */
@@ -17,6 +18,15 @@ export interface FakeSocket {
   error(err?: unknown): void
   /** the server closes the connection */
   close(): void
+}
+
+/** An upload of the fake bridge waiting for the test to answer it. */
+export interface FakeUpload {
+  req: UploadRequest
+  /** the target answers with this body (default empty) and status (default 200) */
+  answer(data?: string, statusCode?: number): void
+  /** the upload fails as a network failure */
+  fail(): void
 }
 
 export interface FakeBridgeOptions {
@@ -52,6 +62,43 @@ export interface FakeBridge extends Bridge {
   newLink(link: string): void
   notifications: LocalNotification[]
   clickNotification(payload: string): void
+  /** what `wechatLogin` answers; a function may reject to stand for an outright failure */
+  wechatAnswer: { code?: string; errMsg?: string } | (() => Promise<{ code?: string; errMsg?: string }>)
+  wechatLogins: number
+
+  /** how often the app's settings screen was opened, and what it answers */
+  settingsOpened: number
+  settingsAnswer: unknown
+  /** answers every `get`; the default rejects as a network failure */
+  getHandler: (req: { url: string; timeout: number }) => Promise<HttpResponse>
+  gets: string[]
+  /** what the next pickers answer; null is a cancel (the default) */
+  pickedImages: PickedFile[] | null
+  pickedVideo: PickedFile | null
+  picks: Array<{ kind: 'images'; opts: PickImagesOptions } | { kind: 'video'; opts: { cameraOnly?: boolean } }>
+  /** answers every upload when set; otherwise uploads wait in `uploads` for the test */
+  uploadHandler: ((req: UploadRequest) => Promise<UploadResponse>) | null
+  uploads: FakeUpload[]
+  /** answers every download; the default rejects as a network failure */
+  downloadHandler: (url: string) => Promise<{ statusCode: number; tempFilePath: string }>
+  downloads: string[]
+  previews: Array<{ urls: string[]; index: number }>
+  savedImages: string[]
+  /** the clipboard's text; `clipboardWorks` false makes copying fail */
+  clipboard: string
+  clipboardWorks: boolean
+  phoneCalls: string[]
+  /** the current position; null makes the request fail */
+  position: GeoPoint | null
+  /** the place the map chooser answers; null is a cancel */
+  chosenPlace: ChosenPlace | null
+  openedLocations: Array<Parameters<Bridge['openLocation']>[0]>
+  /** answers each permission request; the default grants it */
+  permissionHandler: (permission: string) => Promise<PermissionOutcome>
+  permissionRequests: string[]
+  /** live overlays by name, and every create/show/close as "create:name" and so on */
+  overlays: Map<string, { spec: OverlaySpec; shown: boolean }>
+  overlayLog: string[]
 }
 
 function listeners<T>() {
@@ -186,6 +233,103 @@ export function createFakeBridge(opts: FakeBridgeOptions = {}): FakeBridge {
     notify: (n) => void fake.notifications.push({ ...n }),
     onNotificationClick: (cb) => clickListeners.add(cb),
     clickNotification: (payload) => clickListeners.emit(payload),
+
+    wechatAnswer: { code: 'fake-wechat-code', errMsg: 'login:ok' },
+    wechatLogins: 0,
+    async wechatLogin() {
+      fake.wechatLogins++
+      const a = fake.wechatAnswer
+      return typeof a === 'function' ? a() : { ...a }
+    },
+
+    settingsOpened: 0,
+    settingsAnswer: {},
+    async openAppSettings() {
+      fake.settingsOpened++
+      return fake.settingsAnswer
+    },
+    getHandler: () => Promise.reject(new Error('network failure')),
+    gets: [],
+    get(req) {
+      fake.gets.push(req.url)
+      return fake.getHandler(req)
+    },
+
+    pickedImages: null,
+    pickedVideo: null,
+    picks: [],
+    async pickImages(o = {}) {
+      fake.picks.push({ kind: 'images', opts: o })
+      const files = fake.pickedImages
+      return files ? files.slice(0, o.count ?? 9).map((f) => ({ ...f })) : null
+    },
+    async pickVideo(o = {}) {
+      fake.picks.push({ kind: 'video', opts: o })
+      return fake.pickedVideo ? { ...fake.pickedVideo } : null
+    },
+    uploadHandler: null,
+    uploads: [],
+    upload(req) {
+      return new Promise((resolve, reject) => {
+        fake.uploads.push({
+          req,
+          answer: (data = '', statusCode = 200) => resolve({ statusCode, data }),
+          fail: () => reject(new Error('network failure')),
+        })
+        fake.uploadHandler?.(req).then(resolve, reject)
+      })
+    },
+    downloadHandler: () => Promise.reject(new Error('network failure')),
+    downloads: [],
+    download(url) {
+      fake.downloads.push(url)
+      return fake.downloadHandler(url)
+    },
+
+    previews: [],
+    previewImages: (urls, index) => void fake.previews.push({ urls: [...urls], index }),
+    savedImages: [],
+    saveImageToAlbum: async (path) => void fake.savedImages.push(path),
+    clipboard: '',
+    clipboardWorks: true,
+    async setClipboard(text) {
+      if (!fake.clipboardWorks) throw new Error('clipboard unavailable')
+      fake.clipboard = text
+    },
+    phoneCalls: [],
+    makePhoneCall: (number) => void fake.phoneCalls.push(number),
+
+    position: null,
+    async getLocation() {
+      if (!fake.position) throw new Error('position unavailable')
+      return { ...fake.position }
+    },
+    chosenPlace: null,
+    chooseLocation: async () => (fake.chosenPlace ? { ...fake.chosenPlace } : null),
+    openedLocations: [],
+    openLocation: (place) => void fake.openedLocations.push({ ...place }),
+
+    permissionHandler: async (permission) => ({ granted: [permission], deniedPresent: [], deniedAlways: [] }),
+    permissionRequests: [],
+    requestAndroidPermission(permission) {
+      fake.permissionRequests.push(permission)
+      return fake.permissionHandler(permission)
+    },
+    overlays: new Map(),
+    overlayLog: [],
+    createOverlay(name, spec) {
+      fake.overlays.set(name, { spec: copy(spec) as OverlaySpec, shown: false })
+      fake.overlayLog.push('create:' + name)
+    },
+    showOverlay(name) {
+      const o = fake.overlays.get(name)
+      if (o) o.shown = true
+      fake.overlayLog.push('show:' + name)
+    },
+    closeOverlay(name) {
+      fake.overlays.delete(name)
+      fake.overlayLog.push('close:' + name)
+    },
   }
   return fake
 }

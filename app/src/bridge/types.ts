@@ -91,6 +91,14 @@ export interface UserProfile {
   signature?: string
 }
 
+/** A host grant (phone number): `errMsg` "getPhoneNumber:ok" when granted; the rest goes to the backend unchanged. */
+export interface HostGrant {
+  errMsg: string
+  encryptedData?: string
+  iv?: string
+  signature?: string
+}
+
 export interface Bridge {
   // key-value storage; values keep their type
   storageGet(key: string): unknown
@@ -134,6 +142,122 @@ export interface Bridge {
   getUserProfile?(reason: string): Promise<UserProfile | null>
   /** a one-time sign-in code of the platform account; missing where there is none */
   login?(): Promise<{ code?: string }>
+  /**
+   * Sign-in with a WeChat account: `errMsg` "login:ok" with a one-time `code`, or
+   * no code when it did not complete (refused, closed, unavailable); rejects when it fails outright.
+   */
+  wechatLogin(): Promise<{ code?: string; errMsg?: string }>
+  /** host grant of the member's phone number; missing where the host offers none */
+  grantPhoneNumber?(): Promise<HostGrant>
+  /** the host's customer-service contact; missing where the host offers none */
+  openCustomerService?(): void
   /** the app's system settings screen; resolves with the settings granted on return */
-  openAppSettings?(): Promise<unknown>
+  openAppSettings(): Promise<unknown>
+
+  /** GET returning the decoded JSON body (or the raw text); rejects on network failure or time-out */
+  get(req: { url: string; timeout: number }): Promise<HttpResponse>
+
+  /** resolves null when the user cancels */
+  pickImages(opts?: PickImagesOptions): Promise<PickedFile[] | null>
+  /** resolves null when the user cancels */
+  pickVideo(opts?: { cameraOnly?: boolean }): Promise<PickedFile | null>
+  /** multipart form upload of one file; rejects on network failure or time-out */
+  upload(req: UploadRequest): Promise<UploadResponse>
+  /** rejects on network failure or time-out */
+  download(url: string): Promise<{ statusCode: number; tempFilePath: string }>
+
+  /** full-screen preview; a long press offers to save the picture */
+  previewImages(urls: string[], index: number): void
+  saveImageToAlbum(path: string): Promise<void>
+  /** rejects when the text could not be copied */
+  setClipboard(text: string): Promise<void>
+  makePhoneCall(number: string): void
+
+  /** the current position in GCJ-02; rejects when it is unavailable or refused */
+  getLocation(): Promise<GeoPoint>
+  /** a place picked on a map; null when the user cancels */
+  chooseLocation(): Promise<ChosenPlace | null>
+  /** shows a position in the device's map */
+  openLocation(place: { latitude: number; longitude: number; name?: string; address?: string }): void
+
+  /** asks for one Android runtime permission ("android.permission.…") */
+  requestAndroidPermission(permission: string): Promise<PermissionOutcome>
+  /** a native view drawn over the page, looked up by name; creating a name again replaces it */
+  createOverlay(name: string, spec: OverlaySpec): void
+  showOverlay(name: string): void
+  /** removes the view */
+  closeOverlay(name: string): void
+}
+
+/** A picked file: `path` is what the platform uses to reach it (an object URL on the web). */
+export interface PickedFile {
+  path: string
+  name?: string
+  size?: number
+  type?: string
+  /** the file itself, where the platform has one */
+  file?: Blob
+}
+
+export interface PickImagesOptions {
+  /** most pictures to pick; the picker's default when missing */
+  count?: number
+  cameraOnly?: boolean
+  sizeType?: Array<'original' | 'compressed'>
+}
+
+export interface UploadRequest {
+  url: string
+  filePath?: string
+  file?: Blob
+  /** name of the file's form field */
+  fieldName: string
+  formData: Record<string, string>
+  /** milliseconds */
+  timeout: number
+  onProgress?: (p: { progress: number; totalBytesSent: number; totalBytesExpectedToSend: number }) => void
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** the body as text */
+  data: string
+}
+
+/** GCJ-02 coordinates */
+export interface GeoPoint {
+  longitude: number
+  latitude: number
+}
+
+export interface ChosenPlace extends GeoPoint {
+  name: string
+  address: string
+}
+
+/** Permissions by what became of them. */
+export interface PermissionOutcome {
+  granted: string[]
+  /** refused this time */
+  deniedPresent: string[]
+  /** refused for good */
+  deniedAlways: string[]
+}
+
+/** Position and size of an overlay or of something drawn on it: CSS lengths ("10px", "5%"). */
+export interface OverlayBox {
+  top: string
+  left: string
+  width?: string
+  height?: string
+}
+
+export type OverlayItem =
+  | { kind: 'rect'; box: OverlayBox; color: string; radius?: string }
+  | { kind: 'text'; box: OverlayBox; text: string; color: string; size?: string; align?: 'left' | 'center' | 'right'; wrap?: boolean }
+
+export interface OverlaySpec {
+  box: OverlayBox
+  backgroundColor: string
+  items: OverlayItem[]
 }

@@ -3,6 +3,9 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/notify/style'
 import { onForeignAddress, setTitleBar, windowSize } from '@/runtime'
+import { config } from '@/config'
+import { wechatPopupLogin } from './wechatPopup'
+import { createWebDevice, fetchDecoded } from './webDevice'
 import type { Bridge, BridgeSocket, LaunchParams, NetworkStatus, Platform, SocketHandlers } from './types'
 
 /** Prefix of the app's keys in localStorage. */
@@ -75,6 +78,8 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
   })()
 
   return {
+    ...createWebDevice(doFetch),
+
     storageGet(key) {
       try {
         const raw = store.getItem(STORAGE_PREFIX + key)
@@ -98,29 +103,9 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
       }
     },
 
-    async post(req) {
-      const ctrl = new AbortController()
-      const timer = setTimeout(() => ctrl.abort(), req.timeout)
-      try {
-        const res = await doFetch(req.url, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', ...req.headers },
-          body: JSON.stringify(req.body ?? {}),
-          signal: ctrl.signal,
-        })
-        const text = await res.text()
-        let data: unknown = text
-        try {
-          data = JSON.parse(text)
-        } catch {
-          // not JSON: handed back as text
-        }
-        return { statusCode: res.status, data }
-      } catch (err) {
-        throw ctrl.signal.aborted ? new Error(`request timed out after ${req.timeout} ms`) : err
-      } finally {
-        clearTimeout(timer)
-      }
+    post(req) {
+      const init = { method: 'POST', headers: { 'content-type': 'application/json', ...req.headers }, body: JSON.stringify(req.body ?? {}) }
+      return fetchDecoded(doFetch, req.url, init, req.timeout)
     },
 
     connectSocket(url: string, timeout: number, h: SocketHandlers): BridgeSocket {
@@ -260,6 +245,7 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
       }
       showNotify({ message: n.content, type: 'primary', duration: 4000, onClick: () => clicked(n.payload) })
     },
+    wechatLogin: () => wechatPopupLogin(config.wechatAuthUrl, doFetch, window),
     onNotificationClick(cb) {
       clickListeners.add(cb)
       return () => void clickListeners.delete(cb)

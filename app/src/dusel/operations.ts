@@ -1,12 +1,16 @@
 import { getCurrentInstance } from 'vue'
 import { config } from '@/config'
+import { currentPage, type PageInstance } from '@/runtime'
 import { PAGE_KEY } from '@/runtime/lifecycle'
 import { fasong, swoole, tuichudenglu } from './channel'
+import { gaode, weizhi } from './location'
+import { bohao, fuzhi, huancun, shujuleixing, suijizifu, yulan } from './misc'
 import { dakai, houtui, isWeixin, jiexiURL, liulanqi } from './navigation'
 import { biaoti, L, tishi, xiaoxi } from './prompts'
 import { impost, kuaidilie, post, type Callback, type Owner } from './request'
 import { cun, qu, shan } from './storage'
 import { appShengJi } from './upgrade'
+import { shangchuanOss, shangchuanWenjianming, shangshipin, shangtu, type UploadKind } from './upload'
 
 /** The global operations, as templates (`$post(...)`) and `useTavro()` see them. */
 export interface Tavro {
@@ -33,6 +37,18 @@ export interface Tavro {
   $swoole(): void
   $fasong(record?: Record<string, unknown> | null): void
   $tuichudenglu(): void
+  $shangtu(cb: Callback, count?: number, cameraOnly?: boolean, chuanbendi?: unknown): Promise<void>
+  $shangshipin(cb: Callback, cameraOnly?: boolean, chuanbendi?: unknown): Promise<void>
+  $shangchuanOss(chuanbendi: unknown, leixing: UploadKind, cb: Callback): false | Promise<void>
+  $shangchuanWenjianming(file: { path?: string; name?: string }, key: unknown): string
+  $weizhi(cb?: Callback): Promise<void>
+  $gaode(cb: Callback | undefined, longitude: unknown, latitude: unknown): Promise<void>
+  $bohao(number: unknown): void
+  $fuzhi(text: unknown): Promise<void>
+  $yulan(urls: unknown, index?: unknown): void
+  $huancun(key: unknown, url: unknown, cb?: Callback): false | Promise<void>
+  $suijizifu(length?: unknown): string
+  $shujuleixing(value: unknown): string
 }
 
 /**
@@ -47,10 +63,15 @@ function ownerOf(self: unknown): Owner {
   return null
 }
 
+/** The page that hosts the calling component, when it is inside one. */
+function pageOf(self: unknown): PageInstance | undefined {
+  const inner = ownerOf(self) as { provides?: Record<symbol, { instance?: PageInstance } | undefined> } | null
+  return inner?.provides?.[PAGE_KEY as symbol]?.instance
+}
+
 /** The route of the page that hosts the calling component, when it is inside one. */
 function routeOf(self: unknown): string | undefined {
-  const inner = ownerOf(self) as { provides?: Record<symbol, { instance?: { route?: string } } | undefined> } | null
-  return inner?.provides?.[PAGE_KEY as symbol]?.instance?.route
+  return pageOf(self)?.route
 }
 
 /** Unbound: `this` is the calling component (templates call them as `_ctx.$post(...)`). */
@@ -90,6 +111,27 @@ export const operations: Tavro = {
   $swoole: swoole,
   $fasong: fasong,
   $tuichudenglu: tuichudenglu,
+  $shangtu(cb, count, cameraOnly, chuanbendi) {
+    return shangtu(ownerOf(this), cb, count, cameraOnly, chuanbendi)
+  },
+  $shangshipin(cb, cameraOnly, chuanbendi) {
+    return shangshipin(ownerOf(this), cb, cameraOnly, chuanbendi)
+  },
+  $shangchuanOss(chuanbendi, leixing, cb) {
+    return shangchuanOss(ownerOf(this), chuanbendi, leixing, cb)
+  },
+  $shangchuanWenjianming: shangchuanWenjianming,
+  $weizhi: weizhi,
+  $gaode(cb, longitude, latitude) {
+    // outside a component the top page stands for the caller
+    return gaode(cb, longitude, latitude, (pageOf(this) ?? currentPage())?.id)
+  },
+  $bohao: bohao,
+  $fuzhi: fuzhi,
+  $yulan: yulan,
+  $huancun: huancun,
+  $suijizifu: suijizifu,
+  $shujuleixing: shujuleixing,
 }
 
 /** The operations bound to the current component instance (or to the shared slot outside one). */

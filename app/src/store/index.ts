@@ -3,6 +3,7 @@ import { bridge } from '@/bridge'
 import { post, type Envelope } from '@/dusel/request'
 import { qu, cun } from '@/dusel/storage'
 import { same } from '@/dusel/compare'
+import { askAndroid, buildOverlay, overlaySpec, type Overlay, type PermissionAnswer } from '@/dusel/permissions'
 import { setTabBarBadge, removeTabBarBadge } from '@/runtime'
 
 /** Header metrics in pixels, built once at launch. */
@@ -113,6 +114,37 @@ export const useStore = defineStore('tessaro', {
         if (same(zong, 0)) removeTabBarBadge(CART_TAB)
         else setTabBarBadge(CART_TAB, String(zong))
       })
+    },
+    /**
+     * Asks for an Android permission behind its explanation overlay (shown
+     * while the permission's flag is false); iOS answers 1 at once.
+     */
+    async requestPermissions(name: Permission): Promise<PermissionAnswer> {
+      const entry = this.mapping[name]
+      if (!entry) return 0
+      const overlay = !this[name] && !this.isIos ? this.nativeObjView(name) : null
+      overlay?.show()
+      if (this.isIos) return 1
+      const result = await askAndroid(name)
+      if (result === 1 || result === 0) {
+        this[entry.methods](result === 1)
+      } else {
+        this[entry.methods](true)
+        void bridge()
+          .modal({ title: '提示', content: '操作权限已被拒绝，请手动前往设置', confirmText: '立即设置' })
+          .then(({ confirm }) => confirm && this.gotoAppPermissionSetting())
+      }
+      overlay?.close()
+      return result
+    },
+    /** The explanation overlay of a permission. */
+    nativeObjView(name: Permission): Overlay {
+      const entry = this.mapping[name]
+      return buildOverlay(overlaySpec(entry?.title ?? '', entry?.content ?? '', bridge().systemInfo().statusBarHeight, this.isIos))
+    },
+    /** The app's page in the system settings. */
+    gotoAppPermissionSetting(): Promise<unknown> {
+      return bridge().openAppSettings().catch(() => undefined)
     },
     /** Builds the header metrics once at launch and keeps them in storage and here. */
     setupDaohang() {

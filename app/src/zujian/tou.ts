@@ -13,3 +13,19 @@ export interface TouApi {
   Tankuang(opts?: TankuangOptions): void
   Quxiao(): void
 }
+
+/** The `Tou` hosted by each open page, by page id; the last one mounted on a page wins. */
+const hosted = new Map<number, TouApi>()
+
+/** Records the `Tou` of a page; returns the function that forgets it. */
+export function registerTou(pageId: number, api: TouApi): () => void {
+  hosted.set(pageId, api)
+  return () => {
+    if (hosted.get(pageId) === api) hosted.delete(pageId)
+  }
+}
+
+/** The `Tou` that the page hosts, if any. */
+export function touOf(pageId: number | undefined): TouApi | undefined {
+  return pageId === undefined ? undefined : hosted.get(pageId)
+}

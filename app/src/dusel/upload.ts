@@ -1,0 +1,154 @@
+import SparkMD5 from 'spark-md5'
+import { bridge, type PickedFile, type UploadResponse } from '@/bridge'
+import { config } from '@/config'
+import { same } from './compare'
+import { xiaoxi } from './prompts'
+import { post, type Callback, type Owner } from './request'
+import { qu } from './storage'
+
+/** Where and how a file may be stored, as "k=wenjian&c=oss" answers it. */
+export interface UploadPolicy {
+  host: string
+  dir?: string
+  url?: string
+  formData?: Record<string, unknown>
+}
+
+export type UploadKind = 'tu' | 'yinpin'
+
+/** MD5 of a text (UTF-8) as 32 lower-case hexadecimal digits. */
+export function md5(text: string): string {
+  return SparkMD5.hash(text)
+}
+
+/** `$shangchuanOss`: asks for an upload policy; the callback receives the reply's `shu`. */
+export function shangchuanOss(owner: Owner, chuanbendi: unknown, leixing: UploadKind, cb: Callback): false | Promise<void> {
+  return post(owner, 'k=wenjian&c=oss', { chuanbendi, leixing }, (res: any) => cb(res?.shu))
+}
+
+/**
+ * `$shangchuanWenjianming`: a fresh file name, the MD5 of the current key, the
+ * time and a random text, keeping the extension of the file's name (or path).
+ */
+export function shangchuanWenjianming(file: { path?: string; name?: string }, key: unknown): string {
+  const source = String(file.name || file.path || '')
+  const dot = source.lastIndexOf('.')
+  const extension = dot >= 0 ? source.slice(dot) : ''
+  const random = Math.random().toString(36).substring(3, 20)
+  return md5(String(key ?? '') + Date.now() + random) + extension
+}
+
+function isPolicy(shu: unknown): shu is UploadPolicy {
+  return !!shu && typeof shu === 'object' && typeof (shu as UploadPolicy).host === 'string' && (shu as UploadPolicy).host !== ''
+}
+
+function fields(record: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [name, value] of Object.entries(record)) {
+    if (value !== undefined && value !== null) out[name] = typeof value === 'object' ? JSON.stringify(value) : String(value)
+  }
+  return out
+}
+
+/** What an upload answered: an envelope's `shu`, or for an empty body the address under the key. */
+function handleAnswer(res: UploadResponse, policy: UploadPolicy, key: string, cb: Callback): void {
+  const body = typeof res.data === 'string' ? res.data : ''
+  if (body.trim() === '') {
+    if (res.statusCode >= 200 && res.statusCode < 300) cb({ url: (policy.url ?? '') + '/' + key })
+    return
+  }
+  let reply: unknown
+  try {
+    reply = JSON.parse(body)
+  } catch {
+    return // not JSON: nothing to report
+  }
+  if (!reply || typeof reply !== 'object' || !('shu' in reply)) return
+  const { shi, shu } = reply as { shi?: unknown; shu: unknown }
+  if (same(shi, 1)) cb(shu)
+  else xiaoxi(shu)
+}
+
+/**
+ * Uploads the files in parallel under keys chained one from the other; each
+ * callback runs as its upload finishes. Resolves once every upload is done.
+ */
+function uploadAll(policy: UploadPolicy, files: PickedFile[], cb: Callback): Promise<void> {
+  const form: Record<string, unknown> = { ...(policy.formData ?? {}) }
+  // the one indicator closes with the first upload to finish; later ones leave the toasts alone
+  let showing = true
+  const hideLoading = () => {
+    if (showing) bridge().hideLoading()
+    showing = false
+  }
+  const uploads = files.map((file) => {
+    bridge().showLoading()
+    const key = (policy.dir ?? '') + shangchuanWenjianming(file, form.key)
+    form.key = key
+    const formData = fields({ ...form, kouling: qu('kouling') })
+    let pending: Promise<UploadResponse>
+    try {
+      pending = bridge().upload({ url: policy.host, filePath: file.path, file: file.file, fieldName: 'file', formData, timeout: config.timeout })
+    } catch (err) {
+      pending = Promise.reject(err)
+    }
+    return pending
+      .then(
+        (res) => {
+          hideLoading()
+          handleAnswer(res, policy, key, cb)
+        },
+        hideLoading, // a failed upload reports nothing
+      )
+      .catch((err) => console.error('upload callback failed:', err))
+  })
+  return Promise.all(uploads).then(() => undefined)
+}
+
+/**
+ * Asks for a policy and uploads the files with it; a reply that is no policy,
+ * or none at all, stops here (hiding the loading indicator when `loading` shows it).
+ */
+function withPolicy(owner: Owner, chuanbendi: unknown, kind: UploadKind, files: PickedFile[], cb: Callback, loading = false): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let answered = false
+    const stop = () => {
+      if (loading) bridge().hideLoading()
+      resolve()
+    }
+    const sent = shangchuanOss(owner, chuanbendi, kind, (shu) => {
+      answered = true
+      if (isPolicy(shu)) void uploadAll(shu, files, cb).then(resolve)
+      else stop()
+    })
+    if (sent === false) stop()
+    else void sent.then(() => answered || stop())
+  })
+}
+
+async function picked<T>(pick: () => Promise<T | null>): Promise<T | null> {
+  try {
+    return await pick()
+  } catch {
+    return null // the picker failed: treated as a cancel
+  }
+}
+
+/**
+ * `$shangtu`: picks pictures and uploads each; the callback runs once per
+ * uploaded picture with a record holding `url`.
+ */
+export async function shangtu(owner: Owner, cb: Callback, count?: number, cameraOnly?: boolean, chuanbendi?: unknown): Promise<void> {
+  const opts = { cameraOnly: !!cameraOnly, sizeType: ['original', 'compressed'] as Array<'original' | 'compressed'> }
+  const files = await picked(() => bridge().pickImages(count ? { ...opts, count } : opts))
+  if (!files?.length) return
+  await withPolicy(owner, chuanbendi, 'tu', files, cb)
+}
+
+/** `$shangshipin`: picks one video and uploads it; the callback receives a record holding `url`. */
+export async function shangshipin(owner: Owner, cb: Callback, cameraOnly?: boolean, chuanbendi?: unknown): Promise<void> {
+  const file = await picked(() => bridge().pickVideo({ cameraOnly: !!cameraOnly }))
+  if (!file) return
+  bridge().showLoading()
+  await withPolicy(owner, chuanbendi, 'yinpin', [file], cb, true)
+}
