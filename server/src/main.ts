@@ -47,7 +47,10 @@ const files = {
 
 const { db, dialect } = createDbFromEnv(env, REPO_ROOT)
 await migrate(db, dialect)
-if (!(await getSetting(db, 'seeded_at'))) {
+// The sandbox tops its demo data up at every start (seeding only inserts what is
+// missing), so a database made by an older build gains what later builds seed;
+// a production database is seeded once and then belongs to its operator.
+if (sandbox || !(await getSetting(db, 'seeded_at'))) {
   await seed(db, { demo: sandbox })
   await setSetting(db, 'seeded_at', String(Date.now()))
 }
@@ -86,6 +89,7 @@ console.log(`Tessaro is listening on ${shown} (${dialect === 'postgres' ? 'Postg
 if (sandbox) {
   console.log(`Sandbox tools: ${shown}/sandbox/`)
   console.log(`Demo members: ${DEMO_MEMBERS.map((m) => `${m.phone} ${m.nickname}`).join(', ')}`)
+  console.log(`  sign in with the phone number and the code shown in the SMS outbox: ${shown}/sandbox/sms`)
 } else {
   console.log('Production mode: sandbox tools are off')
 }

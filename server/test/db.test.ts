@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { hashPassword, verifyPassword } from '../src/auth/passwords'
 import { centsToText, parseCents } from '../src/db/money'
 import { migrate } from '../src/db/migrate'
-import { seed } from '../src/db/seed'
+import { DEMO_MEMBERS, seed } from '../src/db/seed'
 import type { Db } from '../src/db/schema'
 import { databases } from './helpers'
 
@@ -26,12 +26,12 @@ describe.each(databases())('migrations and seed on $name', (database) => {
       const first = await snapshot(db)
       await seed(db)
       expect(await snapshot(db)).toEqual(first)
-      expect(first.members).toHaveLength(2)
+      expect(first.members).toHaveLength(DEMO_MEMBERS.length)
       expect(first.app_releases).toMatchObject([
         { platform: 'android', version: '2.1' },
         { platform: 'ios', version: '2.1' },
       ])
-      expect(first.settings).toEqual([{ key: 'restricted_mode', value: '0' }])
+      expect(first.settings).toContainEqual({ key: 'restricted_mode', value: '0' })
     } finally {
       await close()
     }

@@ -1,12 +1,17 @@
 import type { Db } from './schema'
+import { seedAccount } from './seed-account'
 import { RESTRICTED_MODE } from './settings'
+import { seedCatalogue } from './seed-catalogue'
 
 /** The app's own version text; a fresh install is current. */
 export const APP_VERSION = '2.1'
 
+/** Level 331 is the base level; 演示团长 (332) is 演示买家's referrer (see `seedAccount`). */
 export const DEMO_MEMBERS = [
-  { phone: '13800000001', nickname: '演示买家' },
-  { phone: '13800000002', nickname: '演示商家' },
+  { phone: '13800000001', nickname: '演示买家', level: 331 },
+  { phone: '13800000002', nickname: '演示商家', level: 331 },
+  { phone: '13800000003', nickname: '演示会员', level: 331 },
+  { phone: '13800000004', nickname: '演示团长', level: 332 },
 ] as const
 
 /** "wuxukuaidi" is the ship dialog's choice for parcels that need no tracking number. */
@@ -72,4 +77,6 @@ export async function seed(db: Db, { demo = true }: SeedOptions = {}): Promise<v
         .execute()
     }
   })
+  await seedAccount(db, { demo })
+  await seedCatalogue(db)
 }

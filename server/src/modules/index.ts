@@ -2,6 +2,14 @@ import type { RegisterRoutes } from '../contract/routes'
 import { registerDenglu } from './denglu/routes'
 import { registerHuiyuan } from './huiyuan/routes'
 import { registerWenjian } from './wenjian/routes'
+import { registerHexuban } from './hexuban/routes'
+import { registerDengluAccount } from './denglu/account'
+import { registerDingdan } from './dingdan/routes'
+import { registerDizhi } from './dizhi/routes'
+import { registerHuiyuanAccount } from './huiyuan/account'
+import { registerPeizhi } from './peizhi/routes'
+import { registerWenzhang } from './wenzhang/routes'
 
 /** Every business area's rows. A new area adds its register function here. */
-export const modules: RegisterRoutes[] = [registerDenglu, registerHuiyuan, registerWenjian]
+export const modules: RegisterRoutes[] = [registerDenglu, registerHuiyuan, registerWenjian, registerHexuban,
+  registerDengluAccount, registerHuiyuanAccount, registerDingdan, registerDizhi, registerWenzhang, registerPeizhi]

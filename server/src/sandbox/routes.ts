@@ -5,12 +5,14 @@ import { t, validate, type Infer, type Schema } from '../contract/validate'
 import { isRestricted, setRestricted } from '../db/settings'
 import { currentRelease, PLATFORMS, publishRelease, VERSION_FORMAT } from '../modules/denglu/releases'
 import { escapeHtml, page } from '../web/html'
+import { registerAccountSandbox } from './account'
 
 const HTTP_URL = /^https?:\/\/\S+$/
 
 /** Development tools under `/sandbox/`; registered only in sandbox mode. */
 export function registerSandbox(app: FastifyInstance, services: AppContext): void {
   const { db, hub, tokens } = services
+  registerAccountSandbox(app, services)
 
   function post<S extends Schema>(url: string, schema: S, handler: (body: Infer<S>) => Promise<Envelope>) {
     app.post(url, async (_req, reply) => {

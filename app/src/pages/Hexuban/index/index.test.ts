@@ -1,0 +1,192 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { resetRuntime } from '@/runtime'
+import { $on } from '@/runtime'
+import { cun, qu } from '@/dusel/storage'
+import { backend, cards, pageScroll, reachBottom, settle } from '@/storefront/testing'
+import { HEADER_GRADIENT } from '@/storefront/shouye'
+import { mountPage } from '../../../../test/mountPage'
+
+// the lazily loaded parts, loaded once so that a test only waits for the page
+beforeAll(async () => {
+  await Promise.all([import('@/zujian/zidingyi/Shouyeshangpin.vue'), import('@/zujian/zidingyi/youhuiquan.vue')])
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  resetRuntime()
+})
+
+const HOME = 'pages/Hexuban/index/index'
+const FENLEI = [{ id: 7, ming: '水果', miaosu: '当季鲜果' }, { id: 9, ming: '零食', miaosu: '' }]
+
+function layout(extra: Record<string, unknown> = {}) {
+  return {
+    shi: 1,
+    shu: {
+      biaoti: '好物商城',
+      bg: '/bg.png',
+      fenleilie: FENLEI,
+      shangpinlie: 1,
+      shu: [
+        { leixing: 'Biaoti', yangshi: { margin_top: 20 }, shu: { ming: '为你推荐', url: '' } },
+        { leixing: 'Weizhi', shu: [] },
+        { leixing: 'Tu', shu: { tu: '/t.png', url: '' } },
+      ],
+      ...extra,
+    },
+  }
+}
+
+function shop(opts: { layout?: any; feed?: (body: any) => unknown } = {}) {
+  return backend()
+    .on('m=hexuban', opts.layout ?? layout())
+    .on('m=hexuban&c=shangpin_lie', (body) => (opts.feed ? opts.feed(body) : { shi: 1, shu: cards(20) }) as any)
+    .on('m=hexuban&c=fenxiang', { shi: 1, shu: { fenxiangbiaoti: '来逛逛', fenxiangtu: '/f.png' } })
+}
+
+const blockTypes = (w: any) => w.findAll('.shouye-kuai').map((k: any) => k.attributes('data-index'))
+
+describe('layout', () => {
+  it('draws nothing on a first start until the layout arrives, then caches it for the next visit', async () => {
+    const be = shop()
+    const release = be.hold('m=hexuban')
+    const first = await mountPage(HOME)
+    expect(blockTypes(first.pageWrapper())).toEqual([])
+    release()
+    await settle()
+    const page = first.pageWrapper()
+    expect(blockTypes(page)).toEqual(['0', '1', '2'])
+    expect(page.find('.biaoti').attributes('style')).toBe('margin-top: 10px;')
+    expect(page.find('.biaoti-ming').text()).toBe('为你推荐')
+    // the unknown block keeps its place and draws nothing
+    expect(page.findAll('.shouye-kuai')[1].element.children).toHaveLength(0)
+    expect(qu('Lindex')[0].yangshi).toBe('margin-top:10px;')
+    expect(first.bridge.titleBars.at(-1)).toEqual({ title: '好物商城' })
+
+    resetRuntime()
+    be.hold('m=hexuban')
+    const again = await mountPage(HOME)
+    expect(blockTypes(again.pageWrapper())).toEqual(['0', '1', '2'])
+  })
+
+  it('keeps the cached layout when the reply fails', async () => {
+    cun('Lindex', [{ leixing: 'Biaoti', yangshi: '', shu: { ming: '缓存' } }])
+    shop({ layout: { shi: 0, shu: '繁忙' } })
+    const { pageWrapper } = await mountPage(HOME)
+    expect(pageWrapper().find('.biaoti-ming').text()).toBe('缓存')
+    expect(qu('Lindex')).toHaveLength(1)
+  })
+
+  it.each([
+    [1, true],
+    [0, false],
+    ['2', false],
+  ])('shangpinlie %j shows the category bar and the feed: %s', async (shangpinlie, shown) => {
+    const be = shop({ layout: layout({ shangpinlie }) })
+    const { pageWrapper } = await mountPage(HOME)
+    await settle()
+    const page = pageWrapper()
+    expect(page.find('.shouye-fenlei').exists()).toBe(shown)
+    expect(page.findAll('.spk').length).toBe(shown ? 20 : 0)
+    // the sticky copy never shows without the feed, even once the bar would be scrolled away
+    const bar = page.find('.shouye-fenlei')
+    if (bar.exists()) vi.spyOn(bar.element, 'getBoundingClientRect').mockReturnValue({ top: -200 } as DOMRect)
+    pageScroll(500)
+    await settle()
+    expect(page.find('.shouye-zhiding').exists()).toBe(shown)
+    expect(be.requestsTo('m=hexuban&c=shangpin_lie')).toHaveLength(1)
+  })
+})
+
+describe('feed', () => {
+  it('asks for the next page at the bottom; a full page then an empty one still offers more', async () => {
+    const be = shop({ feed: (body) => ({ shi: 1, shu: body.ye === 1 ? cards(20) : [] }) })
+    const { pageWrapper } = await mountPage(HOME)
+    await settle()
+    const footer = () => pageWrapper().find('.jiazai-ye-footer').text()
+    expect(be.requestsTo('m=hexuban&c=shangpin_lie')[0].body).toEqual({ ye: 1, jitiao: 20, fenleiid: '', shouye: 1 })
+    expect(footer()).toBe('上拉加载更多')
+    reachBottom()
+    await settle()
+    reachBottom()
+    await settle()
+    expect(be.requestsTo('m=hexuban&c=shangpin_lie').map((r) => r.body.ye)).toEqual([1, 2, 3])
+    expect(pageWrapper().findAll('.spk')).toHaveLength(20)
+    expect(footer()).toBe('上拉加载更多')
+  })
+
+  it.each([
+    ['7 cards', { shi: 1, shu: cards(7) }, 7],
+    ['no cards', { shi: 1, shu: [] }, 0],
+    ['a failure', { shi: 0, shu: '繁忙' }, 0],
+  ])('a first page of %s shows %i cards and the end of the list', async (_label, reply, n) => {
+    shop({ feed: () => reply })
+    const { pageWrapper } = await mountPage(HOME)
+    await settle()
+    expect(pageWrapper().findAll('.spk')).toHaveLength(n)
+    expect(pageWrapper().find('.jiazai-ye-footer').text()).toBe('没有更多了')
+  })
+
+  it('a category reloads the layout and the first page for it; "全部" sends no category', async () => {
+    const be = shop()
+    const { pageWrapper } = await mountPage(HOME)
+    await settle()
+    reachBottom()
+    await settle()
+    const entries = () => pageWrapper().findAll('.shouye-fenlei .fll-xiang')
+    expect(entries().map((e) => e.text())).toEqual(['全部精选优品', '水果当季鲜果', '零食精选产品'])
+    expect(entries()[0].classes()).toContain('fll-xiang--on')
+
+    await entries()[2].trigger('click')
+    await settle()
+    expect(be.requestsTo('m=hexuban&c=shangpin_lie').at(-1)!.body).toMatchObject({ ye: 1, fenleiid: 9 })
+    expect(be.requestsTo('m=hexuban')).toHaveLength(2)
+    expect(entries()[2].classes()).toContain('fll-xiang--on')
+
+    await entries()[0].trigger('click')
+    await settle()
+    expect(be.requestsTo('m=hexuban&c=shangpin_lie').at(-1)!.body).toMatchObject({ ye: 1, fenleiid: '' })
+    expect(pageWrapper().findAll('.spk')).toHaveLength(20)
+  })
+
+  it('a pull-down reloads from page 1 and tells the home blocks', async () => {
+    const be = shop()
+    const heard = vi.fn()
+    $on('shouyeshuaxin', heard)
+    const { pageWrapper } = await mountPage(HOME)
+    await settle()
+    pageWrapper().findComponent({ name: 'ye' }).vm.$emit('shuaxin', -1)
+    await settle()
+    expect(heard).toHaveBeenCalledTimes(1)
+    expect(be.requestsTo('m=hexuban&c=shangpin_lie').map((r) => r.body.ye)).toEqual([1, 1])
+  })
+})
+
+it('reloads and checks for an upgrade when the network comes back', async () => {
+  const be = shop()
+  const { bridge } = await mountPage(HOME)
+  await settle()
+  bridge.setNetwork({ isConnected: false, networkType: 'none' })
+  bridge.setNetwork({ isConnected: true, networkType: 'wifi' })
+  await settle()
+  expect(be.requestsTo('m=hexuban')).toHaveLength(2)
+  expect(be.requestsTo('k=denglu&c=appshengji')).toHaveLength(1)
+})
+
+it('the header takes the gradient once the first block is under it', async () => {
+  cun('daohang', { pageHeaderHeight: 60 })
+  shop()
+  const { pageWrapper } = await mountPage(HOME)
+  await settle()
+  const page = pageWrapper()
+  const rect = vi.spyOn(page.find('.shouye-kuai').element, 'getBoundingClientRect')
+  const header = () => page.find('.sdh-bar').attributes('style') ?? ''
+  rect.mockReturnValue({ top: 30, bottom: 80 } as DOMRect)
+  pageScroll()
+  await settle()
+  expect(header()).toContain(HEADER_GRADIENT.replace(/,(?! )/g, ', '))
+  rect.mockReturnValue({ top: 70, bottom: 120 } as DOMRect)
+  pageScroll()
+  await settle()
+  expect(header()).not.toContain('gradient')
+})

@@ -1,0 +1,68 @@
+import type { Ref } from 'vue'
+import { same } from '@/dusel/compare'
+import type { Envelope } from '@/dusel/request'
+import type { YeJiazai } from '@/zujian/JiaZai/yeLie'
+
+export interface LieSo {
+  ye: number
+  jitiao: number
+  [field: string]: unknown
+}
+
+export interface LieOptions<T> {
+  so: LieSo
+  lie: Ref<T[]>
+  /** the page-driven loader, once mounted */
+  jiazai: () => YeJiazai | null | undefined
+  /** sends the list request with `so` and calls `answer` with the reply; false when the request was dropped */
+  send: (so: LieSo, answer: (res: Envelope | undefined) => void) => unknown
+  /**
+   * When a first page empties the list: 'send' before asking, 'answer' when
+   * any reply arrives, 'success' only when a successful one arrives.
+   */
+  clear: 'send' | 'answer' | 'success'
+  /** runs before each restart (flag 1 or -1) */
+  restart?: (flag: number) => void
+}
+
+/**
+ * Load routine of a product list on the page-driven loader: -1 reloads from
+ * page 1 after a pull-down, 1 starts again from page 1 (a filter changed),
+ * no flag loads the next page. No more pages follow once the whole list
+ * holds fewer cards than a page, or none, or a reply failed. Replies to
+ * requests sent before the latest restart are ignored.
+ */
+export function createLie<T>(opts: LieOptions<T>): (flag?: number) => void {
+  const { so, lie } = opts
+  // a reply to a request sent before the latest restart is stale
+  let round = 0
+  return (flag) => {
+    const restart = flag == 1 || flag == -1
+    if (restart) {
+      so.ye = 1
+      opts.restart?.(Number(flag))
+    } else {
+      opts.jiazai()?.zhuangtai(1)
+    }
+    const first = so.ye === 1
+    const mine = restart ? round + 1 : round
+    if (first && opts.clear === 'send') lie.value = []
+    const sent = opts.send(so, (res) => {
+      if (mine !== round) return
+      const ok = same(res?.shi, 1)
+      const cards = ok && Array.isArray(res?.shu) ? (res!.shu as T[]) : []
+      if (ok) {
+        if (first) lie.value = [...cards]
+        else lie.value.push(...cards)
+        // a repeated first page leaves the counter at 2
+        so.ye = first ? 2 : so.ye + 1
+      } else if (first && opts.clear === 'answer') {
+        lie.value = []
+      }
+      const total = lie.value.length
+      opts.jiazai()?.zhuangtai(flag == -1 ? -1 : !ok || total === 0 || total < so.jitiao ? 2 : 0)
+    })
+    // a dropped request (the same one is still in flight) leaves the earlier one current
+    if (restart && sent !== false) round = mine
+  }
+}

@@ -1,0 +1,148 @@
+import { reactive, ref, type Ref } from 'vue'
+import { bridge } from '@/bridge'
+import { same } from '@/dusel/compare'
+import { useTavro } from '@/dusel/operations'
+import { $emit, measure, onLoad, onPageScroll, onReachBottom, onShareAppMessage, onShow, onUnload } from '@/runtime'
+import { useStore } from '@/store'
+import type { YeJiazai } from '@/zujian/JiaZai/yeLie'
+import type { Ka, KuaiShu } from '@/zujian/zidingyi/types'
+import { createLie, type LieSo } from './lie'
+import { SHOUYESHUAXIN } from './shuaxin'
+import { convertBlocks } from './yangshi'
+
+/** Header background once the first block has scrolled under the header. */
+export const HEADER_GRADIENT = 'linear-gradient(97deg,#fae2cf 0%, #fbdfdc 100%)'
+
+export interface Fenleixiang {
+  id?: number | string
+  ming?: string
+  miaosu?: string
+}
+
+/** The cached block list: drawn before any reply arrives. */
+function cachedBlocks(qu: (key: string) => any): KuaiShu[] {
+  const cached = qu('Lindex')
+  return Array.isArray(cached) ? cached.filter((b) => b && typeof b === 'object') : []
+}
+
+/**
+ * The home tab: the server's layout (cached under `Lindex`), the category
+ * bar and the endless product feed, and the header that follows the scroll.
+ */
+export interface ShouyeRefs {
+  /** the page-driven loader */
+  jiazai: Readonly<Ref<YeJiazai | null>>
+  /** the in-flow category bar */
+  fenleiBar: Readonly<Ref<HTMLElement | null>>
+}
+
+export function useShouye(refs: ShouyeRefs) {
+  const { $post, $cun, $qu, $biaoti, $appShengJi } = useTavro()
+  const store = useStore()
+
+  const kuai = ref<KuaiShu[]>(cachedBlocks($qu))
+  const biaoti = ref('')
+  const bg = ref('')
+  const fenleilie = ref<Fenleixiang[]>([])
+  const shangpinliekai = ref(0)
+  const xuan = ref(-1)
+  const zhiding = ref(0)
+  const beijinsei = ref('')
+  const lie = ref<Ka[]>([])
+  const so = reactive<LieSo>({ ye: 1, jitiao: 20 })
+  const fenxiang = ref<{ fenxiangbiaoti?: string; fenxiangtu?: string }>({})
+  let headerHeight = 0
+
+  /** the wrapper of the first block, bound by the page */
+  const firstBlock = ref<HTMLElement | null>(null)
+
+  function loadLayout(): void {
+    if (!kuai.value.length) kuai.value = cachedBlocks($qu)
+    $post('m=hexuban', {}, (res: any) => {
+      if (!res || !Number(res.shi)) return
+      const shu = res.shu && typeof res.shu === 'object' ? res.shu : {}
+      const blocks = convertBlocks(shu.shu, bridge().systemInfo().windowWidth) as KuaiShu[]
+      $cun('Lindex', blocks)
+      kuai.value = blocks
+      biaoti.value = typeof shu.biaoti === 'string' ? shu.biaoti : ''
+      bg.value = typeof shu.bg === 'string' ? shu.bg : ''
+      fenleilie.value = Array.isArray(shu.fenleilie) ? shu.fenleilie.filter((f: unknown) => f && typeof f === 'object') : []
+      shangpinliekai.value = same(shu.shangpinlie, 1) ? 1 : 0
+      if (!shangpinliekai.value) zhiding.value = 0
+      $biaoti(biaoti.value)
+    })
+    $post('m=hexuban&c=fenxiang', {}, (res: any) => {
+      if (same(res?.shi, 1) && res.shu && typeof res.shu === 'object') fenxiang.value = res.shu
+    })
+  }
+
+  /** the product feed: 1 start again (and reload the layout), -1 after a pull-down, none the next page */
+  const shangpin = createLie<Ka>({
+    so,
+    lie,
+    jiazai: () => refs.jiazai.value,
+    clear: 'send',
+    restart(flag) {
+      loadLayout()
+      if (flag === -1) $emit(SHOUYESHUAXIN)
+    },
+    send(s, answer) {
+      const entry = fenleilie.value[xuan.value]
+      s.fenleiid = entry && entry.id !== undefined && entry.id !== null && entry.id !== '' ? entry.id : ''
+      s.shouye = 1
+      return $post('m=hexuban&c=shangpin_lie', { ...s }, answer)
+    },
+  })
+
+  function xuanFenlei(index: number): void {
+    xuan.value = index
+    shangpin(1)
+  }
+
+  function readHeader(): void {
+    const d = $qu('daohang')
+    headerHeight = d && typeof d === 'object' ? Number(d.pageHeaderHeight) || 0 : 0
+  }
+
+  // two measurements a frame at most; state is written only when it changes
+  onPageScroll(() => {
+    if (shangpinliekai.value === 1) {
+      const r = measure(refs.fenleiBar.value)
+      const z = r && r.top < headerHeight ? 1 : 0
+      if (zhiding.value !== z) zhiding.value = z
+    }
+    if (!kuai.value.length) return
+    const first = measure(firstBlock.value)
+    if (!first) return
+    const b = first.top < headerHeight ? HEADER_GRADIENT : ''
+    if (beijinsei.value !== b) beijinsei.value = b
+  })
+
+  let unsubscribe = () => {}
+  onLoad(() => {
+    unsubscribe = bridge().onNetworkChange((status) => {
+      if (!status?.isConnected) return
+      shangpin(1)
+      $appShengJi()
+    })
+  })
+  onUnload(() => unsubscribe())
+  onShow(() => {
+    store.gwc()
+    shangpin(1)
+    readHeader()
+  })
+  onReachBottom(() => shangpin())
+  onShareAppMessage(() => ({
+    title: fenxiang.value.fenxiangbiaoti,
+    imageUrl: fenxiang.value.fenxiangtu,
+    path: '/pages/Hexuban/index/index?t=' + $qu('hyid'),
+  }))
+
+  return {
+    kuai, biaoti, bg, fenleilie, shangpinliekai, xuan, zhiding, beijinsei, lie, so,
+    firstBlock, shangpin, xuanFenlei,
+    /** header height in px, from the header metrics */
+    headerHeight: () => headerHeight,
+  }
+}

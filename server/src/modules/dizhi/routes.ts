@@ -1,0 +1,209 @@
+import { fail, ok } from '../../contract/envelope'
+import { route, type RouteTable } from '../../contract/routes'
+import { t } from '../../contract/validate'
+import type { Db } from '../../db/schema'
+import { PHONE_FORMAT } from '../huiyuan/members'
+import { placeAt } from './geocoder'
+import { normaliseRegion } from './regions'
+
+export const NAME_MAX = 20
+export const DETAIL_MAX = 120
+export const MAX_ADDRESSES = 20
+/** A landline such as "0571-88888888" is accepted beside a mobile number. */
+const LANDLINE = /^0\d{2,3}-?\d{7,8}$/
+
+const COLUMNS = ['id', 'ming', 'dianhua', 'shengshiqu', 'dizhi', 'louceng', 'moren', 'weidu', 'jingdu'] as const
+const NOT_FOUND = '地址不存在'
+
+const ownAddress = (db: Db, memberId: number, id: number) =>
+  db.selectFrom('addresses').select(COLUMNS).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+
+/** A coordinate as the app sends it back: empty, or a number within `limit` degrees. */
+function coordinate(value: unknown, limit: number): string | null {
+  if (value === undefined || value === null || value === '') return ''
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : null
+  if (text === null || !/^-?\d{1,3}(\.\d{1,15})?$/.test(text) || Math.abs(Number(text)) > limit) return null
+  return text
+}
+
+const truthy = (value: unknown) => value === true || value === 1 || value === '1' || value === 'true'
+
+/** Gives the default to the member's newest address when none holds it. */
+async function keepOneDefault(db: Db, memberId: number): Promise<void> {
+  const hasDefault = await db.selectFrom('addresses').select('id').where('member_id', '=', memberId).where('moren', '=', 1).executeTakeFirst()
+  if (hasDefault) return
+  const newest = await db.selectFrom('addresses').select('id').where('member_id', '=', memberId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  if (newest) await db.updateTable('addresses').set({ moren: 1 }).where('id', '=', newest.id).execute()
+}
+
+interface AddressInput {
+  ming?: string
+  dianhua?: string
+  shengshiqu?: string
+  dizhi?: string
+  weidu?: unknown
+  jingdu?: unknown
+}
+
+/** The checked fields of a form, or the message naming what is wrong. */
+function readForm(body: AddressInput) {
+  const ming = (body.ming ?? '').trim()
+  const dianhua = (body.dianhua ?? '').trim()
+  const dizhi = (body.dizhi ?? '').trim()
+  if (ming === '') return { error: '请输入收货人姓名' }
+  if ([...ming].length > NAME_MAX) return { error: `收货人姓名不能超过${NAME_MAX}个字` }
+  if (dianhua === '') return { error: '请输入手机号码' }
+  if (!PHONE_FORMAT.test(dianhua) && !LANDLINE.test(dianhua)) return { error: '请输入正确的手机号码' }
+  if ((body.shengshiqu ?? '').trim() === '') return { error: '请选择所在地区' }
+  const shengshiqu = normaliseRegion(body.shengshiqu ?? '')
+  if (!shengshiqu) return { error: '所在地区有误，请重新选择' }
+  if (dizhi === '') return { error: '请输入详细地址' }
+  if ([...dizhi].length > DETAIL_MAX) return { error: `详细地址不能超过${DETAIL_MAX}个字` }
+  const weidu = coordinate(body.weidu, 90)
+  const jingdu = coordinate(body.jingdu, 180)
+  if (weidu === null || jingdu === null) return { error: '地址坐标有误' }
+  return { fields: { ming, dianhua, shengshiqu, dizhi, weidu, jingdu } }
+}
+
+/** An address id; the form sends empty text or nothing when adding. */
+const ID = { id: t.any().opt() }
+function idOf(value: unknown): number | null | undefined {
+  if (value === undefined || value === '' || value === 0 || value === '0') return undefined
+  const n = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null
+}
+
+/** The member's address book; every call touches only the caller's own addresses. */
+export function registerDizhi(table: RouteTable): void {
+  table.add(
+    route({
+      k: 'dizhi',
+      auth: 'member',
+      async handler({ member, services: { db } }) {
+        const lie = await db
+          .selectFrom('addresses')
+          .select(COLUMNS)
+          .where('member_id', '=', member.id)
+          .orderBy('moren', 'desc')
+          .orderBy('id', 'desc')
+          .execute()
+        return ok(lie)
+      },
+    }),
+
+    route({
+      k: 'dizhi',
+      c: 'xiangqing',
+      auth: 'member',
+      body: ID,
+      async handler({ body, member, services: { db } }) {
+        const id = idOf(body.id)
+        const address = id ? await ownAddress(db, member.id, id) : undefined
+        return address ? ok(address) : fail(NOT_FOUND)
+      },
+    }),
+
+    route({
+      k: 'dizhi',
+      c: 'xinzeng',
+      auth: 'member',
+      body: {
+        ...ID,
+        ming: t.text({ max: 200 }).opt(),
+        dianhua: t.text({ max: 100 }).opt(),
+        shengshiqu: t.text({ max: 200 }).opt(),
+        dizhi: t.text({ max: 2000 }).opt(),
+        weidu: t.any().opt(),
+        jingdu: t.any().opt(),
+        moren: t.any().opt(),
+      },
+      async handler({ body, member, services: { db } }) {
+        const given = idOf(body.id)
+        if (given === null) return fail(NOT_FOUND)
+        const form = readForm(body)
+        if (form.error !== undefined) return fail(form.error)
+        const now = Date.now()
+        const saved = await db.transaction().execute(async (trx) => {
+          let id = given
+          if (id) {
+            if (!(await ownAddress(trx, member.id, id))) return false
+            await trx.updateTable('addresses').set({ ...form.fields, updated_at: now }).where('id', '=', id).execute()
+          } else {
+            const count = await trx
+              .selectFrom('addresses')
+              .select((eb) => eb.fn.countAll<number | string>().as('n'))
+              .where('member_id', '=', member.id)
+              .executeTakeFirstOrThrow()
+            if (Number(count.n) >= MAX_ADDRESSES) return null
+            const row = await trx
+              .insertInto('addresses')
+              .values({ member_id: member.id, ...form.fields, moren: 0, created_at: now, updated_at: now })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+            id = row.id
+          }
+          if (body.moren !== undefined) {
+            if (truthy(body.moren)) {
+              await trx.updateTable('addresses').set({ moren: 0 }).where('member_id', '=', member.id).where('id', '!=', id).execute()
+            }
+            await trx.updateTable('addresses').set({ moren: truthy(body.moren) ? 1 : 0 }).where('id', '=', id).execute()
+          }
+          await keepOneDefault(trx, member.id)
+          return true
+        })
+        if (saved === null) return fail(`最多只能添加${MAX_ADDRESSES}个收货地址`)
+        return saved ? ok('保存成功') : fail(NOT_FOUND)
+      },
+    }),
+
+    route({
+      k: 'dizhi',
+      c: 'shezhimoren',
+      auth: 'member',
+      body: ID,
+      async handler({ body, member, services: { db } }) {
+        const id = idOf(body.id)
+        const done = await db.transaction().execute(async (trx) => {
+          if (!id || !(await ownAddress(trx, member.id, id))) return false
+          await trx.updateTable('addresses').set({ moren: 0 }).where('member_id', '=', member.id).where('id', '!=', id).execute()
+          await trx.updateTable('addresses').set({ moren: 1 }).where('id', '=', id).execute()
+          return true
+        })
+        return done ? ok('设置成功') : fail(NOT_FOUND)
+      },
+    }),
+
+    route({
+      k: 'dizhi',
+      c: 'shandiao',
+      auth: 'member',
+      body: ID,
+      async handler({ body, member, services: { db } }) {
+        const id = idOf(body.id)
+        const done = await db.transaction().execute(async (trx) => {
+          if (!id) return false
+          const removed = await trx.deleteFrom('addresses').where('id', '=', id).where('member_id', '=', member.id).executeTakeFirst()
+          if (Number(removed.numDeletedRows) === 0) return false
+          await keepOneDefault(trx, member.id)
+          return true
+        })
+        return done ? ok('删除成功') : fail(NOT_FOUND)
+      },
+    }),
+
+    // Reverse geocoding of a map place into province, city, district, street and business area.
+    route({
+      k: 'dizhi',
+      c: 'jingweidu',
+      auth: 'member',
+      body: { jingdu: t.any().opt(), weidu: t.any().opt() },
+      async handler({ body, services }) {
+        const jingdu = coordinate(body.jingdu, 180)
+        const weidu = coordinate(body.weidu, 90)
+        if (!jingdu || !weidu) return fail('请选择位置')
+        const place = await placeAt(services, Number(jingdu), Number(weidu))
+        return place ? ok(place) : fail('位置解析失败，请稍后再试')
+      },
+    }),
+  )
+}

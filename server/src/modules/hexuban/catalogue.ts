@@ -1,0 +1,231 @@
+import { sql, type RawBuilder } from 'kysely'
+import { centsToText } from '../../db/money'
+import type { Db, Dialect } from '../../db/schema'
+
+/** Sale kinds of `products.sale_kind`. */
+export const SALE_KIND = { normal: 1, groupBuy: 2, points: 3, bargain: 4 } as const
+
+/** The product columns a card needs. */
+export const CARD_COLUMNS = [
+  'p.id',
+  'p.tu',
+  'p.ming',
+  'p.jiage_fen',
+  'p.yuanjia_fen',
+  'p.points_price',
+  'p.sale_kind',
+  'p.chushoushu',
+  'p.danwei',
+  'p.kucun',
+] as const
+
+export interface CardRow {
+  id: number
+  tu: string
+  ming: string
+  jiage_fen: number
+  yuanjia_fen: number
+  points_price: number
+  sale_kind: number
+  chushoushu: number
+  danwei: string
+  kucun: number
+}
+
+/** The product card every storefront list sends. */
+export interface Card {
+  id: number
+  tu: string
+  ming: string
+  jiage: string
+  yuanjia: string
+  chushoushu: number
+  danwei: string
+  /** 2 marks a points-exchange product, else 0 */
+  cuxiao: number
+}
+
+/** The price as the app shows it: the points for a points-exchange product, else yuan. */
+export function priceText(row: Pick<CardRow, 'jiage_fen' | 'points_price' | 'sale_kind'>): string {
+  return row.sale_kind === SALE_KIND.points ? centsToText(row.points_price * 100) : centsToText(row.jiage_fen)
+}
+
+export const cuxiaoOf = (saleKind: number) => (saleKind === SALE_KIND.points ? 2 : 0)
+
+export function productCard(row: CardRow): Card {
+  return {
+    id: row.id,
+    tu: row.tu,
+    ming: row.ming,
+    jiage: priceText(row),
+    yuanjia: centsToText(row.yuanjia_fen),
+    chushoushu: row.chushoushu,
+    danwei: row.danwei,
+    cuxiao: cuxiaoOf(row.sale_kind),
+  }
+}
+
+/** Share of the stock sold, 0 to 100. */
+export function soldShare(sold: number, stock: number): number {
+  const total = sold + Math.max(0, stock)
+  return total > 0 ? Math.round((sold / total) * 100) : 0
+}
+
+/** `%`, `_` and the escape character itself, made literal for LIKE ... ESCAPE '\'. */
+export const escapeLike = (text: string) => text.replace(/[\\%_]/g, '\\$&')
+
+/** Keywords this long or longer go through the trigram index. */
+const TRIGRAM = 3
+
+/**
+ * Products whose name contains `keyword` anywhere, case-insensitively. SQLite answers
+ * through the FTS5 trigram table (a quoted phrase, so the text is never read as query
+ * syntax); keywords shorter than a trigram, and PostgreSQL (whose pg_trgm index serves
+ * ILIKE), use an escaped LIKE pattern.
+ */
+export function nameContains(keyword: string, dialect: Dialect, alias = 'p'): RawBuilder<boolean> {
+  if (dialect === 'sqlite' && [...keyword].length >= TRIGRAM) {
+    const phrase = `"${keyword.replace(/"/g, '""')}"`
+    return sql<boolean>`${sql.ref(`${alias}.id`)} in (select rowid from products_fts where products_fts match ${phrase})`
+  }
+  const pattern = `%${escapeLike(keyword)}%`
+  const operator = dialect === 'postgres' ? sql`ilike` : sql`like`
+  return sql<boolean>`${sql.ref(`${alias}.ming`)} ${operator} ${pattern} escape '\\'`
+}
+
+/** Sort orders of the product list: 1 sales high first, 2 low first, 4 price low first, 5 high first. */
+export const SORTS = [0, 1, 2, 4, 5] as const
+
+export interface ListFilter {
+  ye: number
+  jitiao: number
+  /** a category and everything below it */
+  categoryId?: number
+  keyword?: string
+  zoneId?: number
+  paixu: number
+}
+
+export interface CategoryRow {
+  id: number
+  parent_id: number | null
+}
+
+/** A category's id and the ids of every category below it. */
+export function descendants(rows: CategoryRow[], rootId: number): number[] {
+  const children = new Map<number, number[]>()
+  for (const row of rows) {
+    if (row.parent_id === null) continue
+    const list = children.get(row.parent_id) ?? []
+    list.push(row.id)
+    children.set(row.parent_id, list)
+  }
+  if (!rows.some((r) => r.id === rootId)) return []
+  const out: number[] = []
+  const stack = [rootId]
+  while (stack.length) {
+    const id = stack.pop()!
+    out.push(id)
+    stack.push(...(children.get(id) ?? []))
+  }
+  return out
+}
+
+export interface ListedCard extends Card {
+  kucun?: number
+  chushoushubi?: number
+}
+
+const pointsLast = sql`case when ${sql.ref('p.sale_kind')} = ${SALE_KIND.points} then 1 else 0 end`
+
+/** One page of product cards for the list endpoint. */
+export async function listProducts(db: Db, dialect: Dialect, filter: ListFilter): Promise<ListedCard[]> {
+  const zoneId = filter.zoneId
+  let query = db.selectFrom('products as p').select(CARD_COLUMNS).where('p.on_sale', '=', 1)
+
+  if (filter.categoryId !== undefined) {
+    const rows = await db.selectFrom('categories').select(['id', 'parent_id']).execute()
+    const ids = descendants(rows, filter.categoryId)
+    if (!ids.length) return []
+    query = query.where('p.category_id', 'in', ids)
+  }
+  if (filter.keyword) query = query.where(nameContains(filter.keyword, dialect))
+  if (zoneId !== undefined) {
+    query = query.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
+  }
+
+  switch (filter.paixu) {
+    case 1:
+      query = query.orderBy('p.chushoushu', 'desc').orderBy('p.id', 'desc')
+      break
+    case 2:
+      query = query.orderBy('p.chushoushu', 'asc').orderBy('p.id', 'asc')
+      break
+    // points-exchange products have no cash price to compare: they follow the others
+    case 4:
+      query = query.orderBy(pointsLast).orderBy('p.jiage_fen', 'asc').orderBy('p.id', 'asc')
+      break
+    case 5:
+      query = query.orderBy(pointsLast).orderBy('p.jiage_fen', 'desc').orderBy('p.id', 'desc')
+      break
+    default:
+      if (zoneId !== undefined) {
+        query = query.orderBy(
+          (eb) => eb.selectFrom('zone_products as z').select('z.sort').where('z.zone_id', '=', zoneId).whereRef('z.product_id', '=', 'p.id'),
+          'desc',
+        )
+      }
+      query = query.orderBy('p.sort', 'desc').orderBy('p.chushoushu', 'desc').orderBy('p.id', 'desc')
+  }
+
+  const rows = (await query
+    .limit(filter.jitiao)
+    .offset((filter.ye - 1) * filter.jitiao)
+    .execute()) as CardRow[]
+  return rows.map((row) =>
+    zoneId !== undefined
+      ? { ...productCard(row), kucun: row.kucun, chushoushubi: soldShare(row.chushoushu, row.kucun) }
+      : productCard(row),
+  )
+}
+
+/** Cards of the given products, in the order given; missing or unlisted products are left out. */
+export async function cardsByIds(db: Db, ids: number[]): Promise<Map<number, Card>> {
+  if (!ids.length) return new Map()
+  const rows = (await db
+    .selectFrom('products as p')
+    .select(CARD_COLUMNS)
+    .where('p.id', 'in', ids)
+    .where('p.on_sale', '=', 1)
+    .execute()) as CardRow[]
+  return new Map(rows.map((row) => [row.id, productCard(row)]))
+}
+
+interface CategoryNode {
+  id: number
+  ming: string
+  tu: string
+  zhuangtai: number
+  xianshi: number
+  haizi: CategoryNode[]
+}
+
+/** The category tree: top level first, each with `haizi` (its sub-categories) in sort order. */
+export async function categoryTree(db: Db) {
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'parent_id', 'ming', 'tu', 'miaosu', 'xianshi', 'zhuangtai'])
+    .orderBy('sort', 'desc')
+    .orderBy('id')
+    .execute()
+  const nodes = new Map<number, CategoryNode & { miaosu: string }>()
+  for (const r of rows) nodes.set(r.id, { id: r.id, ming: r.ming, tu: r.tu, miaosu: r.miaosu, zhuangtai: r.zhuangtai, xianshi: r.xianshi, haizi: [] })
+  const top: Array<CategoryNode & { miaosu: string }> = []
+  for (const r of rows) {
+    const node = nodes.get(r.id)!
+    const parent = r.parent_id === null ? undefined : nodes.get(r.parent_id)
+    if (parent) parent.haizi.push(node)
+    else if (r.parent_id === null) top.push(node)
+  }
+  return top
+}

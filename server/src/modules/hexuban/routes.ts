@@ -1,0 +1,142 @@
+import { fail, ok } from '../../contract/envelope'
+import { route, type RouteTable } from '../../contract/routes'
+import { t } from '../../contract/validate'
+import { categoryTree, listProducts, SORTS } from './catalogue'
+import { bestSellers, currentFlashSale, homeLayout, homeShare, recentOrders, zoneDetail, zoneProducts } from './layout'
+import { deleteHistory, recordSearch, searchWords } from './search'
+
+const M = 'hexuban'
+/** An id the app may send as a number, as text, or as empty text for none. */
+const optionalId = () => t.text({ max: 15, pattern: /^\d*$/ }).opt()
+const idOf = (text: string | undefined) => (text && Number(text) > 0 ? Number(text) : undefined)
+
+export const MAX_PAGE_SIZE = 100
+const KEYWORD_LENGTH = 50
+
+export function registerHexuban(table: RouteTable): void {
+  table.add(
+    route({
+      m: M,
+      k: '',
+      auth: 'none',
+      async handler({ services: { db } }) {
+        return ok(await homeLayout(db))
+      },
+    }),
+    route({
+      m: M,
+      k: '',
+      c: 'sousuoci',
+      auth: 'optional',
+      async handler({ member, services: { db } }) {
+        return ok(await searchWords(db, member?.id ?? null))
+      },
+    }),
+    route({
+      m: M,
+      k: '',
+      c: 'Shansousuoci',
+      auth: 'member',
+      body: { id: t.int({ min: 1 }).opt() },
+      async handler({ body, member, services: { db } }) {
+        const removed = await deleteHistory(db, member.id, body.id)
+        return body.id !== undefined && removed === 0 ? fail('记录不存在') : ok('删除成功')
+      },
+    }),
+    route({
+      m: M,
+      k: '',
+      c: 'fenxiang',
+      auth: 'none',
+      async handler({ services: { db } }) {
+        return ok(await homeShare(db))
+      },
+    }),
+    route({
+      m: M,
+      k: '',
+      c: 'shangpin_lie',
+      auth: 'optional',
+      body: {
+        ye: t.int({ min: 1, max: 1_000_000 }).opt(),
+        jitiao: t.int({ min: 1 }).opt(),
+        fenleiid: optionalId(),
+        id: optionalId(),
+        zhuanqu: optionalId(),
+        paixu: t.int().opt(),
+        so: t.text({ max: 200 }).opt(),
+      },
+      async handler({ body, member, services: { db, dialect } }) {
+        const keyword = (body.so ?? '').trim().slice(0, KEYWORD_LENGTH)
+        const ye = body.ye ?? 1
+        const lie = await listProducts(db, dialect, {
+          ye,
+          jitiao: Math.min(body.jitiao ?? 20, MAX_PAGE_SIZE),
+          categoryId: idOf(body.id) ?? idOf(body.fenleiid),
+          zoneId: idOf(body.zhuanqu),
+          keyword,
+          paixu: (SORTS as readonly number[]).includes(body.paixu ?? 0) ? (body.paixu ?? 0) : 0,
+        })
+        if (member && keyword && ye === 1) await recordSearch(db, member.id, keyword, lie[0]?.tu ?? '')
+        return ok(lie)
+      },
+    }),
+    route({
+      m: M,
+      k: '',
+      c: 'fenlei',
+      auth: 'none',
+      async handler({ services: { db } }) {
+        return ok(await categoryTree(db))
+      },
+    }),
+    route({
+      m: M,
+      k: '',
+      c: 'zhuanquxiangqing',
+      auth: 'none',
+      body: { id: t.int({ min: 1 }) },
+      async handler({ body, services: { db } }) {
+        const zone = await zoneDetail(db, body.id)
+        return zone ? ok(zone) : fail('专区不存在')
+      },
+    }),
+    route({
+      m: M,
+      k: '',
+      c: 'zhuanqu',
+      auth: 'none',
+      body: { id: t.int({ min: 1 }) },
+      async handler({ body, services: { db } }) {
+        return ok({ lie: await zoneProducts(db, body.id) })
+      },
+    }),
+    route({
+      m: M,
+      k: '',
+      c: 'miaosha',
+      auth: 'none',
+      async handler({ services: { db } }) {
+        return ok(await currentFlashSale(db))
+      },
+    }),
+    route({
+      m: M,
+      k: '',
+      c: 'paihangbang',
+      auth: 'none',
+      async handler({ services: { db } }) {
+        return ok({ lie: await bestSellers(db) })
+      },
+    }),
+    route({
+      m: M,
+      k: '',
+      c: 'xiadantuisong',
+      auth: 'none',
+      async handler({ services: { db } }) {
+        return ok({ lie: await recentOrders(db) })
+      },
+    }),
+  )
+}

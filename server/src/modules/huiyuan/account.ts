@@ -1,0 +1,188 @@
+import type { Member } from '../../auth/tokens'
+import type { AppContext } from '../../context'
+import { fail, ok } from '../../contract/envelope'
+import { route, type RouteTable } from '../../contract/routes'
+import { t } from '../../contract/validate'
+import { APP_VERSION } from '../../db/seed'
+import { isRestricted } from '../../db/settings'
+import { KEY_FORMAT } from '../../files/keys'
+import { kefuDianhua } from '../peizhi/config'
+import { BASE_LEVEL, levelName, memberByReferralCode, referralCode, referrerProblem, setReferrer, shownPhone } from './members'
+import { changePassword } from './passwords'
+
+export const NICKNAME_MAX = 20
+export const COMPLAINT_MAX = 500
+const COMPLAINTS_PER_DAY = 10
+const DAY_MS = 24 * 60 * 60 * 1000
+
+const STATIC_PATH = /^\/static\/[A-Za-z0-9_-][A-Za-z0-9._\/-]{0,200}$/
+
+/**
+ * The path of an avatar address that points at this server's own files (an uploaded
+ * picture under `/files/u/`, a shipped one under `/static/`), given relative or under
+ * the public origin; null for any other address. The path is what gets stored, so no
+ * host named by a request ends up in a record.
+ */
+export function ownPicturePath(address: string, origin: string): string | null {
+  const path = address.startsWith(origin + '/') ? address.slice(origin.length) : address
+  if (path.includes('..')) return null
+  if (path.startsWith('/files/u/')) return KEY_FORMAT.test(path.slice('/files/'.length)) ? path : null
+  return STATIC_PATH.test(path) ? path : null
+}
+
+/** End of a paid level's validity as a date in China time, empty when there is none. */
+const validUntil = (ms: number | null) => (ms ? new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 10) : '')
+
+async function openidOf({ db }: AppContext, memberId: number) {
+  const row = await db.selectFrom('wechat_bindings').select('openid').where('member_id', '=', memberId).executeTakeFirst()
+  return row?.openid ?? ''
+}
+
+/** The member summary of the mine tab and the profile page. */
+async function summary(services: AppContext, member: Member) {
+  return {
+    id: member.id,
+    touxiang: member.avatar,
+    nicheng: member.nickname,
+    // wallet and coupons come with their own features; until then they are empty
+    yu_e: '0.00',
+    quan: 0,
+    kefudianhua: await kefuDianhua(services.db),
+    dengji: member.level,
+    zhanghao: shownPhone(member.phone),
+    openid: await openidOf(services, member.id),
+  }
+}
+
+/** The member's summary and record, profile edits, password change, referrer and teacher application, complaints. */
+export function registerHuiyuanAccount(table: RouteTable): void {
+  table.add(
+    route({
+      m: 'hexuban',
+      k: 'wode',
+      auth: 'member',
+      async handler({ member, services }) {
+        // The second gate of the mine tab and the balance page: closed in restricted mode.
+        const banbenhao = (await isRestricted(services.db)) ? '-1' : APP_VERSION
+        return ok(await summary(services, member), { hyid: member.id, banbenhao })
+      },
+    }),
+
+    route({
+      k: 'huiyuan',
+      auth: 'member',
+      async handler({ member, services: { db } }) {
+        const row = await db.selectFrom('members').select('level_until').where('id', '=', member.id).executeTakeFirstOrThrow()
+        return ok({
+          id: member.id,
+          nicheng: member.nickname,
+          touxiang: member.avatar,
+          zhanghao: shownPhone(member.phone),
+          tuiguangma: await referralCode(db, member.id),
+          dengji: member.level,
+          dengjiming: levelName(member.level),
+          youxiaoqi: validUntil(row.level_until),
+        })
+      },
+    }),
+
+    route({
+      k: 'huiyuan',
+      c: 'xiugai',
+      auth: 'member',
+      body: { touxiang: t.text({ max: 500 }).opt(), nicheng: t.text({ max: 200 }).opt() },
+      async handler({ body, member, origin, services: { db, files } }) {
+        const nickname = body.nicheng === undefined ? member.nickname : body.nicheng.trim()
+        if (nickname === '') return fail('请输入昵称')
+        if ([...nickname].length > NICKNAME_MAX) return fail(`昵称不能超过${NICKNAME_MAX}个字`)
+        let avatar = body.touxiang === undefined ? member.avatar : body.touxiang.trim()
+        if (avatar !== '' && avatar !== member.avatar) {
+          const path = ownPicturePath(avatar, files.base(origin))
+          if (!path) return fail('头像地址无效，请重新上传')
+          avatar = path
+        }
+        await db.updateTable('members').set({ nickname, avatar }).where('id', '=', member.id).execute()
+        return ok('保存成功')
+      },
+    }),
+
+    route({
+      k: 'huiyuan',
+      c: 'xiugaimima',
+      auth: 'member',
+      body: { mima: t.text({ max: 64 }).opt(), querenmima: t.text({ max: 64 }).opt(), yuanmima: t.text({ max: 64 }).opt() },
+      handler: ({ body, member, tokenId, services }) => changePassword(services, member.id, tokenId, body),
+    }),
+
+    route({
+      k: 'huiyuan',
+      c: 'Chasjshengqin',
+      auth: 'member',
+      async handler({ member, services: { db } }) {
+        const row = await db
+          .selectFrom('teacher_applications')
+          .select(['id', 'zhuangtai', 'created_at'])
+          .where('member_id', '=', member.id)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+        return row ? ok({ id: row.id, zhuangtai: row.zhuangtai, shijian: row.created_at }) : fail('暂无申请')
+      },
+    }),
+
+    // Binds the member's referrer ("绑定老师") or, with `chenglaoshi` 1, applies to become a teacher under that code.
+    route({
+      k: 'huiyuan',
+      c: 'bangshangji',
+      auth: 'member',
+      body: { tuima: t.text({ max: 64 }).opt(), chenglaoshi: t.any().opt() },
+      async handler({ body, member, services: { db } }) {
+        const code = (body.tuima ?? '').trim()
+        if (code === '') return fail('请输入推广码')
+        const owner = await memberByReferralCode(db, code)
+        if (!owner) return fail('推广码不存在')
+        if (body.chenglaoshi === 1 || body.chenglaoshi === '1' || body.chenglaoshi === true) {
+          if (owner.id === member.id) return fail('不能填写自己的推广码')
+          const pending = await db
+            .selectFrom('teacher_applications')
+            .select('zhuangtai')
+            .where('member_id', '=', member.id)
+            .where('zhuangtai', 'in', [1, 5])
+            .executeTakeFirst()
+          if (pending) return fail(pending.zhuangtai === 1 ? '已通过，无需重复申请' : '申请审核中，请耐心等待')
+          await db
+            .insertInto('teacher_applications')
+            .values({ member_id: member.id, referrer_id: owner.id, zhuangtai: 5, created_at: Date.now() })
+            .execute()
+          return ok('申请已提交，请等待审核')
+        }
+        if (member.level !== BASE_LEVEL) return fail('当前会员等级不能绑定老师')
+        if (member.referrer_id !== null) return fail('已绑定老师，不能重复绑定')
+        const problem = await referrerProblem(db, member.id, owner.id)
+        if (problem) return fail(problem)
+        return (await setReferrer(db, member.id, owner.id)) ? ok('绑定成功') : fail('已绑定老师，不能重复绑定')
+      },
+    }),
+
+    route({
+      k: 'huiyuan',
+      c: 'tousu',
+      auth: 'member',
+      body: { neirong: t.text({ max: 20000 }).opt() },
+      async handler({ body, member, services: { db } }) {
+        const neirong = (body.neirong ?? '').trim()
+        if (neirong === '') return fail('请输入投诉内容')
+        if ([...neirong].length > COMPLAINT_MAX) return fail(`投诉内容不能超过${COMPLAINT_MAX}个字`)
+        const recent = await db
+          .selectFrom('complaints')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('member_id', '=', member.id)
+          .where('created_at', '>', Date.now() - DAY_MS)
+          .executeTakeFirstOrThrow()
+        if (Number(recent.n) >= COMPLAINTS_PER_DAY) return fail('今日提交次数已达上限，请明天再试')
+        await db.insertInto('complaints').values({ member_id: member.id, neirong, created_at: Date.now() }).execute()
+        return ok('提交成功')
+      },
+    }),
+  )
+}

@@ -1,0 +1,329 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { parseCents } from '../src/db/money'
+import { seedCatalogue } from '../src/db/seed-catalogue'
+import { setSetting } from '../src/db/settings'
+import { descendants, escapeLike } from '../src/modules/hexuban/catalogue'
+import { currentFlashSale, HOME_SETTINGS, zoneState } from '../src/modules/hexuban/layout'
+import { HISTORY_SIZE } from '../src/modules/hexuban/search'
+import { api, databases, memberId, useTestApp } from './helpers'
+
+type Card = { id: number; ming: string; jiage: string; chushoushu: number; cuxiao: number; kucun?: number; chushoushubi?: number }
+
+describe('catalogue helpers', () => {
+  it('makes LIKE wildcards and the escape character literal', () => {
+    expect(escapeLike('100%_a\\b')).toBe('100\\%\\_a\\\\b')
+  })
+
+  it('collects a category and everything below it, and nothing for an unknown one', () => {
+    const rows = [
+      { id: 1, parent_id: null },
+      { id: 2, parent_id: 1 },
+      { id: 3, parent_id: 2 },
+      { id: 4, parent_id: null },
+    ]
+    expect(descendants(rows, 1).sort()).toEqual([1, 2, 3])
+    expect(descendants(rows, 4)).toEqual([4])
+    expect(descendants(rows, 9)).toEqual([])
+  })
+
+  const HOUR = 3600_000
+  it.each([
+    ['not started', { starts_at: 10 * HOUR, ends_at: 20 * HOUR }, 9 * HOUR, { kaiqi: 0, daojishi: 3600 }],
+    ['running', { starts_at: 0, ends_at: 26 * HOUR + 61_000 }, 0, { kaiqi: 1, daojishi: 26 * 3600 + 61 }],
+    ['ended', { starts_at: 0, ends_at: HOUR }, HOUR, { kaiqi: 2, daojishi: 0 }],
+    ['open-ended', { starts_at: null, ends_at: null }, HOUR, { kaiqi: 1, daojishi: 0 }],
+    ['part of a second left rounds up', { starts_at: null, ends_at: 1500 }, 1000, { kaiqi: 1, daojishi: 1 }],
+  ])('zone countdown: %s', (_name, zone, now, expected) => {
+    expect(zoneState(zone, now)).toEqual(expected)
+  })
+})
+
+describe.each(databases())('storefront catalogue on $name', (database) => {
+  const ctx = useTestApp(database)
+  const list = async (body: object, kouling?: string): Promise<Card[]> => {
+    const { body: reply } = await api(ctx.app, 'm=hexuban&c=shangpin_lie', body, kouling)
+    expect(reply.shi).toBe(1)
+    return reply.shu
+  }
+  const signIn = async (phone: string) => (await ctx.app.services.tokens.issueToken(await memberId(ctx.app, phone))).token
+  const addProducts = async (names: string[], extra: object = {}) => {
+    const rows = await ctx.db
+      .insertInto('products')
+      .values(names.map((ming) => ({ shop_id: null, category_id: null, ming, jiage_fen: 100, created_at: Date.now(), ...extra })))
+      .returning('id')
+      .execute()
+    return rows.map((r) => r.id)
+  }
+
+  describe('product list', () => {
+    it('pages through every listed product, 20 at a time, then answers an empty page', async () => {
+      const total = Number((await ctx.db.selectFrom('products').select((eb) => eb.fn.countAll().as('n')).where('on_sale', '=', 1).executeTakeFirstOrThrow()).n)
+      const seen: number[] = []
+      for (let ye = 1; ; ye++) {
+        const page = await list({ ye, jitiao: 20 })
+        if (!page.length) break
+        expect(page.length).toBe(Math.min(20, total - seen.length))
+        seen.push(...page.map((c) => c.id))
+      }
+      expect(new Set(seen).size).toBe(total)
+    })
+
+    it('answers a page of exactly 20 and then an empty one', async () => {
+      await addProducts(Array.from({ length: 20 }, (_, i) => `整页测试商品${i}`))
+      expect(await list({ ye: 1, jitiao: 20, so: '整页测试' })).toHaveLength(20)
+      expect(await list({ ye: 2, jitiao: 20, so: '整页测试' })).toEqual([])
+    })
+
+    it('leaves products that are not on sale out', async () => {
+      await addProducts(['下架测试商品'], { on_sale: 0 })
+      expect(await list({ so: '下架测试' })).toEqual([])
+    })
+
+    const cents = (c: Card) => parseCents(c.jiage)!
+    it.each([
+      [1, (c: Card) => -c.chushoushu],
+      [2, (c: Card) => c.chushoushu],
+      [4, cents],
+      [5, (c: Card) => -cents(c)],
+    ])('sort order %i', async (paixu, key) => {
+      const page = await list({ ye: 1, jitiao: 100, paixu })
+      const cash = page.filter((c) => c.cuxiao !== 2)
+      const keys = cash.map(key)
+      expect(keys).toEqual([...keys].sort((a, b) => a - b))
+      if (paixu >= 4) {
+        // points-exchange products follow the priced ones
+        const firstPoints = page.findIndex((c) => c.cuxiao === 2)
+        expect(firstPoints).toBeGreaterThan(0)
+        expect(page.slice(firstPoints).every((c) => c.cuxiao === 2)).toBe(true)
+      }
+    })
+
+    it('lists a category with everything below it, by `fenleiid` or by `id`', async () => {
+      const top = await ctx.db.selectFrom('categories').select('id').where('ming', '=', '食品生鲜').executeTakeFirstOrThrow()
+      const leaf = await ctx.db.selectFrom('categories').select('id').where('ming', '=', '坚果炒货').executeTakeFirstOrThrow()
+      const inTree = await ctx.db
+        .selectFrom('products as p')
+        .innerJoin('categories as c', 'c.id', 'p.category_id')
+        .leftJoin('categories as c2', 'c2.id', 'c.parent_id')
+        .select('p.id')
+        .where((eb) => eb.or([eb('c.parent_id', '=', top.id), eb('c2.parent_id', '=', top.id)]))
+        .execute()
+      const byTop = await list({ jitiao: 100, fenleiid: top.id })
+      expect(byTop.map((c) => c.id).sort()).toEqual(inTree.map((r) => r.id).sort())
+      const byLeaf = await list({ jitiao: 100, id: String(leaf.id) })
+      expect(byLeaf.map((c) => c.ming).sort()).toEqual(['三只松鼠 每日坚果 750g/30袋', '良品铺子 手剥山核桃 218g'])
+      expect(await list({ fenleiid: 99999 })).toEqual([])
+      // empty text means every category
+      expect(await list({ fenleiid: '', jitiao: 5 })).toHaveLength(5)
+    })
+
+    it('lists a zone in its own order with stock and the share sold', async () => {
+      const zone = await ctx.db.selectFrom('zones').select('id').where('biaoti', '=', '新品首发').executeTakeFirstOrThrow()
+      const expected = await ctx.db
+        .selectFrom('zone_products')
+        .select('product_id')
+        .where('zone_id', '=', zone.id)
+        .orderBy('sort', 'desc')
+        .execute()
+      const page = await list({ zhuanqu: zone.id, jitiao: 50 })
+      expect(page.map((c) => c.id)).toEqual(expected.map((r) => r.product_id))
+      for (const card of page) {
+        expect(card.kucun).toBeTypeOf('number')
+        expect(card.chushoushubi).toBe(Math.round((card.chushoushu / (card.chushoushu + card.kucun!)) * 100))
+      }
+    })
+
+    it('shows points-exchange products with their points as the price and cuxiao 2', async () => {
+      const [card] = await list({ so: '304不锈钢保温杯' })
+      expect(card).toMatchObject({ jiage: '3000.00', cuxiao: 2 })
+    })
+
+    it.each([
+      ['a category that is not a number', { fenleiid: 'abc' }],
+      ['page 0', { ye: 0 }],
+      ['a record as keyword', { so: { a: 1 } }],
+    ])('refuses %s', async (_name, body) => {
+      const { status, body: reply } = await api(ctx.app, 'm=hexuban&c=shangpin_lie', body)
+      expect(status).toBe(400)
+      expect(reply.shi).toBe(0)
+    })
+  })
+
+  describe('search', () => {
+    beforeAll(async () => {
+      await addProducts(['100%纯果汁 1L', 'A_B 测试套装', 'AxB 测试套装', '引号"测试', '反斜杠\\测试'])
+    })
+
+    it.each([
+      ['one character', '奶'],
+      ['two characters', '牛奶'],
+      ['three characters', '纯牛奶'],
+      ['Latin letters in another case', 'iphone'],
+      ['a space inside', 'Pro 第二代'],
+      ['a literal percent sign', '%'],
+      ['a literal underscore', '_'],
+      ['percent inside a trigram', '0%纯'],
+      ['underscore inside a trigram', 'A_B'],
+      ['a double quote', '"'],
+      ['a double quote inside a trigram', '号"测'],
+      ['a backslash', '\\'],
+      ['a backslash inside a trigram', '杠\\测'],
+      ['nothing matches', '不存在的商品'],
+    ])('finds the keyword anywhere in the name: %s', async (_name, keyword) => {
+      const names = (await ctx.db.selectFrom('products').select(['id', 'ming']).where('on_sale', '=', 1).execute())
+      const expected = names.filter((p) => p.ming.toLowerCase().includes(keyword.toLowerCase())).map((p) => p.id)
+      const found = (await list({ so: keyword, jitiao: 100 })).map((c) => c.id)
+      expect(found.sort()).toEqual([...new Set(expected)].sort())
+    })
+
+    it('keeps the name index in step with renames and deletions', async () => {
+      const [id] = await addProducts(['改名前的商品甲'])
+      expect((await list({ so: '改名前' })).map((c) => c.id)).toEqual([id])
+      await ctx.db.updateTable('products').set({ ming: '改名后的商品乙' }).where('id', '=', id).execute()
+      expect(await list({ so: '改名前' })).toEqual([])
+      expect((await list({ so: '改名后' })).map((c) => c.id)).toEqual([id])
+      await ctx.db.deleteFrom('products').where('id', '=', id).execute()
+      expect(await list({ so: '改名后' })).toEqual([])
+    })
+  })
+
+  describe('search history and hot words', () => {
+    const words = async (kouling?: string) => (await api(ctx.app, 'm=hexuban', { c: 'sousuoci' }, kouling)).body
+    const count = async (ci: string) => (await ctx.db.selectFrom('hot_words').select('cishu').where('ci', '=', ci).executeTakeFirst())?.cishu ?? 0
+
+    it('records a member\'s searches newest first, once each, and counts them', async () => {
+      const kouling = await signIn('13800000001')
+      const before = await count('坚果')
+      await list({ so: '坚果' }, kouling)
+      await list({ so: '  手机 ' }, kouling)
+      await list({ so: '坚果' }, kouling)
+      // paging and re-sorting the same search count nothing
+      await list({ so: '坚果', ye: 2 }, kouling)
+      await list({ so: '坚果', paixu: 1 }, kouling)
+      const { shi, shu } = await words(kouling)
+      expect(shi).toBe(1)
+      expect(shu.lishi.map((w: { ci: string }) => w.ci)).toEqual(['坚果', '手机'])
+      expect(await count('坚果')).toBe(before + 2)
+    })
+
+    it('keeps only the last word of one search typed letter by letter', async () => {
+      const kouling = await signIn('13800000002')
+      for (const so of ['洗', '洗发', '洗发水']) await list({ so }, kouling)
+      const { shu } = await words(kouling)
+      expect(shu.lishi.map((w: { ci: string }) => w.ci)[0]).toBe('洗发水')
+      expect(shu.lishi.some((w: { ci: string }) => w.ci === '洗' || w.ci === '洗发')).toBe(false)
+      expect(await count('洗')).toBe(0)
+    })
+
+    it('bounds the history and lets a member delete one word or all of them, never another member\'s', async () => {
+      const kouling = await signIn('13800000002')
+      for (let i = 1; i <= HISTORY_SIZE + 5; i++) await list({ so: `词${String(i).padStart(2, '0')}号` }, kouling)
+      const { lishi } = (await words(kouling)).shu
+      expect(lishi).toHaveLength(HISTORY_SIZE)
+      expect(lishi[0].ci).toBe(`词${HISTORY_SIZE + 5}号`)
+
+      const other = await signIn('13800000001')
+      expect((await api(ctx.app, 'm=hexuban&c=Shansousuoci', { id: lishi[0].id }, other)).body.shi).toBe(0)
+      expect((await api(ctx.app, 'm=hexuban&c=Shansousuoci', { id: lishi[0].id }, kouling)).body.shi).toBe(1)
+      expect((await words(kouling)).shu.lishi.map((w: { id: number }) => w.id)).not.toContain(lishi[0].id)
+
+      expect((await api(ctx.app, 'm=hexuban&c=Shansousuoci', {}, kouling)).body).toEqual({ shi: 1, shu: '删除成功' })
+      expect((await words(kouling)).shu.lishi).toEqual([])
+      expect((await words(other)).shu.lishi.length).toBeGreaterThan(0)
+      expect((await api(ctx.app, 'm=hexuban&c=Shansousuoci', {})).body.shi).toBe(-1)
+    })
+
+    it('records nothing for a signed-out search and ranks hot words by count', async () => {
+      const before = await count('大米')
+      await list({ so: '大米' })
+      expect(await count('大米')).toBe(before)
+      const { shu } = await words()
+      expect(shu.lishi).toEqual([])
+      expect(shu.paihang.length).toBeLessThanOrEqual(10)
+      const counts = shu.paihang.map((w: { cishu: number }) => w.cishu)
+      expect(counts).toEqual([...counts].sort((a, b) => b - a))
+      expect(shu.paihang[0]).toEqual({ ci: expect.any(String), tu: expect.stringMatching(/\.svg$/), cishu: expect.any(Number) })
+    })
+  })
+
+  describe('home layout', () => {
+    it('sends every block type in order, styles as maps, product blocks as cards and zone tiles', async () => {
+      const { body } = await api(ctx.app, 'm=hexuban')
+      expect(body.shi).toBe(1)
+      const layout = body.shu
+      const kinds = layout.shu.map((b: { leixing: string }) => b.leixing)
+      for (const kind of ['Lunbo', 'Fenlei', 'Gonggao', 'Biaoti', 'Tu', 'Miaosha', 'Zhuanqu', 'Paihangbang', 'Sige', 'Xiadantuisong', 'Shangpin']) {
+        expect(kinds).toContain(kind)
+      }
+      expect(layout.shu[0].yangshi).toEqual({ margin_top: 20, margin_left: 30, margin_right: 30, border_radius: 16 })
+      const arrangements = layout.shu.filter((b: { leixing: string }) => b.leixing === 'Shangpin')
+      expect(arrangements.map((b: { pailiefangshi: number }) => b.pailiefangshi).sort()).toEqual([1, 2, 3])
+      const grid = arrangements.find((b: { pailiefangshi: number }) => b.pailiefangshi === 2)
+      expect(grid.shu[0]).toEqual({ id: expect.any(Number), bg: expect.stringMatching(/\.svg$/), ming: '进口好物' })
+      expect(grid.shu[1]).toMatchObject({ id: expect.any(Number), jiage: expect.stringMatching(/^\d+\.\d\d$/) })
+      expect(grid.shu[1].bg).toBeUndefined()
+      expect(layout).toMatchObject({ biaoti: 'Tessaro 商城', bg: expect.any(String), shangpinlie: 1 })
+      expect(layout.fenleilie.length).toBeGreaterThanOrEqual(8)
+      expect(layout.fenleilie[0]).toEqual({ id: expect.any(Number), ming: '食品生鲜', miaosu: '新鲜直达' })
+    })
+
+    it('turns the category bar and feed off with the switch', async () => {
+      await setSetting(ctx.db, HOME_SETTINGS.shangpinlie, '0')
+      expect((await api(ctx.app, 'm=hexuban')).body.shu.shangpinlie).toBe(0)
+      await setSetting(ctx.db, HOME_SETTINGS.shangpinlie, '1')
+    })
+
+    it('answers the share record, the flash sale, the zone strip, the rankings and the ticker', async () => {
+      expect((await api(ctx.app, 'm=hexuban&c=fenxiang')).body.shu).toEqual({ fenxiangbiaoti: expect.any(String), fenxiangtu: expect.any(String) })
+
+      const sale = (await api(ctx.app, 'm=hexuban&c=miaosha')).body.shu
+      expect(sale.daojishi).toBeGreaterThan(2 * 86400)
+      expect(sale.lie.length).toBeGreaterThan(0)
+      expect(sale.lie[0]).toEqual({ id: expect.any(Number), tu: expect.any(String), ming: expect.any(String), jiage: expect.any(String) })
+      expect(await currentFlashSale(ctx.db, Date.now() + 365 * 86400_000)).toEqual({ lie: [], daojishi: 0 })
+
+      const zone = await ctx.db.selectFrom('zones').select('id').where('biaoti', '=', '新品首发').executeTakeFirstOrThrow()
+      const strip = (await api(ctx.app, 'm=hexuban&c=zhuanqu', { id: zone.id })).body.shu
+      expect(strip.lie.length).toBeGreaterThan(0)
+      expect((await api(ctx.app, 'm=hexuban&c=zhuanqu', { id: 99999 })).body.shu).toEqual({ lie: [] })
+
+      const ranks = (await api(ctx.app, 'm=hexuban&c=paihangbang')).body.shu.lie
+      const sold = await ctx.db.selectFrom('products').select('id').where('on_sale', '=', 1).orderBy('chushoushu', 'desc').limit(3).execute()
+      expect(ranks.slice(0, 3).map((r: { id: number }) => r.id)).toEqual(sold.map((r) => r.id))
+
+      const ticker = (await api(ctx.app, 'm=hexuban&c=xiadantuisong')).body.shu.lie
+      expect(ticker[0]).toEqual({ touxiang: expect.any(String), nicheng: expect.any(String), shijian: '1分钟前' })
+    })
+
+    it('describes zones with their countdown, and refuses an unknown one', async () => {
+      const zones = await ctx.db.selectFrom('zones').select(['id', 'biaoti']).execute()
+      const detail = async (biaoti: string) => (await api(ctx.app, 'm=hexuban&c=zhuanquxiangqing', { id: zones.find((z) => z.biaoti === biaoti)!.id })).body.shu
+      expect(await detail('限时秒杀')).toMatchObject({ leixing: 1, kaiqi: 1, daojishi: expect.any(Number) })
+      expect(await detail('周末狂欢')).toMatchObject({ leixing: 1, kaiqi: 0 })
+      expect((await detail('周末狂欢')).daojishi).toBeGreaterThan(86400)
+      expect((await api(ctx.app, 'm=hexuban&c=zhuanquxiangqing', { id: 99999 })).body).toEqual({ shi: 0, shu: '专区不存在' })
+    })
+  })
+
+  it('seeds the catalogue once: a second run adds nothing', async () => {
+    const count = async () => Number((await ctx.db.selectFrom('products').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    const before = await count()
+    await seedCatalogue(ctx.db)
+    expect(await count()).toBe(before)
+    expect(before).toBeGreaterThanOrEqual(60)
+  })
+
+  describe('categories', () => {
+    it('sends the top level with display kinds and sub-categories, three levels for the two-level list', async () => {
+      const { body } = await api(ctx.app, 'm=hexuban&c=fenlei')
+      expect(body.shi).toBe(1)
+      expect(body.shu.length).toBeGreaterThanOrEqual(8)
+      const kinds = new Set(body.shu.map((c: { xianshi: number }) => c.xianshi))
+      expect(kinds).toEqual(new Set([0, 1, 2]))
+      const twoLevel = body.shu.find((c: { xianshi: number }) => c.xianshi === 2)
+      expect(twoLevel.haizi[0]).toMatchObject({ id: expect.any(Number), ming: expect.any(String), tu: expect.any(String), zhuangtai: 1 })
+      expect(twoLevel.haizi[0].haizi.length).toBeGreaterThan(0)
+      for (const c of body.shu) expect(c.haizi.length).toBeGreaterThan(0)
+    })
+  })
+})
