@@ -8,6 +8,8 @@ import { avatar, banner, icon, pageWash, productShot, writePictures, type Shape 
 /** Where the demo pictures are written; `/static/seed/` serves them. */
 export const SEED_PICTURE_DIR = path.join(REPO_ROOT, 'app/src/static/seed')
 const PIC = '/static/seed'
+/** a short clip that ships with the app (app/src/static/demo) */
+const DEMO_VIDEO = '/static/demo/shipin.mp4'
 
 const SEEDED = 'catalogue_seeded_at'
 
@@ -285,7 +287,7 @@ export async function seedCatalogue(db: Db, { pictureDir = SEED_PICTURE_DIR, now
             ming: p.ming,
             tu: productPicture(n),
             xijietu: JSON.stringify([productPicture(n), productPicture(n, 2), productPicture(n, 3)]),
-            shipin: p.video ? `${PIC}/shipin.mp4` : '',
+            shipin: p.video ? DEMO_VIDEO : '',
             xiangqing: description(p, n),
             jiage_fen: cents(p.jiage),
             yuanjia_fen: cents(p.yuanjia),
