@@ -61,3 +61,36 @@ export async function waitForChannel(request: APIRequestContext, hyid: number): 
     .poll(() => sendChannelMessage(request, hyid, 'e2e-probe'), { message: 'the app channel never identified as the member' })
     .toBeGreaterThan(0)
 }
+
+/** A fresh mainland mobile number that no member has yet. */
+export function freshPhone(): string {
+  return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+}
+
+/**
+ * The newest code the sandbox SMS outbox holds for a phone (the page lists
+ * the texts newest first), waiting until one has arrived.
+ */
+export async function readSmsCode(request: APIRequestContext, phone: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(
+      async () => {
+        const res = await request.get('/sandbox/sms')
+        if (!res.ok()) return ''
+        const row = new RegExp(`<td>${phone}</td><td>([^<]*)</td>`).exec(await res.text())
+        code = /\d{6}/.exec(row?.[1] ?? '')?.[0] ?? ''
+        return code
+      },
+      { message: `no code for ${phone} in the sandbox outbox` },
+    )
+    .toMatch(/^\d{6}$/)
+  return code
+}
+
+/** Posts to the API as a device holding `kouling` would. */
+export async function postAs<T = unknown>(request: APIRequestContext, query: string, kouling: string, data: unknown = {}): Promise<Envelope<T>> {
+  const res = await request.post(`/app.php?d=33&${query}`, { headers: { kouling }, data })
+  expect(res.ok(), `POST ${query} answered HTTP ${res.status()}`).toBe(true)
+  return (await res.json()) as Envelope<T>
+}
