@@ -4,6 +4,7 @@ import * as m001 from './migrations/001_foundation'
 import * as m002 from './migrations/002_files'
 import * as m003 from './migrations/003_account'
 import * as m004 from './migrations/004_catalogue'
+import * as m005 from './migrations/005_storefront'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>
@@ -16,6 +17,7 @@ const migrations: Record<string, MigrationModule> = {
   '002_files': m002,
   '003_account': m003,
   '004_catalogue': m004,
+  '005_storefront': m005,
 }
 
 export async function migrate(db: Db, dialect: Dialect): Promise<string[]> {

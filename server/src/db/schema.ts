@@ -278,7 +278,77 @@ export interface ComplaintsTable {
   created_at: number
 }
 
+/** Storefront tables (migration 005). */
+export interface FavouritesTable {
+  member_id: number
+  product_id: number
+  created_at: number
+}
+
+export interface PickupPointsTable {
+  id: Generated<number>
+  ming: string
+  logo: Generated<string>
+  jianjie: Generated<string>
+  shengshiqu: Generated<string>
+  dizhi: Generated<string>
+  dianhua: Generated<string>
+  yingyeshijian: Generated<string>
+  /** GCJ-02 degrees */
+  jingdu: number
+  weidu: number
+  /** 1 open */
+  zhuangtai: Generated<number>
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface PickupPointProductsTable {
+  point_id: number
+  product_id: number
+}
+
+export interface CouponsTable {
+  id: Generated<number>
+  ming: Generated<string>
+  e_fen: number
+  /** least order amount, 0 none */
+  tiaojian_fen: Generated<number>
+  /** null: every product */
+  product_id: number | null
+  starts_at: number
+  ends_at: number
+  /** claims allowed in all, 0 no limit */
+  total: Generated<number>
+  claimed: Generated<number>
+  per_member: Generated<number>
+  /** 1 offered */
+  zhuangtai: Generated<number>
+  created_at: number
+}
+
+export interface CouponClaimsTable {
+  id: Generated<number>
+  coupon_id: number
+  member_id: number
+  claimed_at: number
+  used_at: number | null
+  order_id: number | null
+}
+
+export interface PurchaseCountsTable {
+  member_id: number
+  product_id: number
+  shuliang: Generated<number>
+}
+
 export interface Database {
+  favourites: FavouritesTable
+  pickup_points: PickupPointsTable
+  pickup_point_products: PickupPointProductsTable
+  coupons: CouponsTable
+  coupon_claims: CouponClaimsTable
+  purchase_counts: PurchaseCountsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   wechat_bindings: WechatBindingsTable

@@ -2,6 +2,7 @@ import type { Db } from './schema'
 import { seedAccount } from './seed-account'
 import { RESTRICTED_MODE } from './settings'
 import { seedCatalogue } from './seed-catalogue'
+import { seedStorefront } from './seed-storefront'
 
 /** The app's own version text; a fresh install is current. */
 export const APP_VERSION = '2.1'
@@ -79,4 +80,5 @@ export async function seed(db: Db, { demo = true }: SeedOptions = {}): Promise<v
   })
   await seedAccount(db, { demo })
   await seedCatalogue(db)
+  await seedStorefront(db)
 }

@@ -9,7 +9,13 @@ import { registerDizhi } from './dizhi/routes'
 import { registerHuiyuanAccount } from './huiyuan/account'
 import { registerPeizhi } from './peizhi/routes'
 import { registerWenzhang } from './wenzhang/routes'
+import { registerXiangqing } from './xiangqing/routes'
+import { registerShoucang } from './shoucang/routes'
+import { registerZitidian } from './zitidian/routes'
+import { registerQuan } from './quan/routes'
+import { registerHaibao } from './haibao/routes'
 
 /** Every business area's rows. A new area adds its register function here. */
 export const modules: RegisterRoutes[] = [registerDenglu, registerHuiyuan, registerWenjian, registerHexuban,
-  registerDengluAccount, registerHuiyuanAccount, registerDingdan, registerDizhi, registerWenzhang, registerPeizhi]
+  registerDengluAccount, registerHuiyuanAccount, registerDingdan, registerDizhi, registerWenzhang, registerPeizhi,
+  registerXiangqing, registerShoucang, registerZitidian, registerQuan, registerHaibao]

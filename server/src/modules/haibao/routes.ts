@@ -1,0 +1,37 @@
+import { fail, ok } from '../../contract/envelope'
+import { route, type RouteTable } from '../../contract/routes'
+import { t } from '../../contract/validate'
+import { makePoster, POSTER_KINDS, posterTemplate, TEMPLATE_INVALID } from './poster'
+
+/**
+ * The share poster: "k=haibao" answers the template (the shop's, or a product's when the
+ * body names `id`), "c=shengchengtu" renders the template's poster for the signed-in
+ * sharer and answers its address.
+ */
+export function registerHaibao(table: RouteTable): void {
+  table.add(
+    route({
+      k: 'haibao',
+      auth: 'optional',
+      body: { id: t.text({ max: 15, pattern: /^\d*$/ }).opt() },
+      async handler({ body, member, origin, services: { db, files } }) {
+        const productId = body.id ? Number(body.id) : 0
+        const template = await posterTemplate(db, files.base(origin), member, productId > 0 ? productId : undefined)
+        return typeof template === 'string' ? fail(template) : ok(template)
+      },
+    }),
+    route({
+      k: 'haibao',
+      c: 'shengchengtu',
+      auth: 'member',
+      body: { leixing: t.text({ max: 20 }).opt(), id: t.text({ max: 15 }).opt() },
+      async handler({ body, member, origin, services }) {
+        const kind = POSTER_KINDS.find((k) => k === body.leixing)
+        const id = /^\d{1,15}$/.test(body.id ?? '') ? Number(body.id) : -1
+        if (!kind || id < 0) return fail(TEMPLATE_INVALID)
+        const poster = await makePoster(services, services.files.base(origin), member, kind, id)
+        return poster.ok ? ok(poster.url) : fail(poster.message)
+      },
+    }),
+  )
+}

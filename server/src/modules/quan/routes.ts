@@ -1,0 +1,29 @@
+import { fail, ok } from '../../contract/envelope'
+import { route, type RouteTable } from '../../contract/routes'
+import { t } from '../../contract/validate'
+import { claimableCoupons, claimCoupon } from './coupons'
+
+/** The coupons on offer (the home pop-up asks with `leixing` 1: coupons for every product) and claiming one. */
+export function registerQuan(table: RouteTable): void {
+  table.add(
+    route({
+      k: 'quan',
+      c: 'Kelingquan',
+      auth: 'optional',
+      async handler({ query, member, services: { db } }) {
+        const quan = await claimableCoupons(db, member?.id ?? null, { shopWide: query.leixing === '1' })
+        return ok({ zong: quan.length, quan })
+      },
+    }),
+    route({
+      k: 'quan',
+      c: 'lingqu',
+      auth: 'member',
+      body: { id: t.int({ min: 1 }) },
+      async handler({ body, member, services: { db, dialect } }) {
+        const result = await claimCoupon(db, dialect, member.id, body.id)
+        return result.ok ? ok(result.message) : fail(result.message)
+      },
+    }),
+  )
+}

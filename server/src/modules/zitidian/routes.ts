@@ -1,0 +1,63 @@
+import { fail, ok } from '../../contract/envelope'
+import { route, type RouteTable } from '../../contract/routes'
+import { t } from '../../contract/validate'
+import { nearestPoints } from './points'
+
+export const POINT_PAGE_MAX = 100
+const DEGREES = /^-?\d{1,3}(\.\d{1,15})?$/
+
+/** A longitude or latitude sent as a number or as numeric text, within its range; else undefined. */
+function degrees(value: string | undefined, limit: number): number | undefined {
+  if (value === undefined || !DEGREES.test(value)) return undefined
+  const n = Number(value)
+  return Math.abs(n) <= limit ? n : undefined
+}
+
+/** A whole number from the body, else from the query (the details page asks with "ye=1&jitiao=1" in the query). */
+function paging(fromBody: number | undefined, fromQuery: string | undefined, fallback: number, max: number): number | undefined {
+  if (fromBody !== undefined) return fromBody <= max ? fromBody : undefined
+  if (fromQuery === undefined || fromQuery === '') return fallback
+  if (!/^\d{1,7}$/.test(fromQuery)) return undefined
+  const n = Number(fromQuery)
+  return n >= 1 && n <= max ? n : undefined
+}
+
+export function registerZitidian(table: RouteTable): void {
+  table.add(
+    route({
+      m: 'hexuban',
+      k: 'index',
+      c: 'Zitidianlie',
+      auth: 'none',
+      body: {
+        ye: t.int({ min: 1, max: 1_000_000 }).opt(),
+        jitiao: t.int({ min: 1 }).opt(),
+        shangpin: t.text({ max: 15, pattern: /^\d*$/ }).opt(),
+        so: t.text({ max: 100 }).opt(),
+        shengshiqu: t.text({ max: 100 }).opt(),
+        jingdu: t.text({ max: 24 }).opt(),
+        weidu: t.text({ max: 24 }).opt(),
+      },
+      async handler({ body, query, services: { db, dialect } }) {
+        const jingdu = degrees(body.jingdu, 180)
+        const weidu = degrees(body.weidu, 90)
+        if (jingdu === undefined || weidu === undefined) return fail('无法获取您的位置，请开启定位后重试')
+        const ye = paging(body.ye, query.ye, 1, 1_000_000)
+        const jitiao = paging(body.jitiao, query.jitiao, 20, POINT_PAGE_MAX)
+        if (ye === undefined || jitiao === undefined) return fail('分页参数有误')
+        const productId = body.shangpin ? Number(body.shangpin) : undefined
+        return ok(
+          await nearestPoints(db, dialect, {
+            jingdu,
+            weidu,
+            productId: productId && productId > 0 ? productId : undefined,
+            keyword: (body.so ?? '').trim(),
+            region: (body.shengshiqu ?? '').trim(),
+            ye,
+            jitiao,
+          }),
+        )
+      },
+    }),
+  )
+}
