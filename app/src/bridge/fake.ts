@@ -1,6 +1,6 @@
 import type {
   Bridge, BridgeSocket, ChosenPlace, GeoPoint, HttpRequest, HttpResponse, LaunchParams, LocalNotification, ModalOptions,
-  NetworkStatus, OverlaySpec, PermissionOutcome, PickedFile, PickImagesOptions, Platform, SocketHandlers, SystemInfo,
+  NetworkStatus, OverlaySpec, PermissionOutcome, PickedFile, PickImagesOptions, Platform, ShareCard, SocketHandlers, SystemInfo,
   ToastOptions, UploadRequest, UploadResponse,
 } from './types'
 
@@ -93,6 +93,9 @@ export interface FakeBridge extends Bridge {
   /** the place the map chooser answers; null is a cancel */
   chosenPlace: ChosenPlace | null
   openedLocations: Array<Parameters<Bridge['openLocation']>[0]>
+  /** every share handed to WeChat, in order; `shareWorks` false makes them fail (refused or cancelled) */
+  shares: Array<{ kind: 'chat'; card: ShareCard } | { kind: 'timeline'; imageUrl: string }>
+  shareWorks: boolean
   /** answers each permission request; the default grants it */
   permissionHandler: (permission: string) => Promise<PermissionOutcome>
   permissionRequests: string[]
@@ -308,6 +311,17 @@ export function createFakeBridge(opts: FakeBridgeOptions = {}): FakeBridge {
     chooseLocation: async () => (fake.chosenPlace ? { ...fake.chosenPlace } : null),
     openedLocations: [],
     openLocation: (place) => void fake.openedLocations.push({ ...place }),
+
+    shares: [],
+    shareWorks: true,
+    async shareToChat(card) {
+      if (!fake.shareWorks) throw new Error('share cancelled')
+      fake.shares.push({ kind: 'chat', card: { ...card } })
+    },
+    async shareImageToTimeline(imageUrl) {
+      if (!fake.shareWorks) throw new Error('share cancelled')
+      fake.shares.push({ kind: 'timeline', imageUrl })
+    },
 
     permissionHandler: async (permission) => ({ granted: [permission], deniedPresent: [], deniedAlways: [] }),
     permissionRequests: [],

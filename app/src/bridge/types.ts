@@ -180,6 +180,11 @@ export interface Bridge {
   /** shows a position in the device's map */
   openLocation(place: { latitude: number; longitude: number; name?: string; address?: string }): void
 
+  /** sends a link card into a WeChat chat; rejects when it is refused or cancelled */
+  shareToChat(card: ShareCard): Promise<void>
+  /** posts a picture onto the WeChat timeline; rejects when it is refused or cancelled */
+  shareImageToTimeline(imageUrl: string): Promise<void>
+
   /** asks for one Android runtime permission ("android.permission.…") */
   requestAndroidPermission(permission: string): Promise<PermissionOutcome>
   /** a native view drawn over the page, looked up by name; creating a name again replaces it */
@@ -222,6 +227,14 @@ export interface UploadResponse {
   statusCode: number
   /** the body as text */
   data: string
+}
+
+/** A link card for a chat: where it leads, its title, summary and thumbnail. */
+export interface ShareCard {
+  url: string
+  title: string
+  summary: string
+  imageUrl: string
 }
 
 /** GCJ-02 coordinates */

@@ -6,6 +6,7 @@ import { onForeignAddress, setTitleBar, windowSize } from '@/runtime'
 import { config } from '@/config'
 import { wechatPopupLogin } from './wechatPopup'
 import { createWebDevice, fetchDecoded } from './webDevice'
+import { browserShareHost, createWebShare } from './webShare'
 import type { Bridge, BridgeSocket, LaunchParams, NetworkStatus, Platform, SocketHandlers } from './types'
 
 /** Prefix of the app's keys in localStorage. */
@@ -77,8 +78,11 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
     return link ? { query, link } : { query }
   })()
 
+  const device = createWebDevice(doFetch)
+  const say = (message: string) => void showToast({ message, type: 'text', duration: 2000 })
   return {
-    ...createWebDevice(doFetch),
+    ...device,
+    ...createWebShare({ copy: (text) => device.setClipboard(text), say }, browserShareHost()),
 
     storageGet(key) {
       try {
