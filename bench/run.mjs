@@ -6,7 +6,8 @@ import { readdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
-const LIMIT_MS = 115_000
+// the whole run, every section together, stops by itself after this long
+const LIMIT_MS = 420_000
 const here = dirname(fileURLToPath(import.meta.url))
 const wanted = process.argv.slice(2)
 
