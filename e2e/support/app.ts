@@ -94,3 +94,24 @@ export async function postAs<T = unknown>(request: APIRequestContext, query: str
   expect(res.ok(), `POST ${query} answered HTTP ${res.status()}`).toBe(true)
   return (await res.json()) as Envelope<T>
 }
+
+/**
+ * True for an API request whose query holds every given parameter; a
+ * parameter given as null must be absent (the home layout is "m=hexuban" alone).
+ */
+export function isApiCall(url: string, params: Record<string, string | null>): boolean {
+  const u = new URL(url)
+  return u.pathname.endsWith('/app.php') && Object.entries(params).every(([k, v]) => u.searchParams.get(k) === v)
+}
+
+/** The envelope of the next answer to an API call whose request body matches `body` (when given). */
+export async function nextAnswer<T = any>(
+  page: Page,
+  params: Record<string, string | null>,
+  body?: (sent: Record<string, unknown>) => boolean,
+): Promise<Envelope<T>> {
+  const res = await page.waitForResponse(
+    (r) => isApiCall(r.url(), params) && (!body || body((r.request().postDataJSON() ?? {}) as Record<string, unknown>)),
+  )
+  return (await res.json()) as Envelope<T>
+}

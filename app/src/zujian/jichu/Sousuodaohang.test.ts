@@ -91,6 +91,13 @@ describe('Sousuodaohang', () => {
     expect(rt.switchTab).toHaveBeenCalledWith('/pages/Hexuban/index/index')
     expect(rt.navigateTo).toHaveBeenCalledWith('/pages/Hexuban/liebiao?t=')
   })
+
+  it("opens the page's own search target from the layout-8 search icon when it names one", async () => {
+    const w = header({ leixing: 8, biaoti: '分类', url: '/pages/Hexuban/sousuo' })
+    await w.get('.sdh-search-icon').trigger('click')
+    await settle()
+    expect(rt.navigateTo).toHaveBeenCalledWith('/pages/Hexuban/sousuo?t=')
+  })
 })
 
 describe('Sousuodaohangs', () => {
