@@ -125,9 +125,8 @@ test('a member browses the shop, picks a variant, keeps a favourite and shares a
   const list = shownPage(page, LIST)
   const openSearch = async () => {
     const words = nextAnswer(page, { m: 'hexuban', c: null, k: null }, (s) => s.c === 'sousuoci')
-    // no control of the shop leads to the search page yet: it opens by a link of the app's own, as a
-    // notification or a layout link would
-    await page.evaluate((route) => (location.hash = `#/${route}`), SEARCH)
+    // the categories tab's header leads to the search page
+    await categories.locator('.sdh-search-icon').click()
     await expect(search).toBeVisible()
     return (await words).shu as { lishi: Array<{ ci: string }>; paihang: Array<{ ci: string }> }
   }
