@@ -47,6 +47,13 @@ declare module 'fastify' {
 /** Drops `__proto__` keys so a parsed body can be spread or merged safely. */
 const safeReviver = (key: string, value: unknown) => (key === '__proto__' ? undefined : value)
 
+/**
+ * JSON.parse with the reviver is several times slower, so it runs only when the text
+ * may hold a `__proto__` key: spelled out, or hidden behind a `\u` escape.
+ */
+const parseBody = (text: string): unknown =>
+  text.includes('__proto__') || text.includes('\\u') ? JSON.parse(text, safeReviver) : JSON.parse(text)
+
 export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -63,14 +70,15 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
 
   // Every body is JSON, whatever content type the client claims.
   app.removeAllContentTypeParsers()
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _reply, done) => {
     if (!req.headers['content-type']) req.headers['content-type'] = 'text/plain'
+    done()
   })
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, undefined)
     try {
-      done(null, JSON.parse(text, safeReviver))
+      done(null, parseBody(text))
     } catch {
       done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined)
     }

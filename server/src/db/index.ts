@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
 import type { Database, Db, Dialect } from './schema'
 
@@ -18,6 +18,69 @@ export interface DbHandle {
 
 const INT8_OID = 20
 
+/** How many prepared SQLite statements are kept for reuse. */
+const STATEMENT_CACHE_SIZE = 500
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i
+
+/**
+ * better-sqlite3 compiles the SQL again on every `prepare`, and Kysely prepares every
+ * query it runs. The queries are built from fixed shapes with bound parameters, so
+ * the same few texts come back: keep the recently used statements (least recently
+ * used out first). Kysely runs one query at a time on the connection, so a statement
+ * is never used twice at once.
+ */
+function withStatementCache(database: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>()
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction
+    },
+    prepare(text: string) {
+      // cached readers know their column names: a schema change makes them all anew
+      if (SCHEMA_CHANGE.test(text)) {
+        statements.clear()
+        return database.prepare(text)
+      }
+      let statement = statements.get(text)
+      if (statement) {
+        statements.delete(text)
+      } else {
+        statement = rowsBuiltHere(database.prepare(text))
+        if (statements.size >= size) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(text, statement)
+      return statement
+    },
+  }
+}
+
+/**
+ * A reading statement that fetches rows as arrays and makes the row objects in
+ * JavaScript, which is markedly faster than better-sqlite3 setting each property from
+ * native code. Same rows: one property per column name, a later column of the same
+ * name winning.
+ */
+function rowsBuiltHere(statement: BetterSqlite3.Statement): SqliteStatement {
+  if (!statement.reader) return statement
+  const names = statement.columns().map((column) => column.name)
+  if (names.includes('__proto__')) return statement
+  statement.raw(true)
+  const toRow = (values: unknown[]) => {
+    const row: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+    return row
+  }
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toRow),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield toRow(values)
+    },
+  }
+}
+
 /** bigint columns hold millisecond timestamps and counts: safe as JS numbers. */
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -29,10 +92,16 @@ const pgTypes = {
 export function createDb(options: DbOptions): DbHandle {
   if (options.kind === 'sqlite') {
     const database = new BetterSqlite3(options.file)
-    if (options.file !== ':memory:') database.pragma('journal_mode = WAL')
+    if (options.file !== ':memory:') {
+      database.pragma('journal_mode = WAL')
+      // synchronous stays FULL: money and stock changes must survive a power cut too
+      database.pragma('mmap_size = 268435456')
+    }
     database.pragma('foreign_keys = ON')
     database.pragma('busy_timeout = 5000')
-    return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' }
+    database.pragma('cache_size = -32768')
+    database.pragma('temp_store = MEMORY')
+    return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }), dialect: 'sqlite' }
   }
   if (options.searchPath !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.searchPath)) {
     throw new Error('invalid schema name')

@@ -5,6 +5,7 @@ import * as m002 from './migrations/002_files'
 import * as m003 from './migrations/003_account'
 import * as m004 from './migrations/004_catalogue'
 import * as m005 from './migrations/005_storefront'
+import * as m006 from './migrations/006_list_indexes'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>
@@ -18,6 +19,7 @@ const migrations: Record<string, MigrationModule> = {
   '003_account': m003,
   '004_catalogue': m004,
   '005_storefront': m005,
+  '006_list_indexes': m006,
 }
 
 export async function migrate(db: Db, dialect: Dialect): Promise<string[]> {

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { REPO_ROOT } from '../paths'
 import { HOME_SETTINGS } from '../modules/hexuban/layout'
+import { forgetCachedReads } from './cache'
 import type { Db } from './schema'
 import { getSetting } from './settings'
 import { avatar, banner, icon, pageWash, productShot, writePictures, type Shape } from './seed-pictures'
@@ -549,6 +550,7 @@ const BENCH_NOUNS = [
  */
 export async function seedBenchCatalogue(db: Db, count: number, { batch = 500, now = Date.now() } = {}): Promise<void> {
   await db.transaction().execute((trx) => insertBenchProducts(trx, count, batch, now))
+  forgetCachedReads()
 }
 
 async function insertBenchProducts(db: Db, count: number, batch: number, now: number): Promise<void> {

@@ -1,3 +1,4 @@
+import { forgetCachedReads } from './cache'
 import type { Db } from './schema'
 import { seedAccount } from './seed-account'
 import { RESTRICTED_MODE } from './settings'
@@ -81,4 +82,5 @@ export async function seed(db: Db, { demo = true }: SeedOptions = {}): Promise<v
   await seedAccount(db, { demo })
   await seedCatalogue(db)
   await seedStorefront(db)
+  forgetCachedReads()
 }

@@ -1,3 +1,4 @@
+import { cachedRead, forgetCachedReads } from './cache'
 import type { Db } from './schema'
 
 export const RESTRICTED_MODE = 'restricted_mode'
@@ -7,16 +8,26 @@ export async function getSetting(db: Db, key: string): Promise<string | undefine
   return row?.value
 }
 
+/**
+ * A setting as read on busy requests: kept in memory briefly, forgotten when this
+ * process writes a setting. Reads that decide a write (seeding, secrets) use `getSetting`.
+ */
+export const cachedSetting: (db: Db, key: string) => Promise<string | undefined> = cachedRead(getSetting)
+
 export async function setSetting(db: Db, key: string, value: string): Promise<void> {
-  await db
-    .insertInto('settings')
-    .values({ key, value })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-    .execute()
+  try {
+    await db
+      .insertInto('settings')
+      .values({ key, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+      .execute()
+  } finally {
+    forgetCachedReads()
+  }
 }
 
 export async function isRestricted(db: Db): Promise<boolean> {
-  return (await getSetting(db, RESTRICTED_MODE)) === '1'
+  return (await cachedSetting(db, RESTRICTED_MODE)) === '1'
 }
 
 export async function setRestricted(db: Db, on: boolean): Promise<void> {

@@ -1,3 +1,4 @@
+import { cachedRead, forgetCachedReads } from '../../db/cache'
 import type { Db } from '../../db/schema'
 
 export const PLATFORMS = ['android', 'ios'] as const
@@ -33,16 +34,23 @@ export async function currentRelease(db: Db, platform: string): Promise<Release 
     .executeTakeFirst()
 }
 
+/** `currentRelease` as the upgrade check reads it on every start of the app. */
+const cachedRelease = cachedRead(currentRelease)
+
 export async function publishRelease(db: Db, platform: Platform, release: Release): Promise<void> {
-  await db
-    .insertInto('app_releases')
-    .values({ platform, ...release, created_at: Date.now() })
-    .execute()
+  try {
+    await db
+      .insertInto('app_releases')
+      .values({ platform, ...release, created_at: Date.now() })
+      .execute()
+  } finally {
+    forgetCachedReads()
+  }
 }
 
 /** The newer release the installed build should be offered, if any. */
 export async function newerRelease(db: Db, platform: string | undefined, installed: string | undefined) {
   if (!platform || !installed || !VERSION_FORMAT.test(installed)) return undefined
-  const release = await currentRelease(db, platform)
+  const release = await cachedRelease(db, platform)
   return release && compareVersions(release.version, installed) > 0 ? release : undefined
 }

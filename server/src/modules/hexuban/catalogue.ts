@@ -1,4 +1,5 @@
 import { sql, type RawBuilder } from 'kysely'
+import { cachedRead } from '../../db/cache'
 import { centsToText } from '../../db/money'
 import type { Db, Dialect } from '../../db/schema'
 
@@ -136,7 +137,8 @@ export interface ListedCard extends Card {
   chushoushubi?: number
 }
 
-const pointsLast = sql`case when ${sql.ref('p.sale_kind')} = ${SALE_KIND.points} then 1 else 0 end`
+/** A literal, not a parameter: the price indexes are built on this very expression. */
+const pointsLast = sql`case when ${sql.ref('p.sale_kind')} = ${sql.lit(SALE_KIND.points)} then 1 else 0 end`
 
 /** One page of product cards for the list endpoint. */
 export async function listProducts(db: Db, dialect: Dialect, filter: ListFilter): Promise<ListedCard[]> {
@@ -144,8 +146,7 @@ export async function listProducts(db: Db, dialect: Dialect, filter: ListFilter)
   let query = db.selectFrom('products as p').select(CARD_COLUMNS).where('p.on_sale', '=', 1)
 
   if (filter.categoryId !== undefined) {
-    const rows = await db.selectFrom('categories').select(['id', 'parent_id']).execute()
-    const ids = descendants(rows, filter.categoryId)
+    const ids = descendants(await categoryRows(db), filter.categoryId)
     if (!ids.length) return []
     query = query.where('p.category_id', 'in', ids)
   }
@@ -210,14 +211,22 @@ interface CategoryNode {
   haizi: CategoryNode[]
 }
 
-/** The category tree: top level first, each with `haizi` (its sub-categories) in sort order. */
-export async function categoryTree(db: Db) {
-  const rows = await db
+/**
+ * Every category in sort order, read on each category filter and tree request and
+ * changed only by seeding: cached briefly. Callers must not change the rows.
+ */
+const categoryRows = cachedRead((db: Db) =>
+  db
     .selectFrom('categories')
     .select(['id', 'parent_id', 'ming', 'tu', 'miaosu', 'xianshi', 'zhuangtai'])
     .orderBy('sort', 'desc')
     .orderBy('id')
-    .execute()
+    .execute(),
+)
+
+/** The category tree: top level first, each with `haizi` (its sub-categories) in sort order. */
+export async function categoryTree(db: Db) {
+  const rows = await categoryRows(db)
   const nodes = new Map<number, CategoryNode & { miaosu: string }>()
   for (const r of rows) nodes.set(r.id, { id: r.id, ming: r.ming, tu: r.tu, miaosu: r.miaosu, zhuangtai: r.zhuangtai, xianshi: r.xianshi, haizi: [] })
   const top: Array<CategoryNode & { miaosu: string }> = []

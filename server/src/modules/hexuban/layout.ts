@@ -1,6 +1,6 @@
 import { centsToText } from '../../db/money'
 import type { Db } from '../../db/schema'
-import { getSetting } from '../../db/settings'
+import { cachedSetting } from '../../db/settings'
 import { cardsByIds, CARD_COLUMNS, productCard, type Card, type CardRow } from './catalogue'
 
 /** Settings keys of the home page. */
@@ -83,15 +83,15 @@ export async function homeLayout(db: Db) {
     .orderBy('id')
     .execute()
   const [biaoti, bg, shangpinlie] = await Promise.all([
-    getSetting(db, HOME_SETTINGS.biaoti),
-    getSetting(db, HOME_SETTINGS.bg),
-    getSetting(db, HOME_SETTINGS.shangpinlie),
+    cachedSetting(db, HOME_SETTINGS.biaoti),
+    cachedSetting(db, HOME_SETTINGS.bg),
+    cachedSetting(db, HOME_SETTINGS.shangpinlie),
   ])
   return { shu: blocks, biaoti: biaoti ?? '', bg: bg ?? '', fenleilie, shangpinlie: shangpinlie === '1' ? 1 : 0 }
 }
 
 export async function homeShare(db: Db) {
-  const [fenxiangbiaoti, fenxiangtu] = await Promise.all([getSetting(db, HOME_SETTINGS.fenxiangbiaoti), getSetting(db, HOME_SETTINGS.fenxiangtu)])
+  const [fenxiangbiaoti, fenxiangtu] = await Promise.all([cachedSetting(db, HOME_SETTINGS.fenxiangbiaoti), cachedSetting(db, HOME_SETTINGS.fenxiangtu)])
   return { fenxiangbiaoti: fenxiangbiaoti ?? '', fenxiangtu: fenxiangtu ?? '' }
 }
 
