@@ -100,7 +100,7 @@ export interface FakeBridge extends Bridge {
   permissionHandler: (permission: string) => Promise<PermissionOutcome>
   permissionRequests: string[]
   /** live overlays by name, and every create/show/close as "create:name" and so on */
-  overlays: Map<string, { spec: OverlaySpec; shown: boolean }>
+  overlays: Map<string, { layout: OverlaySpec; shown: boolean }>
   overlayLog: string[]
 }
 
@@ -331,8 +331,8 @@ export function createFakeBridge(opts: FakeBridgeOptions = {}): FakeBridge {
     },
     overlays: new Map(),
     overlayLog: [],
-    createOverlay(name, spec) {
-      fake.overlays.set(name, { spec: copy(spec) as OverlaySpec, shown: false })
+    createOverlay(name, layout) {
+      fake.overlays.set(name, { layout: copy(layout) as OverlaySpec, shown: false })
       fake.overlayLog.push('create:' + name)
     },
     showOverlay(name) {

@@ -188,7 +188,7 @@ export interface Bridge {
   /** asks for one Android runtime permission ("android.permission.…") */
   requestAndroidPermission(permission: string): Promise<PermissionOutcome>
   /** a native view drawn over the page, looked up by name; creating a name again replaces it */
-  createOverlay(name: string, spec: OverlaySpec): void
+  createOverlay(name: string, layout: OverlaySpec): void
   showOverlay(name: string): void
   /** removes the view */
   closeOverlay(name: string): void

@@ -127,7 +127,7 @@ describe('web pickers', () => {
 })
 
 describe('web overlay', () => {
-  const spec: OverlaySpec = {
+  const layout: OverlaySpec = {
     box: { top: '0px', left: '0px', width: '100%', height: '100%' },
     backgroundColor: '#444',
     items: [
@@ -139,8 +139,8 @@ describe('web overlay', () => {
 
   it('draws the view hidden, shows it by name and removes it on close', () => {
     const device = createWebDevice(vi.fn())
-    device.createOverlay('per-modal', spec)
-    device.createOverlay('per-modal', spec) // a second one replaces the first
+    device.createOverlay('per-modal', layout)
+    device.createOverlay('per-modal', layout) // a second one replaces the first
     expect(drawn()).toHaveLength(1)
     const el = drawn()[0]
     expect(el.style.display).toBe('none')

@@ -69,15 +69,15 @@ function place(el: HTMLElement, box: OverlayBox): void {
 }
 
 /** Draws an overlay as positioned elements; it stays invisible until shown. */
-function drawOverlay(spec: OverlaySpec): HTMLElement {
+function drawOverlay(layout: OverlaySpec): HTMLElement {
   const root = document.createElement('div')
-  place(root, spec.box)
+  place(root, layout.box)
   // fades in after a moment, so an overlay closed at once never flashes
   Object.assign(root.style, {
-    position: 'fixed', zIndex: '10000', background: spec.backgroundColor, display: 'none', pointerEvents: 'none',
+    position: 'fixed', zIndex: '10000', background: layout.backgroundColor, display: 'none', pointerEvents: 'none',
     opacity: '0', transition: 'opacity 0.2s ease 0.15s',
   })
-  for (const item of spec.items) {
+  for (const item of layout.items) {
     const el = document.createElement('div')
     place(el, item.box)
     if (item.kind === 'rect') {
@@ -278,9 +278,9 @@ export function createWebDevice(doFetch: typeof fetch): WebDevice {
       return { 'scope.userLocation': (await geolocationState()) === 'granted' }
     },
 
-    createOverlay(name, spec) {
+    createOverlay(name, layout) {
       overlays.get(name)?.remove()
-      const el = drawOverlay(spec)
+      const el = drawOverlay(layout)
       el.dataset.overlay = name
       document.body.appendChild(el)
       overlays.set(name, el)

@@ -75,9 +75,9 @@ describe('nativeObjView', () => {
   ] as const)('draws the explanation under the header on %s', (platform, extra) => {
     const store = storeOn(platform, 30)
     const view = store.nativeObjView('ACCESS_FINE_LOCATION')
-    const { spec } = fake().overlays.get('per-modal') as { spec: OverlaySpec }
+    const { layout } = fake().overlays.get('per-modal') as { layout: OverlaySpec }
     const top = 30 + extra
-    expect(spec).toEqual({
+    expect(layout).toEqual({
       box: { top: '0px', left: '0px', width: '100%', height: '100%' },
       backgroundColor: '#444',
       items: [

@@ -55,8 +55,8 @@ export interface Overlay {
 }
 
 /** Draws the overlay under its name; `show` and `close` look it up by that name. */
-export function buildOverlay(spec: OverlaySpec): Overlay {
-  bridge().createOverlay(OVERLAY_NAME, spec)
+export function buildOverlay(layout: OverlaySpec): Overlay {
+  bridge().createOverlay(OVERLAY_NAME, layout)
   return {
     show: () => bridge().showOverlay(OVERLAY_NAME),
     close: () => bridge().closeOverlay(OVERLAY_NAME),
