@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { api, databases, memberId, useTestApp } from './helpers'
 
@@ -13,6 +14,9 @@ writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>app</titl
 writeFileSync(path.join(appDist, 'assets', 'index-abc123.js'), 'console.log(1)')
 writeFileSync(path.join(appDist, '.env'), 'SECRET=1')
 writeFileSync(path.join(staticDir, 'logo.png'), 'png')
+const bigJs = 'export const rows = [' + Array.from({ length: 400 }, (_, i) => `{ id: ${i}, ming: "商品${i}" }`).join(', ') + ']\n'
+writeFileSync(path.join(appDist, 'assets', 'big-abc123.js'), bigJs)
+writeFileSync(path.join(staticDir, 'wide.png'), Buffer.alloc(20_000, 7))
 writeFileSync(path.join(root, 'secret.txt'), 'outside')
 symlinkSync(path.join(root, 'secret.txt'), path.join(staticDir, 'link.txt'))
 afterAll(() => rmSync(root, { recursive: true, force: true }))
@@ -32,6 +36,66 @@ describe.each(databases())('static files and sandbox on $name', (database) => {
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     const logo = await get('/static/logo.png')
     expect(logo.headers['content-type']).toBe('image/png')
+  })
+
+  describe('compression', () => {
+    const fetchAs = (url: string, acceptEncoding?: string) =>
+      ctx.app.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } })
+    const decoded = (res: Awaited<ReturnType<typeof fetchAs>>) => {
+      const coding = res.headers['content-encoding']
+      return (coding === 'br' ? brotliDecompressSync(res.rawPayload) : coding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload).toString()
+    }
+
+    it.each([
+      ['br', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['*', 'br'],
+      ['*, br;q=0', 'gzip'],
+      ['GZIP;q=0.5', 'gzip'],
+      ['identity', undefined],
+      ['gzip;q=0, br;q=0', undefined],
+      ['', undefined],
+      [undefined, undefined],
+    ])('answers Accept-Encoding %j with %s', async (accept, coding) => {
+      const res = await fetchAs('/assets/big-abc123.js', accept)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(coding)
+      expect(res.headers.vary).toBe('Accept-Encoding')
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+      expect(decoded(res)).toBe(bigJs)
+      if (coding) expect(res.rawPayload.length).toBeLessThan(bigJs.length / 4)
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    })
+
+    it('never compresses pictures, nor files that would not shrink', async () => {
+      const index = await fetchAs('/', 'gzip')
+      expect(index.headers['content-type']).toMatch(/^text\/html/)
+      expect(decoded(index)).toBe('<!doctype html><title>app</title>')
+
+      const png = await fetchAs('/static/wide.png', 'gzip, br')
+      expect(png.headers['content-encoding']).toBeUndefined()
+      expect(png.headers.vary).toBeUndefined()
+      expect(png.rawPayload.length).toBe(20_000)
+
+      const tiny = await fetchAs('/assets/index-abc123.js', 'br')
+      expect(tiny.headers['content-encoding']).toBeUndefined()
+      expect(tiny.body).toBe('console.log(1)')
+      expect(tiny.headers['content-length']).toBe('14')
+    })
+
+    it('compresses a rebuilt file afresh', async () => {
+      const file = path.join(appDist, 'assets', 'changing.css')
+      const css = (colour: string) => `.a { color: ${colour}; }\n`.repeat(200)
+      writeFileSync(file, css('red'))
+      expect(decoded(await fetchAs('/assets/changing.css', 'br'))).toBe(css('red'))
+      writeFileSync(file, css('tan'))
+      utimesSync(file, new Date(), new Date(Date.now() + 5000))
+      const [br, gz] = await Promise.all([fetchAs('/assets/changing.css', 'br'), fetchAs('/assets/changing.css', 'gzip')])
+      expect(decoded(br)).toBe(css('tan'))
+      expect(decoded(gz)).toBe(css('tan'))
+    })
   })
 
   it.each([

@@ -12,6 +12,7 @@ vi.mock('@/runtime', async (importOriginal) => ({
   navigateTo: vi.fn(() => Promise.resolve()),
   redirectTo: vi.fn(() => Promise.resolve()),
   initialAddress: vi.fn(() => null),
+  preloadPage: vi.fn(),
 }))
 
 const rt = vi.mocked(runtime)
@@ -62,6 +63,8 @@ describe('launch', () => {
     fake().launch = { query: {}, link: 'tessaro://pages/Hexuban/xiangqing?id=7&t=55&fangshi=1' }
     stop = launch()
     expect(qu('t')).toBe('55')
+    // its code is fetched during the delay
+    expect(rt.preloadPage).toHaveBeenCalledWith('/pages/Hexuban/xiangqing?id=7&t=55&fangshi=1')
     vi.advanceTimersByTime(499)
     expect(rt.redirectTo).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)

@@ -1,5 +1,5 @@
 import { bridge } from '@/bridge'
-import { initialAddress } from '@/runtime'
+import { initialAddress, preloadPage } from '@/runtime'
 import { useStore } from '@/store'
 import { swoole } from './channel'
 import { dakai, jiexiURL } from './navigation'
@@ -43,6 +43,8 @@ export function openLinkAddress(address: string): void {
   if (!part) return
   const { t, fangshi } = jiexiURL(part)
   if (t && DIGITS.test(t)) cun('t', t)
+  // the page's code arrives during the delay instead of after it
+  preloadPage('/' + part)
   setTimeout(() => void dakai('/' + part, fangshi), LINK_DELAY_MS)
 }
 

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { events } from '../../test/fixtures/events'
+import { setPageSource } from '@/pages'
 import { fixtureSource } from '../../test/fixtures/pages'
 import { mountHost, settle } from '../../test/mountPage'
 import {
-  currentPage, currentTabIndex, getCurrentPages, navigateBack, navigateTo, parseAddress, reLaunch, redirectTo,
+  currentPage, currentTabIndex, getCurrentPages, navigateBack, navigateTo, parseAddress, preloadPage, reLaunch, redirectTo,
   removeTabBarBadge, resolveAddress, setTabBarBadge, setTitleBar, switchTab,
 } from '.'
 
@@ -40,6 +41,25 @@ describe('addresses', () => {
   ])('resolves %s from %s', (address, from, expected) => {
     expect(resolveAddress(address, from)).toBe(expected)
   })
+})
+
+it('preloads the code of an address without opening it, ignoring unknown and failing pages', async () => {
+  const loads: string[] = []
+  const counted = (route: string) => () => {
+    loads.push(route)
+    return fixtureSource.modules[route]()
+  }
+  setPageSource({
+    pages: fixtureSource.pages,
+    modules: { ...fixtureSource.modules, 'pages/A/one': counted('pages/A/one'), 'pages/A/two': () => Promise.reject(new Error('offline')) },
+  })
+  preloadPage('/pages/A/one?id=7')
+  preloadPage('/pages/A/two')
+  preloadPage('/pages/A/missing')
+  preloadPage('/pages/nowhere')
+  await settle()
+  expect(loads).toEqual(['pages/A/one'])
+  expect(getCurrentPages()).toEqual([])
 })
 
 describe('the page stack', () => {

@@ -104,6 +104,12 @@ async function prepare(url: string): Promise<Target> {
   return { route, query, fullPath: fullPath.split('#')[0], page, component }
 }
 
+/** Starts fetching the component of an address before it is opened; changes nothing, ignores failures. */
+export function preloadPage(url: string): void {
+  const page = findPage(parseAddress(resolveAddress(String(url ?? ''), '')).route)
+  if (page && !loaded.has(page.load)) void Promise.resolve().then(page.load).catch(() => {})
+}
+
 function create(t: Target, isTab: boolean): LivePage {
   return createLivePage(t.page.config, t.component, t.query, t.fullPath, isTab, {
     title: t.page.config.title,

@@ -101,12 +101,19 @@ describe('page-driven loader: footer', () => {
     expect(footer()).toBe(text)
   })
 
-  it('starts idle and ignores states it does not know', async () => {
+  it('starts idle and hidden until the page reports a state, and ignores states it does not know', async () => {
     const { zhuangtai, footer } = mountYe()
+    const hidden = () => wrapper!.find('.jiazai-ye-footer').classes('jiazai-ye-footer--wait')
     expect(footer()).toBe('上拉加载更多')
+    expect(hidden()).toBe(true)
     zhuangtai(7)
+    zhuangtai(-1)
+    await wrapper!.vm.$nextTick()
+    expect(hidden()).toBe(true)
+    zhuangtai(0)
     await wrapper!.vm.$nextTick()
     expect(footer()).toBe('上拉加载更多')
+    expect(hidden()).toBe(false)
   })
 })
 

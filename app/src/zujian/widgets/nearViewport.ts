@@ -11,6 +11,8 @@ const waiting = new Map<Element, () => void>()
 function shared(): IntersectionObserver | null {
   if (observer) return observer
   if (typeof IntersectionObserver === 'undefined') return null
+  // pages scroll inside their own containers: `scrollMargin` widens their clips
+  // too, where `rootMargin` alone widens only the viewport's
   observer = new IntersectionObserver((entries) => {
     for (const entry of entries) {
       if (!entry.isIntersecting) continue
@@ -18,7 +20,7 @@ function shared(): IntersectionObserver | null {
       stopWaiting(entry.target)
       cb?.()
     }
-  }, { rootMargin: MARGIN })
+  }, { rootMargin: MARGIN, scrollMargin: MARGIN } as IntersectionObserverInit)
   return observer
 }
 

@@ -9,6 +9,8 @@ import Gonggao from './Gonggao.vue'
 import Miaosha from './Miaosha.vue'
 import Paihangbang from './Paihangbang.vue'
 import Shangpin from './Shangpin.vue'
+import Xiadantuisong from './Xiadantuisong.vue'
+import Zhuanqu from './Zhuanqu.vue'
 import Youhuiquan from './youhuiquan.vue'
 
 afterEach(() => {
@@ -93,6 +95,36 @@ it('best-sellers carry the badges of ranks 1 to 3 only', async () => {
   await flushPromises()
   expect(w.findAll('.phb-ka').map((k) => k.find('.phb-paiming').exists())).toEqual([true, true, true, false, false])
   expect(w.find('.phb-fu').text()).toBe('本周热卖')
+})
+
+// A strip that loads its own data keeps its place until its first reply, so the
+// blocks below it do not move when it arrives; a refused or empty reply frees it.
+describe.each([
+  ['Miaosha', Miaosha, 'm=hexuban&c=miaosha', '.miaosha', { daojishi: 60, lie: cards(2) }],
+  ['Zhuanqu', Zhuanqu, 'm=hexuban&c=zhuanqu', '.zhuanqu', { lie: cards(2) }],
+  ['Paihangbang', Paihangbang, 'm=hexuban&c=paihangbang', '.phb', { lie: cards(2) }],
+  ['Xiadantuisong', Xiadantuisong, 'm=hexuban&c=xiadantuisong', '.xdts', { lie: [{ nicheng: '甲', shijian: '刚刚' }] }],
+] as const)('%s strip before its data', (leixing, component, query, selector, shu) => {
+  it.each([
+    ['a filled reply', { shi: 1, shu }, true],
+    ['a refused reply', { shi: 0, shu: '失败' }, false],
+    ['an empty reply', { shi: 1, shu: { daojishi: 0, lie: [] } }, false],
+  ])('holds its place with its style, then after %s', async (_name, reply, drawn) => {
+    vi.useFakeTimers()
+    const be = backend()
+    be.on(query, reply)
+    const release = be.hold(query)
+    const w = mount(component, { props: { shu: { leixing, yangshi: 'margin-top:10px;' } } })
+    await flushPromises()
+    const placeholder = w.find(`${selector}[class$="--zhanwei"]`)
+    expect(placeholder.exists()).toBe(true)
+    expect(placeholder.attributes('style')).toContain('margin-top: 10px')
+    release()
+    await flushPromises()
+    expect(w.find(`${selector}[class$="--zhanwei"]`).exists()).toBe(false)
+    expect(w.find(selector).exists()).toBe(drawn)
+    w.unmount()
+  })
 })
 
 describe('product block', () => {
