@@ -193,12 +193,13 @@ describe('web notifications', () => {
     vi.unstubAllGlobals()
   })
 
-  it('falls back to an in-app banner whose click reaches the listeners', () => {
+  it('falls back to an in-app banner whose click reaches the listeners', async () => {
     vi.stubGlobal('Notification', { permission: 'default' })
     const b = createWebBridge()
     const clicks = vi.fn()
     const stop = b.onNotificationClick(clicks)
     b.notify(note)
+    await vi.waitFor(() => expect(showNotify).toHaveBeenCalled())
     const opts = vi.mocked(showNotify).mock.calls[0][0] as { message: string; onClick: (e: MouseEvent) => void }
     expect(opts.message).toBe(note.content)
     opts.onClick(new MouseEvent('click'))

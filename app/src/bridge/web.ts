@@ -1,7 +1,4 @@
-import { closeToast, showDialog, showLoadingToast, showNotify, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/notify/style'
+import { ui } from './lazyUi'
 import { onForeignAddress, setTitleBar, windowSize } from '@/runtime'
 import { config } from '@/config'
 import { wechatPopupLogin } from './wechatPopup'
@@ -79,7 +76,7 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
   })()
 
   const device = createWebDevice(doFetch)
-  const say = (message: string) => void showToast({ message, type: 'text', duration: 2000 })
+  const say = (message: string) => void ui().then((v) => v.showToast({ message, type: 'text', duration: 2000 }))
   return {
     ...device,
     ...createWebShare({ copy: (text) => device.setClipboard(text), say }, browserShareHost()),
@@ -191,17 +188,19 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
 
     toast(o) {
       const icon = o.icon ?? 'success'
-      showToast({
+      const options = {
         message: String(o.title ?? ''),
         type: icon === 'success' ? 'success' : icon === 'loading' ? 'loading' : 'text',
         duration: typeof o.duration === 'number' ? o.duration : 1500,
         forbidClick: Boolean(o.mask),
         position: o.position === 'top' ? 'top' : o.position === 'bottom' ? 'bottom' : 'middle',
-      })
+      } as const
+      void ui().then((v) => v.showToast(options))
     },
-    hideToast: () => closeToast(),
-    modal(o) {
-      return showDialog({
+    hideToast: () => void ui().then((v) => v.closeToast()),
+    async modal(o) {
+      const v = await ui()
+      return v.showDialog({
         title: o.title,
         message: o.content,
         showCancelButton: o.showCancel !== false,
@@ -212,8 +211,8 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
         () => ({ confirm: false }),
       )
     },
-    showLoading: (title = '') => void showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
-    hideLoading: () => closeToast(),
+    showLoading: (title = '') => void ui().then((v) => v.showLoadingToast({ message: title, forbidClick: true, duration: 0 })),
+    hideLoading: () => void ui().then((v) => v.closeToast()),
 
     setTitleBar: (o) => setTitleBar(o),
     openExternal(url) {
@@ -247,7 +246,7 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
           // some browsers only allow notifications from a service worker: fall back to the banner
         }
       }
-      showNotify({ message: n.content, type: 'primary', duration: 4000, onClick: () => clicked(n.payload) })
+      void ui().then((v) => v.showNotify({ message: n.content, type: 'primary', duration: 4000, onClick: () => clicked(n.payload) }))
     },
     wechatLogin: () => wechatPopupLogin(config.wechatAuthUrl, doFetch, window),
     onNotificationClick(cb) {

@@ -215,6 +215,7 @@ describe('web position', () => {
 
   it('lets the member pick a found place, or the current position, on the map chooser', async () => {
     vi.stubGlobal('navigator', {
+      userAgent: navigator.userAgent,
       geolocation: { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { longitude: -0.1276, latitude: 51.5072 } } as GeolocationPosition) },
     })
     const fetch = vi.fn(async (url: string) =>
@@ -224,7 +225,7 @@ describe('web position', () => {
     )
     const device = createWebDevice(fetch as unknown as typeof globalThis.fetch)
     const chosen = device.chooseLocation()
-    await flushPromises()
+    await vi.waitFor(() => expect(document.querySelectorAll('.place')).toHaveLength(2))
     const rows = Array.from(document.querySelectorAll<HTMLElement>('.place'))
     expect(rows.map((r) => r.textContent)).toEqual(['当前位置London', '科技园科技南路18号'])
     rows[1].click()
@@ -232,11 +233,11 @@ describe('web position', () => {
     expect(document.querySelector('.places')).toBeNull()
 
     const again = device.chooseLocation()
-    await flushPromises()
+    await vi.waitFor(() => expect(document.querySelector('.place-here')).not.toBeNull())
     document.querySelector<HTMLElement>('.place-here')!.click()
     await expect(again).resolves.toEqual({ name: '当前位置', address: 'London', longitude: -0.1276, latitude: 51.5072 })
     const cancelled = device.chooseLocation()
-    await flushPromises()
+    await vi.waitFor(() => expect(document.querySelector('.places-cancel')).not.toBeNull())
     document.querySelector<HTMLElement>('.places-cancel')!.click()
     await expect(cancelled).resolves.toBeNull()
   })

@@ -1,10 +1,7 @@
 import { createApp, h } from 'vue'
-import { showConfirmDialog, showDialog, showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
-import 'vant/es/dialog/style'
+import { ui } from './lazyUi'
 import { wgs84ToGcj02 } from '@/dusel/gcj02'
 import { describePosition, searchPlaces } from './places'
-import PlaceChooser from './PlaceChooser.vue'
 import type { Bridge, ChosenPlace, GeoPoint, HttpResponse, OverlayBox, OverlaySpec, PickedFile } from './types'
 
 /** The device members of the web bridge. */
@@ -189,7 +186,8 @@ export function createWebDevice(doFetch: typeof fetch): WebDevice {
       return { statusCode: res.status, tempFilePath: URL.createObjectURL(await res.blob()) }
     },
 
-    previewImages(urls, index) {
+    async previewImages(urls, index) {
+      const { showConfirmDialog, showImagePreview } = await ui()
       showImagePreview({
         images: urls,
         startPosition: index,
@@ -238,7 +236,9 @@ export function createWebDevice(doFetch: typeof fetch): WebDevice {
 
     getLocation,
 
-    chooseLocation() {
+    async chooseLocation() {
+      // the chooser and its Vant parts load only when a page asks for a place
+      const { default: PlaceChooser } = await import('./PlaceChooser.vue')
       return new Promise<ChosenPlace | null>((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)
@@ -274,6 +274,7 @@ export function createWebDevice(doFetch: typeof fetch): WebDevice {
 
     // a web page has no settings screen of its own: say where the browser keeps them
     async openAppSettings() {
+      const { showDialog } = await ui()
       await showDialog({ title: '提示', message: '请在浏览器的网站设置中允许本站使用位置等权限' }).catch(() => {})
       return { 'scope.userLocation': (await geolocationState()) === 'granted' }
     },

@@ -1,8 +1,8 @@
-import type { App } from 'vue'
+import { defineAsyncComponent, type App } from 'vue'
 import Sousuodaohang from '@/zujian/jichu/Sousuodaohang.vue'
 import Sousuodaohangs from '@/zujian/jichu/Sousuodaohangs.vue'
 import Daohanglan from '@/zujian/jichu/Daohanglan.vue'
-import Tou from '@/zujian/Tou.vue'
+import type Tou from '@/zujian/Tou.vue'
 import Url from '@/zujian/url.vue'
 import { operations } from './operations'
 
@@ -18,7 +18,8 @@ export function registerChrome(app: App): void {
   app.component('Sousuodaohang', Sousuodaohang)
   app.component('Sousuodaohangs', Sousuodaohangs)
   app.component('Daohanglan', Daohanglan)
-  app.component('Tou', Tou)
+  // no page of the shop places the prompt component: it and its sheet load where one does
+  app.component('Tou', defineAsyncComponent(() => import('@/zujian/Tou.vue')))
   app.component('url', Url)
 }
 
