@@ -1,6 +1,8 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { requestOrigin } from '../web/origin'
+import { acceptedCodings } from '../web/static'
 import { fail, MESSAGES, notSignedIn, type Envelope } from './envelope'
 import type { RouteTable } from './routes'
 import { isRecord, validate } from './validate'
@@ -23,7 +25,24 @@ function readQuery(raw: unknown): Record<string, string> | null {
   return query.d === '33' ? query : null
 }
 
-const send = (reply: FastifyReply, status: number, envelope: Envelope) => reply.code(status).send(envelope)
+/** Replies this long or longer (layouts, lists) travel compressed when the client accepts it. */
+const COMPRESS_FROM = 1024
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+function send(reply: FastifyReply, status: number, envelope: Envelope) {
+  reply.code(status)
+  const text = JSON.stringify(envelope)
+  if (text.length < COMPRESS_FROM) return reply.type(JSON_TYPE).send(text)
+  reply.header('Vary', 'Accept-Encoding').type(JSON_TYPE)
+  const coding = acceptedCodings(reply.request.headers['accept-encoding'])[0]
+  if (coding === 'br') {
+    // a quick level: the reply is made for this request only
+    const body = brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } })
+    return reply.header('Content-Encoding', 'br').send(body)
+  }
+  if (coding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(gzipSync(text, { level: 6 }))
+  return reply.send(text)
+}
 
 /** `POST /app.php`: picks the row, checks the member and the body, runs the handler. */
 export function registerApi(app: FastifyInstance, table: RouteTable, services: AppContext): void {
