@@ -447,6 +447,8 @@ function homeLayout({ id, topIds, flashZone, newZone, importZone }: LayoutRefs):
     { tu: `${PIC}/i/10.svg`, ming: '新品首发', url: `/pages/Hexuban/liebiao?zhuanqu=${newZone}`, fangshi: 0 },
   )
   const cards = (names: string[]) => names.map((n) => ({ shangpin: id(n) }))
+  const title = (ming: string, url: string): LayoutBlock =>
+    ({ leixing: 'Biaoti', yangshi: { ...frame }, shuju: { shu: { tu: `${PIC}/i/title.svg`, ming, url, fangshi: 0 } } })
   return [
     {
       leixing: 'Lunbo',
@@ -484,16 +486,16 @@ function homeLayout({ id, topIds, flashZone, newZone, importZone }: LayoutRefs):
         ],
       },
     },
-    { leixing: 'Biaoti', yangshi: { ...frame }, shuju: { shu: { tu: `${PIC}/i/title.svg`, ming: '新品首发', url: `/pages/Hexuban/liebiao?zhuanqu=${newZone}`, fangshi: 0 } } },
+    title('新品首发', `/pages/Hexuban/liebiao?zhuanqu=${newZone}`),
     { leixing: 'Zhuanqu', yangshi: { ...frame, border_radius: 16 }, shuju: { zhuanqu: newZone, bg: `${PIC}/b/zone-2-bg.svg` } },
     { leixing: 'Paihangbang', yangshi: { ...frame, border_radius: 16 }, shuju: { biaoti: '大家都在买的好物' } },
     { leixing: 'Tu', yangshi: { ...frame, border_radius: 16 }, shuju: { shu: { tu: `${PIC}/b/tu-1.svg`, url: detail('农夫山泉') } } },
     { leixing: 'Xiadantuisong', yangshi: { ...frame, border_radius: 12 }, shuju: {} },
-    { leixing: 'Biaoti', yangshi: { ...frame }, shuju: { shu: { tu: `${PIC}/i/title.svg`, ming: '每日必买', url: '/pages/Hexuban/liebiao', fangshi: 0 } } },
+    title('每日必买', '/pages/Hexuban/liebiao'),
     { leixing: 'Shangpin', shuju: { pailiefangshi: 3, lie: cards(['赣南脐橙', '三只松鼠', '伊利 金典', '维达 超韧', '海飞丝', '农夫山泉']) } },
-    { leixing: 'Biaoti', yangshi: { ...frame }, shuju: { shu: { tu: `${PIC}/i/title.svg`, ming: '积分好礼', url: `/pages/Hexuban/liebiao?guanjianci=${encodeURIComponent('积分兑换')}`, fangshi: 0 } } },
+    title('积分好礼', `/pages/Hexuban/liebiao?guanjianci=${encodeURIComponent('积分兑换')}`),
     { leixing: 'Shangpin', shuju: { pailiefangshi: 1, lie: cards(['积分兑换 304', '积分兑换 维达', 'Apple iPhone']) } },
-    { leixing: 'Biaoti', yangshi: { ...frame }, shuju: { shu: { tu: `${PIC}/i/title.svg`, ming: '精选专区', url: `/pages/Hexuban/liebiao?zhuanqu=${importZone}`, fangshi: 0 } } },
+    title('精选专区', `/pages/Hexuban/liebiao?zhuanqu=${importZone}`),
     {
       leixing: 'Shangpin',
       shuju: { pailiefangshi: 2, lie: [{ zhuanqu: importZone }, ...cards(['兰蔻', '乐高', '五粮液']), { zhuanqu: flashZone }, ...cards(['戴森'])] },

@@ -1,7 +1,10 @@
 import { computed, ref, watch } from 'vue'
 
-/** One wheel over a list of texts, its position kept between openings. */
-export function useListPicker(list: () => readonly string[] | undefined) {
+/**
+ * One wheel over a list of texts, its position kept between openings.
+ * `close` shuts the sheet and gives the picker's answer for the current position.
+ */
+export function useListPicker<T>(list: () => readonly string[] | undefined, answer: (position: number, text: string) => T) {
   const open = ref(false)
   const position = ref(0)
   const lie = computed(() => list() ?? [])
@@ -15,12 +18,14 @@ export function useListPicker(list: () => readonly string[] | undefined) {
 
   return {
     open,
-    position,
     columns,
     positions,
-    selectedText: () => lie.value[position.value] ?? '',
     onChange: (at: number[]) => {
       position.value = at[0] ?? 0
+    },
+    close: (): T => {
+      open.value = false
+      return answer(position.value, lie.value[position.value] ?? '')
     },
     DaKai: () => {
       open.value = true

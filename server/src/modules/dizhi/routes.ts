@@ -28,6 +28,12 @@ function coordinate(value: unknown, limit: number): string | null {
 
 const truthy = (value: unknown) => value === true || value === 1 || value === '1' || value === 'true'
 
+/** Makes an address the member's only default, or takes the default from it. */
+async function setDefault(db: Db, memberId: number, id: number, moren: boolean): Promise<void> {
+  if (moren) await db.updateTable('addresses').set({ moren: 0 }).where('member_id', '=', memberId).where('id', '!=', id).execute()
+  await db.updateTable('addresses').set({ moren: moren ? 1 : 0 }).where('id', '=', id).execute()
+}
+
 /** Gives the default to the member's newest address when none holds it. */
 async function keepOneDefault(db: Db, memberId: number): Promise<void> {
   const hasDefault = await db.selectFrom('addresses').select('id').where('member_id', '=', memberId).where('moren', '=', 1).executeTakeFirst()
@@ -142,12 +148,7 @@ export function registerDizhi(table: RouteTable): void {
               .executeTakeFirstOrThrow()
             id = row.id
           }
-          if (body.moren !== undefined) {
-            if (truthy(body.moren)) {
-              await trx.updateTable('addresses').set({ moren: 0 }).where('member_id', '=', member.id).where('id', '!=', id).execute()
-            }
-            await trx.updateTable('addresses').set({ moren: truthy(body.moren) ? 1 : 0 }).where('id', '=', id).execute()
-          }
+          if (body.moren !== undefined) await setDefault(trx, member.id, id, truthy(body.moren))
           await keepOneDefault(trx, member.id)
           return true
         })
@@ -165,8 +166,7 @@ export function registerDizhi(table: RouteTable): void {
         const id = idOf(body.id)
         const done = await db.transaction().execute(async (trx) => {
           if (!id || !(await ownAddress(trx, member.id, id))) return false
-          await trx.updateTable('addresses').set({ moren: 0 }).where('member_id', '=', member.id).where('id', '!=', id).execute()
-          await trx.updateTable('addresses').set({ moren: 1 }).where('id', '=', id).execute()
+          await setDefault(trx, member.id, id, true)
           return true
         })
         return done ? ok('设置成功') : fail(NOT_FOUND)
