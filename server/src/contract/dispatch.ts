@@ -1,6 +1,7 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
+import { Refusal } from '../db/atomic'
 import { requestOrigin } from '../web/origin'
 import { acceptedCodings } from '../web/static'
 import { fail, MESSAGES, notSignedIn, type Envelope } from './envelope'
@@ -73,6 +74,7 @@ export function registerApi(app: FastifyInstance, table: RouteTable, services: A
       })
       return send(reply, 200, envelope)
     } catch (err) {
+      if (err instanceof Refusal) return send(reply, 200, fail(err.message, err.shi))
       req.log.error({ err, route: { m: query.m, k: query.k, c: query.c, x: query.x } }, 'handler failed')
       return send(reply, 500, fail(MESSAGES.busy))
     }

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { checkThenWrite, lock, Refusal } from '../../db/atomic'
 import { centsToText } from '../../db/money'
 import type { Db, Dialect } from '../../db/schema'
 import { dateText } from '../xiangqing/china-time'
@@ -69,12 +70,9 @@ export const CLAIM_MESSAGES = {
   limit: '已达到该优惠券的领取上限',
 } as const
 
-class Refusal extends Error {}
-
 /**
- * Claims one coupon for the member in one transaction. The coupon row is locked first
- * (PostgreSQL; SQLite runs one writer at a time), so two claims at the same moment
- * can neither both take the last one nor both pass the per-member check.
+ * Claims one coupon for the member. The coupon is locked first, so two claims at the
+ * same moment can neither both take the last one nor both pass the per-member check.
  */
 export async function claimCoupon(
   db: Db,
@@ -84,9 +82,8 @@ export async function claimCoupon(
   now = Date.now(),
 ): Promise<{ ok: true; message: string } | { ok: false; message: string }> {
   try {
-    await db.transaction().execute(async (trx) => {
-      const select = trx.selectFrom('coupons').selectAll().where('id', '=', couponId)
-      const coupon = await (dialect === 'postgres' ? select.forUpdate() : select).executeTakeFirst()
+    await checkThenWrite({ db, dialect }, [lock.coupon(couponId)], async (trx) => {
+      const coupon = await trx.selectFrom('coupons').selectAll().where('id', '=', couponId).executeTakeFirst()
       if (!coupon || coupon.zhuangtai !== 1) throw new Refusal(CLAIM_MESSAGES.missing)
       if (coupon.ends_at <= now) throw new Refusal(CLAIM_MESSAGES.expired)
       const mine = await trx

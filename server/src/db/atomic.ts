@@ -1,0 +1,130 @@
+import { createHash } from 'node:crypto'
+import { sql, type Transaction } from 'kysely'
+import type { Database, Db, Dialect } from './schema'
+
+/**
+ * "Check, then write" in one piece, on both databases.
+ *
+ * Every rule that reads before it writes (a limit, a stock, a balance, a status)
+ * runs inside `checkThenWrite`: one transaction that first takes the named locks,
+ * then reads, decides and writes. Two requests naming the same lock run one after
+ * the other, so the second one sees what the first one wrote.
+ *
+ * - PostgreSQL: each lock is a transaction-scoped advisory lock
+ *   (`pg_advisory_xact_lock`), taken in one fixed order (sorted by kind, then key),
+ *   so two requests can never wait on each other in a circle. The locks end with
+ *   the transaction. Under READ COMMITTED every statement after the lock sees the
+ *   rows that earlier holders committed.
+ * - SQLite: the process has one connection and Kysely hands it to one transaction
+ *   at a time, so transactions are already serial; the locks cost nothing there.
+ *
+ * Inside `work`, use only `trx` (never the outer `db`): a query on another
+ * connection while this one holds a lock can wait for ever on a full pool.
+ *
+ * To refuse, throw `new Refusal(message)`: the transaction rolls back, and the API
+ * dispatcher answers `{shi: 0, shu: message}` (or the given `shi`).
+ *
+ * Conditional writes (`update … where stock >= n`) and unique constraints stay as the
+ * last line of defence beneath the locks.
+ */
+export async function checkThenWrite<T>(
+  services: { db: Db; dialect: Dialect },
+  locks: readonly LockKey[],
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  const ordered = orderLocks(locks)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await services.db.transaction().execute(async (trx) => {
+        if (services.dialect === 'postgres') {
+          for (const lock of ordered) await sql`select pg_advisory_xact_lock(${lock.kind}::int4, ${lock.key}::int4)`.execute(trx)
+        }
+        return work(trx)
+      })
+    } catch (err) {
+      // a deadlock or serialisation failure among rows the locks do not cover: run again
+      if (attempt < MAX_ATTEMPTS && isRetryable(err)) continue
+      throw err
+    }
+  }
+}
+
+const MAX_ATTEMPTS = 3
+
+function isRetryable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '40001' || code === '40P01'
+}
+
+/** A refusal of a rule: rolls the transaction back and answers `{shi, shu: message}`. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly shi = 0,
+  ) {
+    super(message)
+    this.name = 'Refusal'
+  }
+}
+
+export interface LockKey {
+  /** what is locked (one number per kind, see `LOCK_KINDS`) */
+  kind: number
+  /** which one: an id, or a 32-bit hash of a text key */
+  key: number
+}
+
+/** The lock kinds in their fixed order; a request takes its locks in this order. */
+export const LOCK_KINDS = {
+  phone: 1,
+  ip: 2,
+  member: 3,
+  shop: 4,
+  product: 5,
+  coupon: 6,
+  order: 7,
+  payment: 8,
+  name: 9,
+} as const
+
+/** A signed 32-bit key from a text; equal texts give equal keys, a collision only serialises more. */
+function textKey(text: string): number {
+  return createHash('sha256').update(text).digest().readInt32BE(0)
+}
+
+/** Ids fit in int4 in our tables; anything beyond folds into the same range. */
+function idKey(id: number): number {
+  return Number.isSafeInteger(id) && id >= -2147483648 && id <= 2147483647 ? id : textKey(String(id))
+}
+
+/** Lock keys by what they stand for. */
+export const lock = {
+  /** everything about one phone number (codes, sign-up) */
+  phone: (phone: string): LockKey => ({ kind: LOCK_KINDS.phone, key: textKey(phone) }),
+  /** limits per client address */
+  ip: (ip: string): LockKey => ({ kind: LOCK_KINDS.ip, key: textKey(ip) }),
+  /** a member's own records: addresses, balance, points, cart, limits */
+  member: (id: number): LockKey => ({ kind: LOCK_KINDS.member, key: idKey(id) }),
+  shop: (id: number): LockKey => ({ kind: LOCK_KINDS.shop, key: idKey(id) }),
+  /** a product's stock and its variants' stock */
+  product: (id: number): LockKey => ({ kind: LOCK_KINDS.product, key: idKey(id) }),
+  coupon: (id: number): LockKey => ({ kind: LOCK_KINDS.coupon, key: idKey(id) }),
+  order: (id: number): LockKey => ({ kind: LOCK_KINDS.order, key: idKey(id) }),
+  payment: (id: number): LockKey => ({ kind: LOCK_KINDS.payment, key: idKey(id) }),
+  /** anything else that has a name, e.g. `name('sweep:orders')` */
+  name: (text: string): LockKey => ({ kind: LOCK_KINDS.name, key: textKey(text) }),
+}
+
+/** Sorted by kind, then key, without repeats: the one order every request follows. */
+export function orderLocks(locks: readonly LockKey[]): LockKey[] {
+  const seen = new Set<string>()
+  const out: LockKey[] = []
+  for (const l of [...locks].sort((a, b) => a.kind - b.kind || a.key - b.key)) {
+    const id = `${l.kind}:${l.key}`
+    if (!seen.has(id)) {
+      seen.add(id)
+      out.push(l)
+    }
+  }
+  return out
+}
