@@ -2,7 +2,7 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { DEFAULT_TOKEN_LIFETIME_MS, Tokens } from './auth/tokens'
 import type { AppContext } from './context'
-import { registerApi } from './contract/dispatch'
+import { API_PATH, registerApi } from './contract/dispatch'
 import { fail, MESSAGES } from './contract/envelope'
 import { RouteTable, type RegisterRoutes } from './contract/routes'
 import type { Db, Dialect } from './db/schema'
@@ -14,6 +14,7 @@ import { attachChannel } from './realtime/channel'
 import { Hub } from './realtime/hub'
 import { registerSandbox } from './sandbox/routes'
 import { REPO_ROOT } from './paths'
+import { registerHeaders } from './web/headers'
 import { registerStatic } from './web/static'
 
 export interface BuildAppOptions {
@@ -100,6 +101,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const table = new RouteTable()
   for (const register of opts.modules ?? modules) register(table)
   registerApi(app, table, services)
+  registerHeaders(app, API_PATH)
 
   app.register(async (scope) => registerFiles(scope, files))
   if (services.sandbox) {
@@ -109,6 +111,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   registerStatic(app, {
     appDist: opts.appDist ?? path.join(REPO_ROOT, 'app/dist'),
     staticDir: opts.staticDir ?? path.join(REPO_ROOT, 'app/src/static'),
+    publicUrl: opts.files?.publicUrl,
   })
 
   const channel = attachChannel(app.server, { hub, tokens, pingIntervalMs: opts.pingIntervalMs, log: app.log })
