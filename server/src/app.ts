@@ -21,6 +21,8 @@ export interface BuildAppOptions {
   dialect?: Dialect
   /** local stand-ins and the `/sandbox/` tools; default true */
   sandbox?: boolean
+  /** host names the sandbox tools answer besides loopback, IP literals and `*.localhost` */
+  sandboxHosts?: string[]
   /** folder of the built app; default `<repo>/app/dist` */
   appDist?: string
   /** folder served at `/static/`; default `<repo>/app/src/static` */
@@ -103,7 +105,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
 
   app.register(async (scope) => registerFiles(scope, files))
   if (services.sandbox) {
-    registerSandbox(app, services)
+    registerSandbox(app, services, { hosts: opts.sandboxHosts, publicUrl: opts.files?.publicUrl })
     registerAmap(app)
   }
   registerStatic(app, {

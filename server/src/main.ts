@@ -59,6 +59,7 @@ const app = buildApp({
   db,
   dialect,
   sandbox,
+  sandboxHosts: (env.SANDBOX_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
   tokenLifetimeMs: tokenDays * 24 * 60 * 60 * 1000,
   trustProxy: env.TRUST_PROXY === '1',
   files,
@@ -87,9 +88,10 @@ const address = app.server.address()
 const shown = typeof address === 'object' && address ? `http://localhost:${address.port}` : String(address)
 console.log(`Tessaro is listening on ${shown} (${dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`)
 if (sandbox) {
-  console.log(`Sandbox tools: ${shown}/sandbox/`)
-  console.log(`Demo members: ${DEMO_MEMBERS.map((m) => `${m.phone} ${m.nickname}`).join(', ')}`)
-  console.log(`  sign in with the phone number and the code shown in the SMS outbox: ${shown}/sandbox/sms`)
+  console.log(`沙箱工具已开启: ${shown}/sandbox/`)
+  console.log(
+    `Demo members: ${DEMO_MEMBERS.map((m) => `${m.phone} ${m.nickname}`).join(', ')} (sign in with the code shown at ${shown}/sandbox/sms)`,
+  )
 } else {
   console.log('Production mode: sandbox tools are off')
 }
