@@ -16,6 +16,31 @@ import { registerSandbox } from './sandbox/routes'
 import { REPO_ROOT } from './paths'
 import { registerStatic } from './web/static'
 
+/** How long a slow or idle client may hold a connection, and how many connections there may be. */
+export interface ConnectionLimits {
+  /** the whole request, body included, must arrive within this; default 90 s (the app gives up after 60 s) */
+  requestTimeoutMs: number
+  /** the request's headers must arrive within this; default 20 s */
+  headersTimeoutMs: number
+  /** a connection that sends and receives nothing for this long is closed; default 75 s */
+  connectionTimeoutMs: number
+  /** an idle kept-alive connection waits this long for its next request; default 72 s */
+  keepAliveTimeoutMs: number
+  /** connections beyond this many are refused as they arrive; default 1000 */
+  maxConnections: number
+  /** how often the two request time-outs are checked; default 5 s */
+  checkIntervalMs: number
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 90_000,
+  headersTimeoutMs: 20_000,
+  connectionTimeoutMs: 75_000,
+  keepAliveTimeoutMs: 72_000,
+  maxConnections: 1000,
+  checkIntervalMs: 5_000,
+}
+
 export interface BuildAppOptions {
   db: Db
   dialect?: Dialect
@@ -38,6 +63,8 @@ export interface BuildAppOptions {
   modules?: RegisterRoutes[]
   /** uploads and stored files; `dataDir` defaults to `<repo>/data` */
   files?: Partial<FilesOptions>
+  /** time-outs for slow clients and the connection cap */
+  connections?: Partial<ConnectionLimits>
 }
 
 declare module 'fastify' {
@@ -57,11 +84,24 @@ const parseBody = (text: string): unknown =>
   text.includes('__proto__') || text.includes('\\u') ? JSON.parse(text, safeReviver) : JSON.parse(text)
 
 export function buildApp(opts: BuildAppOptions): FastifyInstance {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections }
+  // A trickled body or header, or a silent socket, cannot hold a connection for ever.
+  // WebSocket upgrades leave the HTTP parser and clear the socket time-out, so the
+  // channel is not cut; it has its own keep-alive.
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
     trustProxy: opts.trustProxy ?? false,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
   })
+  app.server.maxConnections = limits.maxConnections
 
   const hub = new Hub()
   const tokens = new Tokens(opts.db, opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS)

@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { buildApp } from './app'
+import { buildApp, DEFAULT_CONNECTION_LIMITS } from './app'
 import { createDbFromEnv } from './db'
 import { migrate } from './db/migrate'
 import { DEMO_MEMBERS, seed } from './db/seed'
@@ -21,6 +21,24 @@ function byteSetting(name: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback
   if (!/^[1-9]\d{0,12}$/.test(raw)) throw new Error(`${name} must be a positive number of bytes: ${raw}`)
   return Number(raw)
+}
+
+/** A positive whole number from the environment (milliseconds, a count), or the default. */
+function countSetting(name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^[1-9]\d{0,9}$/.test(raw)) throw new Error(`${name} must be a positive whole number: ${raw}`)
+  return Number(raw)
+}
+
+const connections = {
+  requestTimeoutMs: countSetting('REQUEST_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.requestTimeoutMs),
+  headersTimeoutMs: countSetting('HEADERS_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.headersTimeoutMs),
+  connectionTimeoutMs: countSetting('CONNECTION_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.connectionTimeoutMs),
+  maxConnections: countSetting('MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
+}
+if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+  throw new Error('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS')
 }
 
 function publicUrl(): string | undefined {
@@ -63,6 +81,7 @@ const app = buildApp({
   tokenLifetimeMs: tokenDays * 24 * 60 * 60 * 1000,
   trustProxy: env.TRUST_PROXY === '1',
   files,
+  connections,
   logger: { level: env.LOG_LEVEL || 'info' },
 })
 
