@@ -61,6 +61,7 @@ const files = {
   maxPicture: byteSetting('UPLOAD_MAX_PICTURE', 10 * 1024 * 1024),
   maxVideo: byteSetting('UPLOAD_MAX_VIDEO', 100 * 1024 * 1024),
   emptyReply: env.UPLOAD_EMPTY_REPLY === '1',
+  concurrency: countSetting('UPLOAD_CONCURRENCY', 8),
 }
 
 const { db, dialect } = createDbFromEnv(env, REPO_ROOT)
