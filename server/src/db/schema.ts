@@ -179,6 +179,14 @@ export interface HotWordsTable {
   created_at: number
 }
 
+/** One row per hot word and member: the member's first and latest search of it. */
+export interface HotWordMembersTable {
+  ci: string
+  member_id: number
+  first_at: number
+  last_at: number
+}
+
 export interface HomeBlocksTable {
   id: Generated<number>
   sort: Generated<number>
@@ -373,6 +381,7 @@ export interface Database {
   zone_products: ZoneProductsTable
   search_history: SearchHistoryTable
   hot_words: HotWordsTable
+  hot_word_members: HotWordMembersTable
   home_blocks: HomeBlocksTable
   order_ticker: OrderTickerTable
 }
