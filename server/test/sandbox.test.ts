@@ -73,7 +73,7 @@ describe.each(databases())('sandbox tools on $name', (database) => {
     expect(code.json().shi).toBe(1)
   })
 
-  it.each(['/sandbox/', '/sandbox/sms', '/sandbox/wechat/authorize'])('serves %s unframeable, for this origin only', async (url) => {
+  it.each(['/sandbox/', '/sandbox/sms', '/sandbox/wechat/authorize', '/sandbox/operator/merchants'])('serves %s unframeable, for this origin only', async (url) => {
     const res = await ctx.app.inject({ method: 'GET', url, headers: { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers).toMatchObject({
@@ -117,6 +117,7 @@ describe.each(databases())('production on $name', (database) => {
     ['POST', '/sandbox/login'],
     ['POST', '/sandbox/release'],
     ['POST', '/sandbox/notify'],
+    ['POST', '/sandbox/operator/merchants/review'],
     ['GET', '/amap/v3/geocode/regeo?location=120.1,30.2'],
   ] as const)('has no %s %s', async (method, url) => {
     const res = await ctx.app.inject({ method, url, headers: JSON_TYPE, payload: method === 'POST' ? '{"phone":"13800000001"}' : undefined })

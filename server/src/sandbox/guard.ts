@@ -27,7 +27,7 @@ const ANSWER_HEADERS: Record<string, string> = {
 
 /** The stricter policy of the tool pages; their inline scripts carry the nonce. */
 export const pagePolicy = (nonce: string) =>
-  `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; ` +
+  `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; img-src * data:; ` +
   "form-action 'self'; base-uri 'none'; frame-ancestors 'none'"
 
 /** Sends a tool page under that policy; `build` gets the nonce for its scripts. */

@@ -7,6 +7,7 @@ import { currentRelease, PLATFORMS, publishRelease, VERSION_FORMAT } from '../mo
 import { escapeHtml, page } from '../web/html'
 import { registerAccountSandbox } from './account'
 import { sandboxGuard, sendPage, type SandboxGuardOptions } from './guard'
+import { registerMerchantOperator } from './operator-merchants'
 
 const HTTP_URL = /^https?:\/\/\S+$/
 
@@ -18,6 +19,7 @@ export function registerSandbox(app: FastifyInstance, services: AppContext, guar
   const { db, hub, tokens } = services
   app.addHook('onRequest', sandboxGuard(guard))
   registerAccountSandbox(app, services)
+  registerMerchantOperator(app, services)
 
   function post<S extends Schema>(url: string, schema: S, handler: (body: Infer<S>) => Promise<Envelope>) {
     app.post(url, async (_req, reply) => {
