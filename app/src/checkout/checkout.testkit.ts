@@ -12,11 +12,16 @@ export const backend = () => createFakeBackend(bridge() as FakeBridge)
 export const fake = () => bridge() as FakeBridge
 export const toasts = () => fake().toasts.map((t) => t.title)
 
+// taken before any test fakes the timers, so waiting works under fake timeouts and intervals
+const tick = setImmediate
+const later = setTimeout
+const macrotask = () => new Promise<void>((r) => tick(() => r()))
+
 /** Replies, renders and modules loaded on first use. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 4; i++) {
     await flush()
-    await new Promise((r) => setTimeout(r, 0))
+    await macrotask()
   }
 }
 
@@ -72,7 +77,7 @@ export const text = (w: VueWrapper, selector: string) => w.find(selector).text()
 /** Waits until the page on top is `route` (a first opening loads the page's code, which takes real time). */
 export async function arrive(to: string): Promise<void> {
   for (let i = 0; i < 200 && currentPage()?.route !== to; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10))
+    await new Promise<void>((r) => later(() => r(), 10))
     await settle()
   }
   if (currentPage()?.route !== to) throw new Error(`${to} did not open (top: ${currentPage()?.route})`)
