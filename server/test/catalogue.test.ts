@@ -189,9 +189,11 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
 
   describe('search history and hot words', () => {
     const words = async (kouling?: string) => (await api(ctx.app, 'm=hexuban', { c: 'sousuoci' }, kouling)).body
-    const count = async (ci: string) => (await ctx.db.selectFrom('hot_words').select('cishu').where('ci', '=', ci).executeTakeFirst())?.cishu ?? 0
+    /** The count a hot word shows on the search page (0 when it is not among them). */
+    const count = async (ci: string) =>
+      ((await words()).shu.paihang as Array<{ ci: string; cishu: number }>).find((w) => w.ci === ci)?.cishu ?? 0
 
-    it('records a member\'s searches newest first, once each, and counts them', async () => {
+    it('records a member\'s searches newest first, once each, and counts each member once', async () => {
       const kouling = await signIn('13800000001')
       const before = await count('坚果')
       await list({ so: '坚果' }, kouling)
@@ -203,6 +205,11 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
       const { shi, shu } = await words(kouling)
       expect(shi).toBe(1)
       expect(shu.lishi.map((w: { ci: string }) => w.ci)).toEqual(['坚果', '手机'])
+      expect(await count('坚果')).toBe(before + 1)
+      // however often one member searches a word, it rises by that one member
+      for (let i = 0; i < 30; i++) await list({ so: i % 2 ? '坚果' : '牛奶' }, kouling)
+      expect(await count('坚果')).toBe(before + 1)
+      await list({ so: '坚果' }, await signIn('13800000003'))
       expect(await count('坚果')).toBe(before + 2)
     })
 

@@ -1,6 +1,7 @@
 import { fail, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
 import { t } from '../../contract/validate'
+import { checkThenWrite, lock } from '../../db/atomic'
 import type { Db } from '../../db/schema'
 import { PHONE_FORMAT } from '../huiyuan/members'
 import { placeAt } from './geocoder'
@@ -123,13 +124,14 @@ export function registerDizhi(table: RouteTable): void {
         jingdu: t.any().opt(),
         moren: t.any().opt(),
       },
-      async handler({ body, member, services: { db } }) {
+      async handler({ body, member, services }) {
         const given = idOf(body.id)
         if (given === null) return fail(NOT_FOUND)
         const form = readForm(body)
         if (form.error !== undefined) return fail(form.error)
         const now = Date.now()
-        const saved = await db.transaction().execute(async (trx) => {
+        // The count, the default and the write happen under the member's lock.
+        const saved = await checkThenWrite(services, [lock.member(member.id)], async (trx) => {
           let id = given
           if (id) {
             if (!(await ownAddress(trx, member.id, id))) return false
@@ -162,9 +164,9 @@ export function registerDizhi(table: RouteTable): void {
       c: 'shezhimoren',
       auth: 'member',
       body: ID,
-      async handler({ body, member, services: { db } }) {
+      async handler({ body, member, services }) {
         const id = idOf(body.id)
-        const done = await db.transaction().execute(async (trx) => {
+        const done = await checkThenWrite(services, [lock.member(member.id)], async (trx) => {
           if (!id || !(await ownAddress(trx, member.id, id))) return false
           await setDefault(trx, member.id, id, true)
           return true
@@ -178,9 +180,9 @@ export function registerDizhi(table: RouteTable): void {
       c: 'shandiao',
       auth: 'member',
       body: ID,
-      async handler({ body, member, services: { db } }) {
+      async handler({ body, member, services }) {
         const id = idOf(body.id)
-        const done = await db.transaction().execute(async (trx) => {
+        const done = await checkThenWrite(services, [lock.member(member.id)], async (trx) => {
           if (!id) return false
           const removed = await trx.deleteFrom('addresses').where('id', '=', id).where('member_id', '=', member.id).executeTakeFirst()
           if (Number(removed.numDeletedRows) === 0) return false

@@ -77,7 +77,7 @@ export function registerHexuban(table: RouteTable): void {
           keyword,
           paixu: (SORTS as readonly number[]).includes(body.paixu ?? 0) ? (body.paixu ?? 0) : 0,
         })
-        if (member && keyword && ye === 1) await recordSearch(db, member.id, keyword, lie[0]?.tu ?? '')
+        if (member && keyword && ye === 1) await recordSearch({ db, dialect }, member.id, keyword, lie[0]?.tu ?? '')
         return ok(lie)
       },
     }),
