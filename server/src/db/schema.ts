@@ -73,6 +73,44 @@ export interface ShopsTable {
   logo: Generated<string>
   dianhua: Generated<string>
   created_at: number
+  /** the supplier who runs the shop; null for the operator's own */
+  member_id: number | null
+  jianjie: Generated<string>
+  /** 1 open */
+  zhuangtai: Generated<number>
+  deposit_paid_fen: Generated<number>
+}
+
+/** Merchant records (migration 014): 1 supplier, 2 alliance merchant. */
+export interface MerchantsTable {
+  id: Generated<number>
+  member_id: number
+  leixing: number
+  shop_id: number | null
+  /** 5 under review, 10 refused, 1 approved */
+  zhuangtai: Generated<number>
+  jujueliyou: Generated<string>
+  ming: Generated<string>
+  jianjie: Generated<string>
+  dianhua: Generated<string>
+  logo: Generated<string>
+  shengshiqu: Generated<string>
+  dizhi: Generated<string>
+  weizhi: Generated<string>
+  weidu: Generated<string>
+  jingdu: Generated<string>
+  fenlei: number | null
+  /** JSON of the whole record as submitted */
+  ziliao: Generated<string>
+  created_at: number
+  updated_at: number
+  reviewed_at: number | null
+}
+
+export interface MerchantCategoriesTable {
+  id: Generated<number>
+  ming: string
+  sort: Generated<number>
 }
 
 export interface CategoriesTable {
@@ -381,6 +419,8 @@ export interface Database {
   zone_products: ZoneProductsTable
   search_history: SearchHistoryTable
   hot_words: HotWordsTable
+  merchants: MerchantsTable
+  merchant_categories: MerchantCategoriesTable
   hot_word_members: HotWordMembersTable
   home_blocks: HomeBlocksTable
   order_ticker: OrderTickerTable

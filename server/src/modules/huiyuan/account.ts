@@ -6,7 +6,7 @@ import { t } from '../../contract/validate'
 import { checkThenWrite, lock } from '../../db/atomic'
 import { APP_VERSION } from '../../db/seed'
 import { isRestricted } from '../../db/settings'
-import { KEY_FORMAT } from '../../files/keys'
+import { isOwnUpload as isOwnPicture, ownPicturePath } from '../wenjian/pictures'
 import { kefuDianhua } from '../peizhi/config'
 import { BASE_LEVEL, levelName, memberByReferralCode, referralCode, referrerProblem, setReferrer, shownPhone } from './members'
 import { changePassword } from './passwords'
@@ -15,34 +15,6 @@ export const NICKNAME_MAX = 20
 export const COMPLAINT_MAX = 500
 const COMPLAINTS_PER_DAY = 10
 const DAY_MS = 24 * 60 * 60 * 1000
-
-const STATIC_PATH = /^\/static\/[A-Za-z0-9_-][A-Za-z0-9._\/-]{0,200}\.(png|jpe?g|gif|webp|svg)$/i
-
-/**
- * The path of an avatar address that points at this server's own files (an uploaded
- * picture under `/files/u/`, a shipped one under `/static/`), given relative or under
- * the public origin; null for any other address. The path is what gets stored, so no
- * host named by a request ends up in a record.
- */
-export function ownPicturePath(address: string, origin: string): string | null {
-  const path = address.startsWith(origin + '/') ? address.slice(origin.length) : address
-  if (path.includes('..')) return null
-  if (path.startsWith('/files/u/')) return KEY_FORMAT.test(path.slice('/files/'.length)) ? path : null
-  return STATIC_PATH.test(path) ? path : null
-}
-
-/** An uploaded avatar must be a picture this member uploaded and the store still holds. */
-async function isOwnPicture(db: AppContext['db'], memberId: number, path: string): Promise<boolean> {
-  if (!path.startsWith('/files/')) return true
-  const row = await db
-    .selectFrom('files')
-    .select('key')
-    .where('key', '=', path.slice('/files/'.length))
-    .where('member_id', '=', memberId)
-    .where('kind', '=', 'tu')
-    .executeTakeFirst()
-  return row !== undefined
-}
 
 /** End of a paid level's validity as a date in China time, empty when there is none. */
 const validUntil = (ms: number | null) => (ms ? new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 10) : '')
