@@ -169,6 +169,13 @@ describe.each(databases())('request contract on $name', (database) => {
       { hang: 'bell\u0007' },
     ]
     for (const body of refused) expect(await check(body), JSON.stringify(body)).toEqual({ shi: 0, shu: '请求格式错误' })
+
+    // a row that reads its body itself never sees such a text either, however deep
+    const raw = async (body: object) => (await api(ctx.app, 'm=hexuban&k=ceshi', body)).body
+    for (const body of [{ a: { b: [1, 'x\u0000'] } }, { 'k\u0000': 1 }, { a: ['\udc00'] }, { c: '\u001b' }]) {
+      expect(await raw(body), JSON.stringify(body)).toEqual({ shi: 0, shu: '请求格式错误' })
+    }
+    expect((await raw({ a: ['两行\n文字\t'] })).shu.body).toEqual({ a: ['两行\n文字\t'] })
   })
 
   it('answers the envelope for requests refused before any route runs', async () => {

@@ -68,6 +68,8 @@ const VALUES: unknown[] = [
 /** Values each field gets alone: the ones that reached the databases badly before. */
 const PROBES: unknown[] = [2147483648, '2147483648', -1, 'a\u0000b', '\ud800', '"*" NEAR(a b) ^c: -d', '13900000000']
 
+const ALONE: unknown[] = [2147483648, 'a\u0000b', '\ud800']
+
 /** Texts sent as they are under a JSON content type: not JSON, not a record, or built to trip a parser. */
 const RAW = [
   '{"id":',
@@ -89,8 +91,14 @@ const RAW = [
 
 const HOSTILE_QUERY = '&ye=2147483648&jitiao=-1&riqi=%00&leixing=%E0%A4&id=1e999&so=%22*%22'
 
-/** Field names tried on every row beside the row's own. */
-const EXTRA_FIELDS = ['id', 'c', 'ids', 'code', 'authResult', 'constructor', 'prototype']
+/**
+ * Field names tried on every row beside the row's own: the ones the app sends most, for
+ * the rows that read their body themselves, and names that trip careless object code.
+ */
+const EXTRA_FIELDS = [
+  'id', 'c', 'ids', 'ye', 'jitiao', 'so', 'leixing', 'ming', 'dianhua', 'dizhi', 'shengshiqu', 'fenlei', 'jianjie',
+  'weidu', 'jingdu', 'logo', 'neirong', 'code', 'authResult', 'constructor', 'prototype',
+]
 
 interface Sent {
   payload: string
@@ -108,6 +116,10 @@ function bodiesFor(row: AnyRoute, random: () => number): Sent[] {
   const own = Object.keys(row.body ?? {})
   for (const name of own) {
     for (const value of [...PROBES, any(), any(), any()]) sent.push(json({ [name]: value }))
+  }
+  // a row without a schema reads what it likes: each common name alone, with the worst values
+  if (!row.body) {
+    for (const name of EXTRA_FIELDS) for (const value of ALONE) sent.push(json({ [name]: value }))
   }
   // one field of a MiB's body
   sent.push(json({ [own[Math.floor(random() * own.length)] ?? 'id']: 'x'.repeat(1_000_000) }))

@@ -43,6 +43,30 @@ const CONTROL_IN_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|
 /** Whether a text is safe to store in a one-line field (`multiline`: tabs and line breaks allowed). */
 export const isCleanText = (text: string, multiline = false) => !(multiline ? CONTROL_IN_LINES : CONTROL).test(text)
 
+/**
+ * Whether every text of a parsed body, at any depth and in keys too, is free of the
+ * characters no field takes (tabs and line breaks pass: a schema's one-line texts refuse
+ * them). The dispatcher checks this for every body, so that a handler reading its body
+ * itself, or a `t.any()` field, never hands PostgreSQL a NUL.
+ */
+export function isCleanBody(body: unknown): boolean {
+  const stack: unknown[] = [body]
+  while (stack.length > 0) {
+    const value = stack.pop()
+    if (typeof value === 'string') {
+      if (!isCleanText(value, true)) return false
+    } else if (Array.isArray(value)) {
+      for (const item of value) stack.push(item)
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, item] of Object.entries(value)) {
+        if (!isCleanText(key, true)) return false
+        stack.push(item)
+      }
+    }
+  }
+  return true
+}
+
 /** An integer sent as a number or as decimal text, within the given range; null otherwise. */
 function integerFrom(value: unknown, min: number, max: number): number | null {
   const n = typeof value === 'string' && /^-?\d{1,16}$/.test(value) ? Number(value) : value
