@@ -35,9 +35,10 @@ export function answerError(err: FastifyError, req: FastifyRequest, reply: Fasti
 }
 
 /** Fastify's `frameworkErrors`: a path that does not decode, or a path part over the length limit. */
-export function answerFrameworkError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
-  const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400
-  return reply.code(status).send(fail(err.code === 'FST_ERR_BAD_URL' ? MESSAGES.badAddress : refusalMessage(status)))
+export function answerFrameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  if (err.code === 'FST_ERR_BAD_URL') return reply.code(400).send(fail(MESSAGES.badAddress))
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.code(414).send(fail(refusalMessage(414)))
+  return answerError(err, req, reply)
 }
 
 /** The status of a request the HTTP parser itself refused. */
