@@ -4,6 +4,7 @@ import { DEFAULT_TOKEN_LIFETIME_MS, Tokens } from './auth/tokens'
 import type { AppContext } from './context'
 import { registerApi } from './contract/dispatch'
 import { fail, MESSAGES } from './contract/envelope'
+import { answerClientError, answerError, answerFrameworkError } from './contract/errors'
 import { RouteTable, type RegisterRoutes } from './contract/routes'
 import type { Db, Dialect } from './db/schema'
 import { registerFiles } from './files/routes'
@@ -89,6 +90,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   // WebSocket upgrades leave the HTTP parser and clear the socket time-out, so the
   // channel is not cut; it has its own keep-alive.
   const app = Fastify({
+    frameworkErrors: answerFrameworkError,
     logger: opts.logger ?? false,
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
     trustProxy: opts.trustProxy ?? false,
@@ -110,13 +112,11 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const services: AppContext = { db: opts.db, dialect: opts.dialect ?? 'sqlite', tokens, hub, sandbox: opts.sandbox ?? true, files }
   app.decorate('services', services)
 
-  // Every body is JSON, whatever content type the client claims.
+  // A body is read as JSON only when it says it is JSON; a request without a body is an
+  // empty record. Any other type answers 415 before a route runs (the upload scope adds
+  // its own form parser).
   app.removeAllContentTypeParsers()
-  app.addHook('onRequest', (req, _reply, done) => {
-    if (!req.headers['content-type']) req.headers['content-type'] = 'text/plain'
-    done()
-  })
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, undefined)
     try {
@@ -126,18 +126,15 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     }
   })
 
-  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
-    const status = err.statusCode ?? 500
-    if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(fail(MESSAGES.tooLarge))
-    if (status >= 400 && status < 500) return reply.code(status).send(fail(MESSAGES.badRequest))
-    req.log.error({ err, url: req.url.split('?')[0] }, 'request failed')
-    return reply.code(500).send(fail(MESSAGES.busy))
-  })
-
+  app.setErrorHandler(answerError)
   app.setNotFoundHandler((req, reply) => {
     const api = req.url.startsWith('/app.php') || req.method !== 'GET'
     return reply.code(404).send(fail(api ? MESSAGES.notFound : '页面不存在'))
   })
+  // Requests the HTTP parser refuses (headers over its limit, a broken request line)
+  // never reach Fastify: they answer the envelope from the socket.
+  app.server.removeAllListeners('clientError')
+  app.server.on('clientError', answerClientError)
 
   const table = new RouteTable()
   for (const register of opts.modules ?? modules) register(table)

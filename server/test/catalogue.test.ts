@@ -151,7 +151,7 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
 
   describe('search', () => {
     beforeAll(async () => {
-      await addProducts(['100%纯果汁 1L', 'A_B 测试套装', 'AxB 测试套装', '引号"测试', '反斜杠\\测试'])
+      await addProducts(['100%纯果汁 1L', 'A_B 测试套装', 'AxB 测试套装', '引号"测试', '反斜杠\\测试', 'NEAR(甲 乙) OR 星*号^'])
     })
 
     it.each([
@@ -168,6 +168,10 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
       ['a double quote inside a trigram', '号"测'],
       ['a backslash', '\\'],
       ['a backslash inside a trigram', '杠\\测'],
+      ['full-text operators as plain text', ' OR 星*'],
+      ['a NEAR group as plain text', 'NEAR(甲 乙)'],
+      ['a prefix star and caret', '*号^'],
+      ['quotes around an operator', '"OR"'],
       ['nothing matches', '不存在的商品'],
     ])('finds the keyword anywhere in the name: %s', async (_name, keyword) => {
       const names = (await ctx.db.selectFrom('products').select(['id', 'ming']).where('on_sale', '=', 1).execute())
@@ -211,6 +215,13 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
       expect(await count('坚果')).toBe(before + 1)
       await list({ so: '坚果' }, await signIn('13800000003'))
       expect(await count('坚果')).toBe(before + 2)
+    })
+
+    it('cuts a long keyword by characters, never inside one', async () => {
+      const kouling = await signIn('13800000003')
+      const long = '长'.repeat(49) + '😀' + '尾'.repeat(10)
+      expect((await list({ so: long }, kouling)).length).toBe(0)
+      expect((await words(kouling)).shu.lishi[0].ci).toBe('长'.repeat(49) + '😀')
     })
 
     it('keeps only the last word of one search typed letter by letter', async () => {

@@ -180,6 +180,137 @@ describe.each(databases())('merchant records on $name', (database) => {
     })
   })
 
+  describe('shop products', () => {
+    const demo = async () => {
+      const id = (await ctx.db.selectFrom('members').select('id').where('phone', '=', '13800000002').executeTakeFirstOrThrow()).id
+      const kouling = (await ctx.app.services.tokens.issueToken(id)).token
+      const upload = async (name: string) => {
+        const key = `u/${id}/202601/${name}-${++nextFile}.png`
+        await ctx.db.insertInto('files').values({ key, member_id: id, kind: 'tu', content_type: 'image/png', size: 1, created_at: Date.now() }).execute()
+        return `/files/${key}`
+      }
+      return { id, kouling, upload }
+    }
+    const decide = (id: number, approve: boolean, reason = '') =>
+      ctx.app.inject({ method: 'POST', url: '/sandbox/operator/products/review', headers: { 'content-type': 'application/json' }, payload: { id, approve, reason } }).then((r) => r.json())
+    const categories = async () => {
+      const parent = await ctx.db.selectFrom('categories as c').select('c.id').where('c.parent_id', 'is', null)
+        .where((eb) => eb.exists(eb.selectFrom('categories as k').select('k.id').whereRef('k.parent_id', '=', 'c.id'))).orderBy('c.id').executeTakeFirstOrThrow()
+      const child = await ctx.db.selectFrom('categories').select('id').where('parent_id', '=', parent.id).orderBy('id').executeTakeFirstOrThrow()
+      return { yiji: parent.id, erji: child.id }
+    }
+    const groups = [
+      { ming: '颜色', guige: [{ ming: '黑色', tu: '' }, { ming: '白色', tu: '' }] },
+      { ming: '尺码', guige: [{ ming: 'S', tu: '' }, { ming: 'M', tu: '' }, { ming: 'L', tu: '' }] },
+    ]
+    const rows = ['黑色+S:00', '黑色+M:01', '黑色+L:02', '白色+S:10', '白色+M:11', '白色+L:12'].map((r, i) => {
+      const [ming, bianhao] = r.split(':')
+      return { ming, bianhao, tu: '', jiage: `${19 + i}.90`, yuanjia: '39.00', kucun: '10', zhongliang: '0.3', chengben: '8' }
+    })
+    async function product(m: Awaited<ReturnType<typeof demo>>, extra: object = {}) {
+      const { yiji, erji } = await categories()
+      return { tu: await m.upload('main'), xijietu: [await m.upload('d1')], ming: '纯棉T恤', fenlei_yiji: yiji, fenlei_erji: erji, jiage: '29.90', yuanjia: '49.00', danwei: '件', kucun: '100', zhongliang: '0.3', xiangqing: '<p>好</p>', kaiqiguige: 0, guige: [], guigezu: [], leixing: 3, ...extra }
+    }
+    const publish = (m: { kouling: string }, body: object) => api(ctx.app, 'm=hexuban&k=shangpin&c=xiugai', body, m.kouling).then((r) => r.body)
+    const list = (m: { kouling: string }, zhuangtai: number) =>
+      api(ctx.app, 'm=hexuban&k=shangpin', { zhuangtai, guanjianci: '', ye: 1, jitiao: 50, leixing: 1 }, m.kouling).then((r) => r.body.shu.lie as Array<{ id: number; zhuangtai: number; tuihuiyuanyin: string }>)
+    const newest = async (shopId?: number) =>
+      (await ctx.db.selectFrom('products').selectAll().$if(shopId !== undefined, (q) => q.where('shop_id', '=', shopId!)).orderBy('id', 'desc').executeTakeFirstOrThrow())
+
+    it('a member without an open shop manages no products', async () => {
+      const m = await newMember()
+      expect((await api(ctx.app, 'm=hexuban&k=shangpin', { zhuangtai: 1 }, m.kouling)).body).toEqual({ shi: 0, shu: '尚未开通店铺' })
+      expect(await publish(m, { ming: 'x' })).toEqual({ shi: 0, shu: '尚未开通店铺' })
+    })
+
+    it('refuses an unsound publication with a message and writes nothing', async () => {
+      const m = await demo()
+      const other = await newMember()
+      const base = await product(m)
+      const { yiji } = await categories()
+      const refused: Array<[object, string]> = [
+        [{ tu: '' }, '请上传商品主图'],
+        [{ tu: await other.upload('theirs') }, '图片地址无效，请重新上传'],
+        [{ ming: '' }, '请输入标题'],
+        [{ fenlei_yiji: 999999 }, '请选择分类'],
+        [{ fenlei_yiji: yiji, fenlei_erji: '' }, '请选择二级分类'],
+        [{ jiage: '0' }, '现价必须大于0'],
+        [{ jiage: '1.234' }, '现价格式有误'],
+        [{ jiage: '-5' }, '现价格式有误'],
+        [{ kucun: '1.5' }, '库存应为0到10000000之间的整数'],
+        [{ kucun: '-1' }, '库存应为0到10000000之间的整数'],
+        [{ yuanjia: '10' }, '原价不能低于现价'],
+        [{ kaiqiguige: 1, guigezu: [], guige: [] }, '请设置商品规格'],
+        [{ kaiqiguige: 1, guigezu: [groups[0], { ming: '尺码', guige: [] }], guige: rows.slice(0, 2) }, '规格项“尺码”还没有规格值'],
+        [{ kaiqiguige: 1, guigezu: groups, guige: rows.slice(0, 5) }, '规格列与规格项不一致，请刷新规格列'],
+        [{ kaiqiguige: 1, guigezu: groups, guige: [rows[1], rows[0], ...rows.slice(2)] }, '规格列与规格项不一致，请刷新规格列'],
+        [{ kaiqiguige: 1, guigezu: [{ ming: '颜色', guige: [{ ming: '黑色' }, { ming: '黑色' }] }], guige: [] }, '规格值“黑色”重复'],
+        [{ kaiqiguige: 1, guigezu: groups, guige: rows.map((r, i) => (i === 3 ? { ...r, jiage: '' } : r)) }, '请输入规格“白色+S”的价格'],
+      ]
+      const before = (await newest()).id
+      for (const [change, message] of refused) expect(await publish(m, { ...base, ...change }), message).toEqual({ shi: 0, shu: message })
+      expect((await newest()).id).toBe(before)
+    })
+
+    it('goes through review to the shop\'s lists and the storefront, with its variants and a clean detail', async () => {
+      const m = await demo()
+      const body = await product(m, {
+        kaiqiguige: 1,
+        guigezu: groups,
+        guige: rows,
+        xiangqing: '<p style="color:#f00" onclick="steal()">柔软<img src="javascript:alert(1)"></p><script>alert(1)</script><img src="https://cdn.example/a.png" onerror="x()">',
+      })
+      expect(await publish(m, body)).toEqual({ shi: 1, shu: '发布成功，请等待审核' })
+      const p = await newest()
+      expect(p).toMatchObject({ shenhe: 5, on_sale: 0, kaiqiguige: 1, jiage_fen: 1990, kucun: 60 })
+      expect(p.xiangqing).toBe('<p style="color:#f00">柔软<img /></p><img src="https://cdn.example/a.png" />')
+      const codes = await ctx.db.selectFrom('product_variants').select(['bianhao', 'ming', 'jiage_fen']).where('product_id', '=', p.id).orderBy('bianhao').execute()
+      expect(codes.map((v) => v.bianhao)).toEqual(['00', '01', '02', '10', '11', '12'])
+      expect((await list(m, 5)).map((e) => e.id)).toContain(p.id)
+      const detail = () => api(ctx.app, 'm=hexuban&c=xiangqing', { id: p.id }).then((r) => r.body.shi)
+      const hidden = await detail()
+
+      const decisions = await Promise.all(Array.from({ length: 5 }, () => decide(p.id, true)))
+      expect(decisions.filter((d) => d.shi === 1)).toHaveLength(1)
+      expect((await list(m, 1)).map((e) => e.id)).toContain(p.id)
+      expect(await detail()).not.toBe(hidden)
+
+      // delist, list again, each only from the state it changes
+      const listed = (zhuangtai: number) => api(ctx.app, 'm=hexuban&k=shangpin&c=shangxiajia', { id: p.id, zhuangtai }, m.kouling).then((r) => r.body)
+      expect(await listed(1)).toEqual({ shi: 0, shu: '只有已下架的商品可以上架' })
+      expect(await listed(0)).toEqual({ shi: 1, shu: '下架成功' })
+      expect((await newest()).on_sale).toBe(0)
+      expect(await listed(0)).toEqual({ shi: 0, shu: '只有销售中的商品可以下架' })
+      expect(await listed(1)).toEqual({ shi: 1, shu: '上架成功' })
+
+      // the loaded record publishes again as it is, back to review
+      const loaded = (await api(ctx.app, 'm=hexuban&k=shangpin&c=xiangqing', { id: p.id }, m.kouling)).body.shu
+      expect(loaded).toMatchObject({ id: p.id, kaiqiguige: 1, guige: expect.arrayContaining([expect.objectContaining({ bianhao: '12', jiage: '24.90' })]) })
+      expect(await publish(m, loaded)).toEqual({ shi: 1, shu: '已重新提交审核' })
+      expect(await decide(p.id, false)).toEqual({ shi: 0, shu: '请填写退回原因' })
+      expect(await decide(p.id, false, '图片不清晰')).toEqual({ shi: 1, shu: '已退回' })
+      expect((await list(m, 6)).find((e) => e.id === p.id)).toMatchObject({ zhuangtai: 6, tuihuiyuanyin: '图片不清晰' })
+
+      expect((await api(ctx.app, 'm=hexuban&k=shangpin&c=shanchu', { id: p.id }, m.kouling)).body).toEqual({ shi: 1, shu: '删除成功' })
+      for (const state of [1, 5, 6, 0]) expect((await list(m, state)).map((e) => e.id)).not.toContain(p.id)
+    })
+
+    it('never touches another shop\'s product', async () => {
+      const m = await demo()
+      const owner = await newMember()
+      const theirs = (await ctx.db.selectFrom('products').select(['id', 'on_sale', 'shenhe']).where('shop_id', '!=', (await newest(undefined)).shop_id!).where('on_sale', '=', 1).executeTakeFirstOrThrow())
+      const attempts: Array<[string, object]> = [
+        ['m=hexuban&k=shangpin&c=shangxiajia', { id: theirs.id, zhuangtai: 0 }],
+        ['m=hexuban&k=shangpin&c=shanchu', { id: theirs.id }],
+        ['m=hexuban&k=shangpin&c=xiangqing', { id: theirs.id }],
+        ['m=hexuban&k=shangpin&c=xiugai', { ...(await product(m)), id: theirs.id }],
+      ]
+      for (const [query, body] of attempts) expect((await api(ctx.app, query, body, m.kouling)).body, query).toEqual({ shi: 0, shu: '商品不存在' })
+      expect(await ctx.db.selectFrom('products').select(['id', 'on_sale', 'shenhe']).where('id', '=', theirs.id).executeTakeFirstOrThrow()).toEqual(theirs)
+      void owner
+    })
+  })
+
   it('the demo merchant runs an open shop with part of the catalogue', async () => {
     const id = (await ctx.db.selectFrom('members').select('id').where('phone', '=', '13800000002').executeTakeFirstOrThrow()).id
     const kouling = (await ctx.app.services.tokens.issueToken(id)).token

@@ -73,7 +73,7 @@ describe.each(databases())('sandbox tools on $name', (database) => {
     expect(code.json().shi).toBe(1)
   })
 
-  it.each(['/sandbox/', '/sandbox/sms', '/sandbox/wechat/authorize', '/sandbox/operator/merchants'])('serves %s unframeable, for this origin only', async (url) => {
+  it.each(['/sandbox/', '/sandbox/sms', '/sandbox/wechat/authorize', '/sandbox/operator/merchants', '/sandbox/operator/products'])('serves %s unframeable, for this origin only', async (url) => {
     const res = await ctx.app.inject({ method: 'GET', url, headers: { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers).toMatchObject({

@@ -159,6 +159,11 @@ export interface ProductsTable {
   guigezu: Generated<string>
   sort: Generated<number>
   created_at: number
+  /** 1 on sale, 5 under review, 6 returned, 0 delisted, -1 deleted by the shop */
+  shenhe: Generated<number>
+  tuihuiyuanyin: Generated<string>
+  /** grams */
+  zhongliang: Generated<number>
 }
 
 export interface ProductVariantsTable {
@@ -173,6 +178,7 @@ export interface ProductVariantsTable {
   kucun: Generated<number>
   /** grams */
   zhongliang: Generated<number>
+  chengben_fen: Generated<number>
 }
 
 export interface FlashSalesTable {

@@ -1,6 +1,6 @@
 import { fail, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
-import { t } from '../../contract/validate'
+import { idFrom, t } from '../../contract/validate'
 import { checkThenWrite, lock } from '../../db/atomic'
 import type { Db } from '../../db/schema'
 import { PHONE_FORMAT } from '../huiyuan/members'
@@ -76,8 +76,7 @@ function readForm(body: AddressInput) {
 const ID = { id: t.any().opt() }
 function idOf(value: unknown): number | null | undefined {
   if (value === undefined || value === '' || value === 0 || value === '0') return undefined
-  const n = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null
+  return idFrom(value)
 }
 
 /** The member's address book; every call touches only the caller's own addresses. */
@@ -119,7 +118,7 @@ export function registerDizhi(table: RouteTable): void {
         ming: t.text({ max: 200 }).opt(),
         dianhua: t.text({ max: 100 }).opt(),
         shengshiqu: t.text({ max: 200 }).opt(),
-        dizhi: t.text({ max: 2000 }).opt(),
+        dizhi: t.text({ max: 2000, multiline: true }).opt(),
         weidu: t.any().opt(),
         jingdu: t.any().opt(),
         moren: t.any().opt(),

@@ -160,7 +160,7 @@ export function registerHuiyuanAccount(table: RouteTable): void {
       k: 'huiyuan',
       c: 'tousu',
       auth: 'member',
-      body: { neirong: t.text({ max: 20000 }).opt() },
+      body: { neirong: t.text({ max: 20000, multiline: true }).opt() },
       async handler({ body, member, services }) {
         const neirong = (body.neirong ?? '').trim()
         if (neirong === '') return fail('请输入投诉内容')

@@ -5,9 +5,12 @@ import { t } from '../../contract/validate'
 import type { Db, Dialect } from '../../db/schema'
 import { escapeLike } from '../hexuban/catalogue'
 import { greatCircleKm, kmText } from '../zitidian/points'
+import { deleteProduct, ownShop, publishProduct, setListed, shopProductRecord, shopProducts } from './products'
 import { ALLIANCE, allianceRecord, APPROVED, saveAlliance, saveShopSettings, saveSupplier, supplierRecord } from './records'
 
 const NO_SUPPLIER = '尚未开通供应商'
+const PRODUCT_STATES = [1, 5, 6, 0]
+const productId = { id: t.int({ min: 1, max: 2147483647 }) }
 const PAGE_MAX = 50
 
 function contains(column: string, text: string, dialect: Dialect) {
@@ -147,6 +150,68 @@ export function registerShanghu(table: RouteTable): void {
         const message =
           query.leixing === '1' ? await saveSupplier(services, member.id, body, base) : await saveShopSettings(services, member.id, body, base)
         return ok(message)
+      },
+    }),
+
+    // The shop's own products: list by review state, list and delist, delete, load, publish.
+    route({
+      m: 'hexuban',
+      k: 'shangpin',
+      auth: 'member',
+      body: { zhuangtai: t.any().opt(), guanjianci: t.text({ max: 100 }).opt(), ye: t.int({ min: 1, max: 100000 }).opt(), jitiao: t.int({ min: 1 }).opt(), leixing: t.any().opt() },
+      async handler({ body, member, services: { db, dialect } }) {
+        const shopId = await ownShop(db, member.id)
+        const zhuangtai = Number(body.zhuangtai ?? 1)
+        if (!PRODUCT_STATES.includes(zhuangtai)) return fail('商品状态有误')
+        const lie = await shopProducts(db, dialect, shopId, {
+          zhuangtai,
+          guanjianci: (body.guanjianci ?? '').trim(),
+          ye: body.ye ?? 1,
+          jitiao: Math.min(body.jitiao ?? 10, PAGE_MAX),
+        })
+        return ok({ lie })
+      },
+    }),
+    route({
+      m: 'hexuban',
+      k: 'shangpin',
+      c: 'shangxiajia',
+      auth: 'member',
+      body: { ...productId, zhuangtai: t.int({ min: 0, max: 1 }) },
+      async handler({ body, member, services }) {
+        const shopId = await ownShop(services.db, member.id)
+        return ok(await setListed(services, shopId, body.id, body.zhuangtai === 1))
+      },
+    }),
+    route({
+      m: 'hexuban',
+      k: 'shangpin',
+      c: 'shanchu',
+      auth: 'member',
+      body: productId,
+      async handler({ body, member, services }) {
+        const shopId = await ownShop(services.db, member.id)
+        return ok(await deleteProduct(services, shopId, body.id))
+      },
+    }),
+    route({
+      m: 'hexuban',
+      k: 'shangpin',
+      c: 'xiangqing',
+      auth: 'member',
+      body: productId,
+      async handler({ body, member, services: { db } }) {
+        const record = await shopProductRecord(db, await ownShop(db, member.id), body.id)
+        return record ? ok(record) : fail('商品不存在')
+      },
+    }),
+    route({
+      m: 'hexuban',
+      k: 'shangpin',
+      c: 'xiugai',
+      auth: 'member',
+      async handler({ body, member, origin, services }) {
+        return ok(await publishProduct(services, member.id, body, services.files.base(origin)))
       },
     }),
   )
