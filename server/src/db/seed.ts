@@ -3,6 +3,7 @@ import type { Db } from './schema'
 import { seedAccount } from './seed-account'
 import { RESTRICTED_MODE } from './settings'
 import { seedCatalogue } from './seed-catalogue'
+import { seedMerchants } from './seed-merchants'
 import { seedStorefront } from './seed-storefront'
 
 /** The app's own version text; a fresh install is current. */
@@ -82,5 +83,6 @@ export async function seed(db: Db, { demo = true }: SeedOptions = {}): Promise<v
   await seedAccount(db, { demo })
   await seedCatalogue(db)
   await seedStorefront(db)
+  await seedMerchants(db, { demo })
   forgetCachedReads()
 }
