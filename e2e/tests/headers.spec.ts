@@ -55,10 +55,10 @@ test('WeChat sign-in in a popup hands its code back to the app', async ({ page }
 test('the in-app browser frames a web address of another origin', async ({ page, baseURL }) => {
   await page.goto('/')
   // the same server under another name is another origin
-  const other = baseURL!.replace('127.0.0.1', 'localhost') + '/sandbox/'
+  const other = baseURL!.replace('127.0.0.1', 'localhost') + '/static/favicon.svg'
   await writeStored(page, { liulanqi: other })
   await page.goto('/#/pages/App/liulanqi')
   const view = shownPage(page, 'pages/App/liulanqi').locator('iframe')
   await expect(view).toHaveAttribute('src', other)
-  await expect(page.frameLocator('.liulanqi-view').locator('body')).toContainText(/\S/)
+  await expect(page.frameLocator('.liulanqi-view').locator('svg')).toHaveCount(1)
 })

@@ -49,12 +49,14 @@ describe('reply headers', () => {
     ['a member-only call without a token', 'POST', '/app.php?d=33&k=dizhi', '{}', 200, 'api'],
     ['an unknown route', 'POST', '/app.php?d=33&k=nothing', '{}', 404, 'api'],
     ['a body that is not JSON', 'POST', '/app.php?d=33&k=dizhi', '{nope', 400, 'api'],
+    ['a body of another type', 'POST', '/app.php?d=33&k=dizhi', 'a=1', 415, 'api'],
     ['a body over the limit', 'POST', '/app.php?d=33&k=dizhi', JSON.stringify({ big }), 413, 'api'],
     ['another method', 'GET', '/app.php?d=33&k=dizhi', undefined, 405, 'api'],
     ['a path next to the API', 'POST', '/app.php/x', '{}', 404, 'api'],
     ['a missing page', 'GET', '/nothing-here', undefined, 404, 'other'],
   ] as const)('%s', async (_name, method, url, payload, status, kind) => {
-    const res = await ctx.app.inject({ method, url, payload, headers: payload ? { 'content-type': 'application/json' } : {} })
+    const type = payload === 'a=1' ? 'application/x-www-form-urlencoded' : 'application/json'
+    const res = await ctx.app.inject({ method, url, payload, headers: payload ? { 'content-type': type } : {} })
     expect(res.statusCode).toBe(status)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     if (kind === 'api') expect(res.headers['cache-control']).toBe('no-store')
@@ -67,6 +69,16 @@ describe('reply headers', () => {
     } else {
       expect(res.headers['content-security-policy']).toBeUndefined()
       expect(res.headers['x-frame-options']).toBeUndefined()
+    }
+  })
+
+  it('marks answers sent before any hook runs, over a real socket', async () => {
+    const url = await ctx.app.listen({ port: 0, host: '127.0.0.1' })
+    // an address that does not decode is answered by Fastify before any hook
+    for (const path of ['/app.php%E0%A4%A', '/app.php?d=33&k=nothing']) {
+      const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      expect([res.status, res.headers.get('cache-control'), res.headers.get('x-content-type-options')]).toEqual([path.includes('%') ? 400 : 404, 'no-store', 'nosniff'])
+      expect(((await res.json()) as { shi: number }).shi).toBe(0)
     }
   })
 

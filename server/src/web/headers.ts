@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 
 /**
@@ -114,12 +115,20 @@ export function pageHeaders(facts: PageFacts, origin: string, sources: PageSourc
 
 /**
  * Every reply says `nosniff`; API replies, error and not-found answers included,
- * are never stored by a cache either.
+ * are never stored by a cache either. The headers are put on the raw response as
+ * the request arrives, so that answers Fastify sends without running hooks (an
+ * address that does not decode) carry them too; the hook does the same for
+ * replies made without a socket (`inject`).
  */
 export function registerHeaders(app: FastifyInstance, apiPath: string): void {
+  const isApi = (url: string | undefined) => (url ?? '').startsWith(apiPath)
+  app.server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    res.setHeader('x-content-type-options', 'nosniff')
+    if (isApi(req.url)) res.setHeader('cache-control', 'no-store')
+  })
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
-    if ((req.raw.url ?? '').startsWith(apiPath)) reply.header('cache-control', 'no-store')
+    if (isApi(req.raw.url)) reply.header('cache-control', 'no-store')
     return payload
   })
 }
