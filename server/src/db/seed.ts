@@ -4,6 +4,7 @@ import { seedAccount } from './seed-account'
 import { RESTRICTED_MODE } from './settings'
 import { seedCatalogue } from './seed-catalogue'
 import { seedStorefront } from './seed-storefront'
+import { seedMoney } from './seed-money'
 
 /** The app's own version text; a fresh install is current. */
 export const APP_VERSION = '2.1'
@@ -82,5 +83,6 @@ export async function seed(db: Db, { demo = true }: SeedOptions = {}): Promise<v
   await seedAccount(db, { demo })
   await seedCatalogue(db)
   await seedStorefront(db)
+  await seedMoney(db, { demo })
   forgetCachedReads()
 }

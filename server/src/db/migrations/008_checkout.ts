@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Dialect } from '../schema'
 import { withId } from './columns'
 
@@ -37,6 +37,7 @@ import { withId } from './columns'
  * balance_ledger   id, member_id, amount_fen (signed), balance_after_fen, kind, ref (order or
  *                  payment number), title, channel, status (1 done), created_at
  * points_ledger    id, member_id, amount (signed), balance_after, kind, ref, title, status, created_at
+ *                  (both ledgers: at most one opening entry, kind 'kaihu', per member)
  */
 export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   await db.schema.alterTable('members').addColumn('balance_fen', 'integer', (c) => c.notNull().defaultTo(0)).execute()
@@ -157,6 +158,8 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute()
     await db.schema.createIndex(`${table}_member_idx`).on(table).columns(['member_id', 'id']).execute()
+    // one opening entry per member, even when two instances seed at the same moment
+    await db.schema.createIndex(`${table}_opening_unique`).on(table).column('member_id').unique().where(sql.ref('kind'), '=', 'kaihu').execute()
   }
 }
 
