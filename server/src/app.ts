@@ -13,6 +13,8 @@ import { registerAmap } from './providers/amap'
 import { attachChannel } from './realtime/channel'
 import { Hub } from './realtime/hub'
 import { registerSandbox } from './sandbox/routes'
+import { registerPayNotify } from './modules/zhifu/notify'
+import { startOrderSweep } from './modules/dingdan/sweep'
 import { REPO_ROOT } from './paths'
 import { registerStatic } from './web/static'
 
@@ -36,6 +38,8 @@ export interface BuildAppOptions {
   modules?: RegisterRoutes[]
   /** uploads and stored files; `dataDir` defaults to `<repo>/data` */
   files?: Partial<FilesOptions>
+  /** run the sweep that cancels unpaid orders past their deadline; default true */
+  orderSweep?: boolean
 }
 
 declare module 'fastify' {
@@ -103,6 +107,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
 
   app.register(async (scope) => registerFiles(scope, files))
   if (services.sandbox) {
+    registerPayNotify(app, services)
     registerSandbox(app, services)
     registerAmap(app)
   }
@@ -113,6 +118,13 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
 
   const channel = attachChannel(app.server, { hub, tokens, pingIntervalMs: opts.pingIntervalMs, log: app.log })
   app.addHook('preClose', async () => channel.close())
+
+  if (opts.orderSweep ?? true) {
+    const stopSweep = startOrderSweep(services, app.log)
+    app.addHook('onClose', async () => {
+      await stopSweep()
+    })
+  }
 
   return app
 }

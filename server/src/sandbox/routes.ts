@@ -6,6 +6,7 @@ import { isRestricted, setRestricted } from '../db/settings'
 import { currentRelease, PLATFORMS, publishRelease, VERSION_FORMAT } from '../modules/denglu/releases'
 import { escapeHtml, page } from '../web/html'
 import { registerAccountSandbox } from './account'
+import { registerCashier } from './cashier'
 
 const HTTP_URL = /^https?:\/\/\S+$/
 
@@ -13,6 +14,7 @@ const HTTP_URL = /^https?:\/\/\S+$/
 export function registerSandbox(app: FastifyInstance, services: AppContext): void {
   const { db, hub, tokens } = services
   registerAccountSandbox(app, services)
+  registerCashier(app, services)
 
   function post<S extends Schema>(url: string, schema: S, handler: (body: Infer<S>) => Promise<Envelope>) {
     app.post(url, async (_req, reply) => {
