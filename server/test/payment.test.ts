@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { sweepExpiredOrders } from '../src/modules/dingdan/sweep'
+import { setSetting } from '../src/db/settings'
+import { startOrderSweep, sweepExpiredOrders } from '../src/modules/dingdan/sweep'
 import { addAddress, makeMember, makeProduct, stockOf } from './checkout-fixtures'
 import { api, databases, useTestApp, type TestApp } from './helpers'
 
@@ -244,6 +245,21 @@ describe.each(databases())('payment on $name', (database) => {
       expect((await pay(b, orderId, 'yu_e')).body).toEqual({ shi: 0, shu: '订单已超时取消' })
       expect((await poll(b, orderId)).body).toEqual({ shi: 0, shu: '订单已超时取消' })
       expect((await money(b.id)).balance_fen).toBe(100_000)
+    })
+
+    it('runs the sweep at the interval of its setting until stopped', async () => {
+      const b = await buyer()
+      const { orderId } = await order(b)
+      await overdue(orderId)
+      await setSetting(ctx.db, 'order_sweep_seconds', '1')
+      const stop = startOrderSweep(ctx.app.services, ctx.app.log)
+      try {
+        for (let i = 0; i < 40 && (await orderRow(orderId)).zhuangtai === 0; i++) await new Promise((r) => setTimeout(r, 100))
+      } finally {
+        await stop()
+        await setSetting(ctx.db, 'order_sweep_seconds', '60')
+      }
+      expect((await orderRow(orderId)).zhuangtai).toBe(5)
     })
 
     it('cancels at payment time when the sweep has not come yet', async () => {

@@ -174,21 +174,19 @@ export type PayResult = { shi: 1; shu: string } | { shi: 2; shu: string } | { sh
 export async function payOrder(services: AppContext, member: Member, orderId: number, channel: Channel, now = Date.now()): Promise<PayResult> {
   const provider = CHANNEL_PROVIDER[channel]
   if (provider && !services.sandbox) return { shi: 0, shu: PAY_MESSAGES.closedChannel }
-  const locks = await orderLocks(services.db, orderId)
-  if (!locks) return { shi: 0, shu: ORDER_MESSAGES.missing }
+  const owner = await services.db.selectFrom('orders').select('member_id').where('id', '=', orderId).executeTakeFirst()
+  if (!owner) return { shi: 0, shu: ORDER_MESSAGES.missing }
   const secret = provider ? await paySecret(services.db) : ''
 
-  const outcome = await checkThenWrite(services, [...locks, lock.member(member.id)], async (trx) => {
+  // paying touches the owner's money and the order; an overdue order is released apart, with its product locks
+  const outcome = await checkThenWrite(services, [lock.member(owner.member_id), lock.member(member.id), lock.order(orderId)], async (trx) => {
     const order = await readOrder(trx, orderId)
     if (!order) throw new Refusal(ORDER_MESSAGES.missing)
     if (order.member_id !== member.id) throw new Refusal(PAY_MESSAGES.notYours)
     if (isPaid(order)) throw new Refusal(PAY_MESSAGES.paid, 2)
     if (order.zhuangtai === ORDER_STATUS.cancelled) throw new Refusal(order.cancel_reason === 'expired' ? ORDER_MESSAGES.expired : ORDER_MESSAGES.cancelled)
     if (order.zhuangtai !== ORDER_STATUS.awaitingPayment) throw new Refusal(ORDER_MESSAGES.notAwaiting)
-    if (isOverdue(order, now)) {
-      await releaseOrder(trx, order, 'expired', now)
-      return { kind: 'expired' as const }
-    }
+    if (isOverdue(order, now)) return { kind: 'expired' as const, order }
     const points = order.leixing === ORDER_KIND.points
     if (channel === 'jifen' && !points) throw new Refusal(PAY_MESSAGES.noPoints)
     if (channel !== 'jifen' && points) throw new Refusal(PAY_MESSAGES.pointsOnly)
@@ -224,7 +222,10 @@ export async function payOrder(services: AppContext, member: Member, orderId: nu
     return { kind: 'settled' as const, notices: notices ?? [] }
   })
 
-  if (outcome.kind === 'expired') return { shi: 0, shu: ORDER_MESSAGES.expired }
+  if (outcome.kind === 'expired') {
+    await expireNow(services, outcome.order, now)
+    return { shi: 0, shu: ORDER_MESSAGES.expired }
+  }
   if (outcome.kind === 'provider') return { shi: 1, shu: outcome.text }
   deliver(services, outcome.notices)
   return { shi: 1, shu: PAY_MESSAGES.done }
