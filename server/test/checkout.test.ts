@@ -89,7 +89,7 @@ describe.each(databases())('order confirmation and creation on $name', (database
       shouhuoren: '张三',
       liuyan: '请尽快发货',
     })
-    expect(order.dingdanhao).toMatch(/^\d{20}$/)
+    expect(order.dingdanhao).toMatch(/^\d{22}$/)
     expect(Number(order.deadline_at) - Number(order.created_at)).toBe(30 * 60_000)
     expect(await stockOf(ctx, p.id)).toBe(3)
     expect(await cartIds()).toEqual([])

@@ -65,11 +65,13 @@ describe.each(databases())('payment on $name', (database) => {
     expect((await poll(b, 99_999_999)).body).toEqual({ shi: 0, shu: '订单不存在' })
   })
 
-  it('pays from the balance once, with its ledger row, the shop’s sold count and a notice', async () => {
+  it('pays from the balance once, with its ledger row, and a notice', async () => {
     const b = await buyer({ balance: 10_000 })
     const notices = listen(ctx, b.id)
     const { orderId, dingdanhao, productId } = await order(b)
-    const sold = (await ctx.db.selectFrom('products').select('chushoushu').where('id', '=', productId).executeTakeFirstOrThrow()).chushoushu
+    const sold = async () => (await ctx.db.selectFrom('products').select('chushoushu').where('id', '=', productId).executeTakeFirstOrThrow()).chushoushu
+    // the sold count moves with the stock, at creation
+    expect(await sold()).toBe(1)
 
     expect((await pay(b, orderId, 'yu_e')).body).toEqual({ shi: 1, shu: '支付成功' })
     expect((await money(b.id)).balance_fen).toBe(10_000 - 2050)
@@ -78,7 +80,7 @@ describe.each(databases())('payment on $name', (database) => {
     expect(row.shop_id).not.toBeNull()
     const ledger = await ctx.db.selectFrom('balance_ledger').selectAll().where('member_id', '=', b.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(ledger).toMatchObject({ amount_fen: -2050, balance_after_fen: 7950, kind: 'xiaofei', ref: dingdanhao, channel: 'yu_e' })
-    expect((await ctx.db.selectFrom('products').select('chushoushu').where('id', '=', productId).executeTakeFirstOrThrow()).chushoushu).toBe(sold + 1)
+    expect(await sold()).toBe(1)
     expect(notices).toEqual([{ shibiehao: 'tongzhi', shu: { neirong: expect.stringContaining(dingdanhao), url: `/pages/Hexuban/dingdanxiangqing?id=${orderId}&zhuangtai=10` } }])
 
     // settled: the poll answers 2 with the order number, paying again does nothing
@@ -234,6 +236,7 @@ describe.each(databases())('payment on $name', (database) => {
       expect(first + second).toBeGreaterThanOrEqual(1)
       expect(await orderRow(orderId)).toMatchObject({ zhuangtai: 5, cancel_reason: 'expired' })
       expect(await stockOf(ctx, productId)).toBe(5)
+      expect((await ctx.db.selectFrom('products').select('chushoushu').where('id', '=', productId).executeTakeFirstOrThrow()).chushoushu).toBe(0)
       expect((await money(b.id)).points).toBe(500)
       const refunds = await ctx.db.selectFrom('points_ledger').select('amount').where('member_id', '=', b.id).where('kind', '=', 'dikou_tuihui').execute()
       expect(refunds).toEqual([{ amount: 500 }])

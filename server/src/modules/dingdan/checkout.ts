@@ -26,7 +26,7 @@ import {
   type VariantRow,
 } from './items'
 import { checkoutSettings, type CheckoutSettings } from './settings'
-import { createOrder, ORDER_KIND, type OrderDraft } from './transitions'
+import { createOrder, isUniqueViolation, ORDER_KIND, type OrderDraft } from './transitions'
 
 export const CHECKOUT_MESSAGES = {
   noItems: '没有可结算的商品',
@@ -118,10 +118,9 @@ export async function planSelection(db: Reader, member: Member, selection: Selec
   }
   if (!wanted.length) throw new Refusal(CHECKOUT_MESSAGES.noItems)
 
-  const [products, bought] = await Promise.all([
-    loadProducts(db, wanted.map((w) => w.productId), now),
-    boughtCounts(db, member.id, wanted.map((w) => w.productId)),
-  ])
+  const products = await loadProducts(db, wanted.map((w) => w.productId), now)
+  const limited = [...products.values()].filter((f) => f.product.purchase_limit > 0).map((f) => f.product.id)
+  const bought = await boughtCounts(db, member.id, limited)
   const lines: PlanLine[] = []
   const perProduct = new Map<number, number>()
   for (const w of wanted) {
@@ -305,13 +304,6 @@ interface Services {
 const truthy = (v: unknown) => v === 1 || v === '1' || v === true || v === 'true'
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
-/** The product ids a selection touches, read before the transaction to name its locks. */
-async function productIdsOf(db: Db, memberId: number, selection: Selection): Promise<number[]> {
-  if (selection.kind === 'product') return [selection.productId]
-  const rows = await db.selectFrom('cart_lines').select('product_id').where('member_id', '=', memberId).where('id', 'in', selection.lineIds).execute()
-  return rows.map((r) => r.product_id)
-}
-
 /**
  * "c=chuangjiandingdan": every amount comes from the server's data. The `zongjia` the
  * app sends is the summary's total it showed; it must equal the server's total for the
@@ -331,10 +323,37 @@ export async function placeOrder(services: Services, member: Member, req: Creati
   }
   const addressId = parseId(req.dizhi_id)
   const pointId = parseId(req.mendian)
-  const productIds = await productIdsOf(services.db, member.id, selection)
   const settings = await checkoutSettings(services.db)
 
-  return checkThenWrite(services, [lock.member(member.id), ...productIds.map((id) => lock.product(id))], async (trx) => {
+  // the member's lock covers their limits, coupons, points and cart; stock is taken by a conditional update
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await writeOrder(services, member, req, selection, settings, { shown, liuyan, couponId, addressId, pointId }, now)
+    } catch (err) {
+      if (attempt < 3 && isUniqueViolation(err)) continue
+      throw err
+    }
+  }
+}
+
+interface Choices {
+  shown: number
+  liuyan: string
+  couponId: number | null
+  addressId: number | null
+  pointId: number | null
+}
+
+async function writeOrder(
+  services: Services,
+  member: Member,
+  req: CreationRequest,
+  selection: Selection,
+  settings: CheckoutSettings,
+  { shown, liuyan, couponId, addressId, pointId }: Choices,
+  now: number,
+): Promise<{ id: number; dingdanhao: string }> {
+  return checkThenWrite(services, [lock.member(member.id)], async (trx) => {
     const plan = await planSelection(trx, member, selection, settings, now)
     if (shown !== (plan.points ? plan.total * 100 : plan.total)) throw new Refusal(CHECKOUT_MESSAGES.priceChanged)
 
@@ -394,7 +413,10 @@ export async function placeOrder(services: Services, member: Member, req: Creati
 
 async function deliveryAddress(trx: Transaction<Database>, memberId: number, addressId: number | null): Promise<OrderDraft['address']> {
   if (addressId === null) throw new Refusal(CHECKOUT_MESSAGES.noAddress)
-  const a = await trx.selectFrom('addresses').selectAll().where('id', '=', addressId).where('member_id', '=', memberId).executeTakeFirst()
+  const a = await trx
+    .selectFrom('addresses')
+    .select(['ming', 'dianhua', 'shengshiqu', 'dizhi', 'louceng', 'weidu', 'jingdu'])
+    .where('id', '=', addressId).where('member_id', '=', memberId).executeTakeFirst()
   if (!a) throw new Refusal(CHECKOUT_MESSAGES.badAddress)
   return {
     shouhuoren: a.ming,

@@ -8,7 +8,13 @@ import type { FlashPhase } from '../xiangqing/status'
 /** A database handle or a transaction: item facts are read inside and outside `checkThenWrite`. */
 export type Reader = Kysely<Database> | Transaction<Database>
 
-export type ProductRow = Selectable<ProductsTable>
+/** The product columns checkout reads (not the description and gallery). */
+export const PRODUCT_COLUMNS = [
+  'id', 'shop_id', 'ming', 'tu', 'jiage_fen', 'yuanjia_fen', 'points_price', 'kucun', 'danwei', 'peisongfangshi',
+  'sale_kind', 'on_sale', 'yicizuishaomai', 'purchase_limit', 'purchase_level', 'kaiqiguige', 'guigezu',
+] as const
+
+export type ProductRow = Pick<Selectable<ProductsTable>, (typeof PRODUCT_COLUMNS)[number]>
 export type VariantRow = Selectable<ProductVariantsTable>
 
 /** What checkout knows of one product: the row, its variants, its flash sale. */
@@ -57,7 +63,7 @@ export async function loadProducts(db: Reader, ids: number[], now = Date.now()):
   const out = new Map<number, ProductFacts>()
   if (!unique.length) return out
   const [products, variants, sales] = await Promise.all([
-    db.selectFrom('products').selectAll().where('id', 'in', unique).execute(),
+    db.selectFrom('products').select(PRODUCT_COLUMNS).where('id', 'in', unique).execute(),
     db.selectFrom('product_variants').selectAll().where('product_id', 'in', unique).orderBy('id').execute(),
     db.selectFrom('flash_sales').select(['product_id', 'jiage_fen', 'starts_at', 'ends_at']).where('product_id', 'in', unique).execute(),
   ])

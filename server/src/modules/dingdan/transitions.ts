@@ -58,12 +58,23 @@ export const ORDER_MESSAGES = {
   notAwaiting: '订单状态已变化，请刷新后重试',
 } as const
 
-/** An order number: China time to the second and six random digits. */
+/**
+ * An order number: China time to the millisecond and five random digits (22 digits). Two
+ * orders meet only in the same millisecond and the same draw; the unique index refuses
+ * that, and `placeOrder` then tries once more with a new number.
+ */
 export function orderNumber(now = Date.now()): string {
   const t = chinaTime(now)
   const two = (n: number) => String(n).padStart(2, '0')
-  const seconds = two(new Date(now).getUTCSeconds())
-  return `${t.year}${two(t.month)}${two(t.day)}${two(t.hour)}${two(t.minute)}${seconds}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+  const d = new Date(now)
+  const clock = `${two(t.hour)}${two(t.minute)}${two(d.getUTCSeconds())}${String(d.getUTCMilliseconds()).padStart(3, '0')}`
+  return `${t.year}${two(t.month)}${two(t.day)}${clock}${String(randomInt(0, 100_000)).padStart(5, '0')}`
+}
+
+/** Whether a failed write hit a unique index (the order number's, the only one an order insert can). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
 // ---------------------------------------------------------------- create
@@ -105,29 +116,12 @@ export interface OrderDraft {
 
 /**
  * Writes a new order awaiting payment in the caller's transaction (taken with the
- * member's lock and every product's lock): reserves the stock (never below zero),
- * consumes the coupon, holds the points, adds to the member's purchase counts, and
- * removes the cart lines it came from.
+ * member's lock): adds to the member's purchase counts, consumes the coupon, holds the
+ * points, removes the cart lines it came from, and reserves the stock with a
+ * conditional update that never goes below zero (the sold count moves with it). The
+ * stock needs no lock of its own: that one statement checks and writes at once.
  */
 export async function createOrder(trx: Transaction<Database>, draft: OrderDraft, now = Date.now()): Promise<{ id: number; dingdanhao: string }> {
-  for (const line of draft.lines) {
-    const taken = line.variant_id
-      ? await trx
-          .updateTable('product_variants')
-          .set((eb) => ({ kucun: eb('kucun', '-', line.shuliang) }))
-          .where('id', '=', line.variant_id)
-          .where('product_id', '=', line.product_id)
-          .where('kucun', '>=', line.shuliang)
-          .executeTakeFirst()
-      : await trx
-          .updateTable('products')
-          .set((eb) => ({ kucun: eb('kucun', '-', line.shuliang) }))
-          .where('id', '=', line.product_id)
-          .where('kucun', '>=', line.shuliang)
-          .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('库存不足')
-  }
-
   const bought = new Map<number, number>()
   for (const line of draft.lines) bought.set(line.product_id, (bought.get(line.product_id) ?? 0) + line.shuliang)
   for (const [productId, shuliang] of bought) {
@@ -189,6 +183,31 @@ export async function createOrder(trx: Transaction<Database>, draft: OrderDraft,
   if (draft.cart_line_ids.length) {
     await trx.deleteFrom('cart_lines').where('member_id', '=', draft.member_id).where('id', 'in', draft.cart_line_ids).execute()
   }
+
+  // Stock last: the products' rows are the ones every buyer of a product writes, so their
+  // row locks are held only from here to the commit. In one order of products (and
+  // variants), so that two orders never wait on each other in a circle.
+  const byRow = [...draft.lines].sort((a, b) => a.product_id - b.product_id || a.variant_id - b.variant_id)
+  for (const line of byRow) {
+    const taken = line.variant_id
+      ? await trx
+          .updateTable('product_variants')
+          .set((eb) => ({ kucun: eb('kucun', '-', line.shuliang) }))
+          .where('id', '=', line.variant_id)
+          .where('product_id', '=', line.product_id)
+          .where('kucun', '>=', line.shuliang)
+          .executeTakeFirst()
+      : await trx
+          .updateTable('products')
+          .set((eb) => ({ kucun: eb('kucun', '-', line.shuliang), chushoushu: eb('chushoushu', '+', line.shuliang) }))
+          .where('id', '=', line.product_id)
+          .where('kucun', '>=', line.shuliang)
+          .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('库存不足')
+    if (line.variant_id) {
+      await trx.updateTable('products').set((eb) => ({ chushoushu: eb('chushoushu', '+', line.shuliang) })).where('id', '=', line.product_id).execute()
+    }
+  }
   return { id: order.id, dingdanhao }
 }
 
@@ -226,10 +245,6 @@ export async function markPaid(
     .executeTakeFirst()
   if (Number(done.numUpdatedRows) !== 1) return false
   await trx.updateTable('order_lines').set({ zhuangtai: ORDER_STATUS.paid }).where('order_id', '=', order.id).execute()
-  const lines = await trx.selectFrom('order_lines').select(['product_id', 'shuliang']).where('order_id', '=', order.id).execute()
-  for (const line of lines) {
-    await trx.updateTable('products').set((eb) => ({ chushoushu: eb('chushoushu', '+', line.shuliang) })).where('id', '=', line.product_id).execute()
-  }
   return true
 }
 
@@ -255,12 +270,18 @@ export async function releaseOrder(trx: Transaction<Database>, order: OrderRow, 
 
   const lines = await trx.selectFrom('order_lines').select(['product_id', 'variant_id', 'shuliang']).where('order_id', '=', order.id).execute()
   const bought = new Map<number, number>()
-  for (const line of lines) {
+  for (const line of [...lines].sort((a, b) => a.product_id - b.product_id || a.variant_id - b.variant_id)) {
     if (line.variant_id) {
       await trx.updateTable('product_variants').set((eb) => ({ kucun: eb('kucun', '+', line.shuliang) })).where('id', '=', line.variant_id).execute()
-    } else {
-      await trx.updateTable('products').set((eb) => ({ kucun: eb('kucun', '+', line.shuliang) })).where('id', '=', line.product_id).execute()
     }
+    await trx
+      .updateTable('products')
+      .set((eb) => ({
+        ...(line.variant_id ? {} : { kucun: eb('kucun', '+', line.shuliang) }),
+        chushoushu: sql<number>`case when chushoushu > ${line.shuliang} then chushoushu - ${line.shuliang} else 0 end`,
+      }))
+      .where('id', '=', line.product_id)
+      .execute()
     bought.set(line.product_id, (bought.get(line.product_id) ?? 0) + line.shuliang)
   }
   for (const [productId, shuliang] of bought) {

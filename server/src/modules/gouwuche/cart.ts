@@ -124,6 +124,7 @@ interface Services {
 async function checkQuantity(trx: Reader, member: Member, facts: ProductFacts, variant: VariantRow | null, quantity: number, increase = true) {
   if (!increase) return
   if (quantity > stockOf(facts, variant)) throw new Refusal(ITEM_MESSAGES.noStock)
+  if (facts.product.purchase_limit <= 0) return
   const left = limitLeft(facts.product, (await boughtCounts(trx, member.id, [facts.product.id])).get(facts.product.id) ?? 0)
   if (left !== null && quantity > left) throw new Refusal(limitMessage(facts.product))
 }
