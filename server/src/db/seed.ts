@@ -3,6 +3,7 @@ import type { Db } from './schema'
 import { seedAccount } from './seed-account'
 import { RESTRICTED_MODE } from './settings'
 import { seedCatalogue } from './seed-catalogue'
+import { seedMerchants } from './seed-merchants'
 import { seedStorefront } from './seed-storefront'
 import { seedMoney } from './seed-money'
 
@@ -84,5 +85,6 @@ export async function seed(db: Db, { demo = true }: SeedOptions = {}): Promise<v
   await seedCatalogue(db)
   await seedStorefront(db)
   await seedMoney(db, { demo })
+  await seedMerchants(db, { demo })
   forgetCachedReads()
 }

@@ -17,9 +17,10 @@ import { registerHaibao } from './haibao/routes'
 import { registerGouwuche } from './gouwuche/routes'
 import { registerCheckout } from './dingdan/checkout-routes'
 import { registerZhifu } from './zhifu/routes'
+import { registerShanghu } from './shanghu/routes'
 
 /** Every business area's rows. A new area adds its register function here. */
 export const modules: RegisterRoutes[] = [registerDenglu, registerHuiyuan, registerWenjian, registerHexuban,
   registerDengluAccount, registerHuiyuanAccount, registerDingdan, registerDizhi, registerWenzhang, registerPeizhi,
   registerXiangqing, registerShoucang, registerZitidian, registerQuan, registerHaibao,
-  registerGouwuche, registerCheckout, registerZhifu]
+  registerShanghu, registerGouwuche, registerCheckout, registerZhifu]

@@ -6,6 +6,7 @@ import { centsToText } from '../db/money'
 import { paySecret, PROVIDERS, providerNotification, readProviderOrder, type Provider } from '../providers/pay'
 import { randomBytes } from 'node:crypto'
 import { escapeHtml, page } from '../web/html'
+import { sendPage } from './guard'
 
 const NAMES: Record<Provider, string> = { alipay: '支付宝', weixin: '微信支付' }
 
@@ -40,13 +41,12 @@ export function registerCashier(app: FastifyInstance, services: AppContext): voi
     const { provider, order } = req.query as Record<string, unknown>
     const found = await read(provider, order)
     const e = escapeHtml
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
-    if (!found) return reply.code(400).send(page('收银台（沙箱）', '<h1>收银台（沙箱）</h1><p>订单信息无效</p>'))
-    const body = `<h1>${e(NAMES[found.provider])}收银台（沙箱）</h1>
+    if (!found) return sendPage(reply.code(400), () => page('收银台（沙箱）', '<h1>收银台（沙箱）</h1><p>订单信息无效</p>'))
+    const body = (nonce: string) => `<h1>${e(NAMES[found.provider])}收银台（沙箱）</h1>
 <p>订单号：<b id="number">${e(found.numbers.join('、'))}</b></p>
 <p>金额：<b id="amount">￥${e(centsToText(found.order.amountFen))}</b></p>
 <p><button id="pay">确认支付</button> <button id="cancel">取消支付</button></p><p id="out"></p>
-<script>
+<script nonce="${nonce}">
 const provider = ${JSON.stringify(found.provider).replace(/</g, '\\u003c')}
 const order = ${JSON.stringify(order).replace(/</g, '\\u003c')}
 const out = document.getElementById('out')
@@ -74,7 +74,7 @@ document.getElementById('pay').onclick = async () => {
 }
 document.getElementById('cancel').onclick = () => finish('cancel', '已取消支付')
 </script>`
-    return reply.send(page(`${NAMES[found.provider]}收银台（沙箱）`, body))
+    return sendPage(reply, (nonce) => page(`${NAMES[found.provider]}收银台（沙箱）`, body(nonce)))
   })
 
   app.post('/sandbox/cashier/pay', async (req, reply) => {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context'
+import { checkThenWrite, lock } from '../../db/atomic'
 import type { Db } from '../../db/schema'
 import { forgetPhone } from '../denglu/codes'
 
@@ -15,9 +16,13 @@ export async function revokeTokenById(db: Db, tokenId: number): Promise<void> {
  * addresses, WeChat binding and SMS codes deleted. The row stays, so orders and the
  * referral tree keep pointing at an anonymous buyer.
  */
-export async function closeAccount({ db, tokens }: Pick<AppContext, 'db' | 'tokens'>, memberId: number, tokenId: number): Promise<void> {
+export async function closeAccount(
+  { db, dialect, tokens }: Pick<AppContext, 'db' | 'dialect' | 'tokens'>,
+  memberId: number,
+  tokenId: number,
+): Promise<void> {
   const member = await db.selectFrom('members').select('phone').where('id', '=', memberId).executeTakeFirstOrThrow()
-  await db.transaction().execute(async (trx) => {
+  await checkThenWrite({ db, dialect }, [lock.phone(member.phone), lock.member(memberId)], async (trx) => {
     await trx
       .updateTable('members')
       .set({
