@@ -42,7 +42,9 @@ export function registerCashier(app: FastifyInstance, services: AppContext): voi
     const found = await read(provider, order)
     const e = escapeHtml
     if (!found) return sendPage(reply.code(400), () => page('收银台（沙箱）', '<h1>收银台（沙箱）</h1><p>订单信息无效</p>'))
-    const body = (nonce: string) => `<h1>${e(NAMES[found.provider])}收银台（沙箱）</h1>
+    const body = (nonce: string) => `<style>button{font-size:17px;padding:10px 22px;margin:6px 8px 6px 0;border-radius:6px;border:1px solid #ccc;background:#fff}
+#pay{background:${found.provider === 'alipay' ? '#1677ff' : '#07c160'};border-color:transparent;color:#fff}b{word-break:break-all}</style>
+<h1>${e(NAMES[found.provider])}收银台（沙箱）</h1>
 <p>订单号：<b id="number">${e(found.numbers.join('、'))}</b></p>
 <p>金额：<b id="amount">￥${e(centsToText(found.order.amountFen))}</b></p>
 <p><button id="pay">确认支付</button> <button id="cancel">取消支付</button></p><p id="out"></p>
