@@ -135,6 +135,7 @@ describe.each(databases())('order confirmation and creation on $name', (database
     expect(shown).toMatchObject({ jichujia: '15.00', yunfei: 0, zongjia: 15, peisongfangshi: 1 })
     const base = { ids: p.id, shuliang: 1, peisongfangshi: 1, zongjia: 15, dizhi_id: '' }
     expect((await create({ ...base, mendian: closed.id })).body).toEqual({ shi: 0, shu: '所选自提点不提供该商品' })
+    expect((await create({ ...base, mendian: 'abc' })).body).toEqual({ shi: 0, shu: '所选自提点不提供该商品' })
     const chosen = await create({ ...base, mendian: point.id })
     expect(await orderOf(chosen.body.shu.dingdanid)).toMatchObject({ peisong: 1, pickup_point_id: point.id, freight_fen: 0, total_fen: 1500, shouhuoren: '' })
     const any = await create({ ...base, mendian: '' })

@@ -107,6 +107,20 @@ describe.each(databases())('payment on $name', (database) => {
     expect((await money(other.id)).balance_fen).toBe(100_000)
   })
 
+  it('settles an order of nothing to pay from the balance, not through a provider', async () => {
+    const b = await buyer({ balance: 0, points: 100_000 })
+    const p = await makeProduct(ctx, { jiage: 1000 })
+    const now = Date.now()
+    const coupon = await ctx.db.insertInto('coupons').values({ e_fen: 5000, tiaojian_fen: 0, product_id: null, starts_at: now - 1000, ends_at: now + 86_400_000, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    const claim = await ctx.db.insertInto('coupon_claims').values({ coupon_id: coupon.id, member_id: b.id, claimed_at: now, used_at: null, order_id: null }).returning('id').executeTakeFirstOrThrow()
+    const created = await api(ctx.app, 'm=hexuban&k=dingdan&c=chuangjiandingdan', { ids: p.id, shuliang: 1, dizhi_id: b.address, zongjia: 18, quan: claim.id }, b.kouling)
+    const orderId = created.body.shu.dingdanid
+    expect((await orderRow(orderId)).total_fen).toBe(0)
+    expect((await pay(b, orderId, 'weixin')).body).toEqual({ shi: 0, shu: '该订单无需第三方支付，请选择余额支付' })
+    expect((await pay(b, orderId, 'yu_e')).body).toEqual({ shi: 1, shu: '支付成功' })
+    expect(await ctx.db.selectFrom('balance_ledger').select('id').where('member_id', '=', b.id).execute()).toEqual([])
+  })
+
   it('pays a points order with points only', async () => {
     const b = await buyer({ balance: 100_000, points: 1000 })
     const { orderId } = await order(b, { sale_kind: 3, points_price: 800, jiage: 0 })

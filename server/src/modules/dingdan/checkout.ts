@@ -323,6 +323,8 @@ export async function placeOrder(services: Services, member: Member, req: Creati
   }
   const addressId = parseId(req.dizhi_id)
   const pointId = parseId(req.mendian)
+  const pointGiven = !(req.mendian === undefined || req.mendian === null || req.mendian === '' || req.mendian === 0 || req.mendian === '0')
+  if (pointGiven && pointId === null) throw new Refusal(CHECKOUT_MESSAGES.badPoint)
   const settings = await checkoutSettings(services.db)
 
   // the member's lock covers their limits, coupons, points and cart; stock is taken by a conditional update

@@ -23,6 +23,7 @@ export const PAY_MESSAGES = {
   noPoints: '该订单不能使用积分支付',
   done: '支付成功',
   notPaid: '订单尚未支付',
+  nothingToPay: '该订单无需第三方支付，请选择余额支付',
 } as const
 
 /** Statuses in which an order has been paid (whatever happened after). */
@@ -192,6 +193,7 @@ export async function payOrder(services: AppContext, member: Member, orderId: nu
     if (channel !== 'jifen' && points) throw new Refusal(PAY_MESSAGES.pointsOnly)
 
     if (provider) {
+      if (order.total_fen <= 0) throw new Refusal(PAY_MESSAGES.nothingToPay)
       const waiting = await trx
         .selectFrom('payments as y')
         .innerJoin('payment_orders as po', 'po.payment_id', 'y.id')
