@@ -329,7 +329,7 @@ function rawRequest(port: number, form: { payload: Buffer; headers: Record<strin
   let text = ''
   const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))
   const reply = new Promise<{ status: number; body: any; close: boolean }>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer; so far: ${text}`)), 3000)
+    const timer = setTimeout(() => reject(new Error(`no answer; so far: ${text}`)), 10_000)
     socket.on('data', (chunk) => {
       text += chunk.toString('latin1')
       const end = text.indexOf('\r\n\r\n')

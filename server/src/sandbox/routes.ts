@@ -60,7 +60,7 @@ export function registerSandbox(app: FastifyInstance, services: AppContext, guar
     {
       platform: t.text({ oneOf: PLATFORMS }),
       version: t.text({ max: 40, pattern: VERSION_FORMAT }),
-      shouming: t.text({ max: 2000 }).opt(),
+      shouming: t.text({ max: 2000, multiline: true }).opt(),
       url: t.text({ max: 2000, pattern: HTTP_URL }),
     },
     async ({ platform, version, shouming = '', url }) => {
