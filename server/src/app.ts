@@ -14,6 +14,8 @@ import { registerAmap } from './providers/amap'
 import { attachChannel } from './realtime/channel'
 import { Hub } from './realtime/hub'
 import { registerSandbox } from './sandbox/routes'
+import { registerPayNotify } from './modules/zhifu/notify'
+import { startOrderSweep } from './modules/dingdan/sweep'
 import { REPO_ROOT } from './paths'
 import { registerHeaders } from './web/headers'
 import { registerStatic } from './web/static'
@@ -65,6 +67,8 @@ export interface BuildAppOptions {
   modules?: RegisterRoutes[]
   /** uploads and stored files; `dataDir` defaults to `<repo>/data` */
   files?: Partial<FilesOptions>
+  /** run the sweep that cancels unpaid orders past their deadline; default true */
+  orderSweep?: boolean
   /** time-outs for slow clients and the connection cap */
   connections?: Partial<ConnectionLimits>
 }
@@ -144,6 +148,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
 
   app.register(async (scope) => registerFiles(scope, files))
   if (services.sandbox) {
+    registerPayNotify(app, services)
     registerSandbox(app, services, { hosts: opts.sandboxHosts, publicUrl: opts.files?.publicUrl })
     registerAmap(app)
   }
@@ -155,6 +160,13 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
 
   const channel = attachChannel(app.server, { hub, tokens, pingIntervalMs: opts.pingIntervalMs, log: app.log })
   app.addHook('preClose', async () => channel.close())
+
+  if (opts.orderSweep ?? true) {
+    const stopSweep = startOrderSweep(services, app.log)
+    app.addHook('onClose', async () => {
+      await stopSweep()
+    })
+  }
 
   return app
 }
