@@ -17,6 +17,7 @@ const ORDERS = 'pages/Hexuban/dingdan'
 const SHIRT = '纯棉短袖T恤 男款 重磅 260g'
 const WALNUTS = '良品铺子 手剥山核桃 218g'
 const BISCUITS = '奥利奥 原味夹心饼干 家庭装 776g'
+const TOOTHBRUSH = '飞利浦 电动牙刷 钻石亮白 HX9911'
 
 const shot = (name: string) => join(import.meta.dirname, '..', 'screenshots', name)
 const shownPage = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`)
@@ -96,9 +97,9 @@ async function closeCouponPopup(page: Page, coupons: Promise<{ shu: { zong?: num
 }
 
 /** The result page after a payment: the amount paid and the ways on. */
-async function expectResult(page: Page, amount: string): Promise<Locator> {
+async function expectResult(page: Page, amount: string, timeout?: number): Promise<Locator> {
   const result = shownPage(page, RESULT)
-  await expect(result).toBeVisible()
+  await expect(result).toBeVisible({ timeout })
   await expect(result.getByText(`实付金额：￥${amount}`, { exact: true })).toBeVisible()
   await expect(result.locator('.cg-anniuzu').getByRole('button')).toHaveText(['查看订单', '回到首页'])
   return result
@@ -116,6 +117,13 @@ test('the road of one purchase: a variant into the cart, an address, a coupon an
   const { kouling } = await signInDemoMember(page, request)
   const [home0, other] = await addressBook(request, kouling)
   expect(Number(home0.moren)).toBe(1)
+  // what the member's points take off an expensive product (below its cap): the points in yuan
+  const pointsWorth = async () => {
+    const s = await postAs<Summary>(request, 'm=hexuban&k=dingdan&c=querendingdan', kouling, { ids: await productId(request, TOOTHBRUSH), shuliang: 1, guigeid: '' })
+    expect(s.shi, String(s.shu)).toBe(1)
+    return cents(s.shu.jifendikou)
+  }
+  const pointsBefore = await pointsWorth()
 
   const feed = nextAnswer<Array<{ id: number; ming: string }>>(page, { m: 'hexuban', c: 'shangpin_lie' }, (s) => Number(s.ye) === 1 && Number(s.shouye) === 1)
   const coupons = nextAnswer(page, { k: 'quan', c: 'Kelingquan' })
@@ -301,10 +309,8 @@ test('the road of one purchase: a variant into the cart, an address, a coupon an
   await test.step('the money, the points, the coupon and the cart moved once', async () => {
     const later = await placeOrder(request, kouling, await productId(request, BISCUITS))
     expect(await balanceOf(request, kouling, later.dingdanid)).toBe(before - 4400)
-    // 20,000 points less 5,400 for 54.00: an expensive product shows the rest as its deduction
-    const phone = await postAs<Summary>(request, 'm=hexuban&k=dingdan&c=querendingdan', kouling, { ids: await productId(request, '飞利浦 电动牙刷 钻石亮白 HX9911'), shuliang: 1, guigeid: '' })
-    expect(phone.shi, String(phone.shu)).toBe(1)
-    expect(cents(phone.shu.jifendikou)).toBe((20_000 - 5_400))
+    // the points worth 54.00 were spent
+    expect(await pointsWorth()).toBe(pointsBefore - 5400)
     expect((await postAs<{ lie: unknown[] }>(request, 'm=hexuban&k=gouwuche', kouling)).shu.lie).toEqual([])
   })
 
@@ -361,6 +367,7 @@ test('a product bought at once is paid with the sandboxed Alipay on its cashier 
     await expect(cashier.getByRole('heading')).toHaveText('支付宝收银台（沙箱）')
     await expect(cashier.locator('#number')).toHaveText(payment.dingdan.dingdanhao)
     await expect(cashier.locator('#amount')).toHaveText('￥40.90')
+    await cashier.screenshot({ path: shot('checkout-cashier.png') })
     await cashier.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => cashier.isClosed(), { message: 'the cashier page closes itself' }).toBe(true)
     await expect(toast(page, '支付成功').first()).toBeVisible()
@@ -381,6 +388,8 @@ test('a payment given up on the cashier page leaves the order unpaid, and one ma
   await expect(payPage.getByRole('button', { name: '确认支付' })).toBeVisible()
   await expect(payPage.locator('.zf-jine')).toHaveText(`￥${yuan(cents(order.zongjia))}`)
   await expect(payPage.getByRole('radio').locator('.qd-wenzi')).toHaveText(['支付宝', '微信支付', /^余额支付 \(\d+\.\d\d元\)$/])
+  await expectFinished(payPage)
+  await page.screenshot({ path: shot('checkout-payment-page.png') })
 
   await test.step('取消支付 on the cashier page', async () => {
     await payPage.getByRole('radio', { name: /^支付宝/ }).click()
@@ -400,6 +409,7 @@ test('a payment given up on the cashier page leaves the order unpaid, and one ma
   await test.step('the balance paid elsewhere moves the page on within about a second', async () => {
     const paid = await postAs(request, 'm=hexuban&k=zhifu', kouling, { dingdanid: order.dingdanid, c: 'zhifu', zhifuqudao: 'yu_e', mima: '' })
     expect(paid).toEqual({ shi: 1, shu: '支付成功' })
-    await expectResult(page, yuan(cents(order.zongjia)))
+    // the page asks every second; a little more for the page change
+    await expectResult(page, yuan(cents(order.zongjia)), 2500)
   })
 })
