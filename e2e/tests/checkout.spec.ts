@@ -48,6 +48,13 @@ async function expectFinished(route: Locator): Promise<void> {
   await expectGlyphsDrawn(route)
 }
 
+/** A fixed bar lies inside the screen: wider, it lets the page be pushed sideways. */
+async function expectWithinScreen(bar: Locator): Promise<void> {
+  const box = (await bar.boundingBox())!
+  expect(box.x).toBeGreaterThanOrEqual(0)
+  expect(box.x + box.width, 'the right edge of the bar').toBeLessThanOrEqual(bar.page().viewportSize()!.width)
+}
+
 async function productId(request: APIRequestContext, name: string): Promise<number> {
   const res = await request.post('/app.php?d=33&m=hexuban&c=shangpin_lie', { data: { so: name, ye: 1, jitiao: 10 } })
   const found = ((await res.json()).shu as Array<{ id: number; ming: string }>).find((p) => p.ming === name)
@@ -201,6 +208,7 @@ test('the road of one purchase: a variant into the cart, an address, a coupon an
     await expect(footer.locator('.gwc-heji')).toHaveText('合计：￥108.00')
     await expect(toast(page, '请勾选商品')).toBeHidden()
     await expectFinished(cart)
+    await expectWithinScreen(footer)
     await page.screenshot({ path: shot('checkout-cart.png') })
   })
 
@@ -223,6 +231,8 @@ test('the road of one purchase: a variant into the cart, an address, a coupon an
     await expect(confirm.locator('.qr-jine')).toContainText('商品金额￥108.00')
     await expect(confirm.locator('.qr-jine')).toContainText('免运费')
     await expect(confirm.locator('.qr-dilan-jine')).toHaveText('￥108.00')
+    await expectFinished(confirm)
+    await expectWithinScreen(confirm.locator('.qr-dilan'))
   })
 
   await test.step('a coupon takes its amount off and stays chosen over a visit to the address page', async () => {

@@ -7,7 +7,7 @@ import { findPage } from '@/pages'
 import { listOf } from '@/product/guige'
 import { $off, $on, onShow, type Query } from '@/runtime'
 import { fen, yuan } from './jine'
-import { PAYMENT, qudaoOf, usePayment, useShengyu, type Qudao, type ZhifuZhaiyao } from './zhifu'
+import { isPointsOrder, PAYMENT, qudaoOf, usePayment, useShengyu, type Qudao, type ZhifuZhaiyao } from './zhifu'
 
 /** The delivery address of a summary. */
 export interface Dizhi {
@@ -226,6 +226,8 @@ export function useQuerendingdan(query: Query) {
     $post(PAYMENT, { dingdanid: id }, (res: Envelope) => {
       if (same(res?.shi, 1) && res.shu && typeof res.shu === 'object') {
         zhifuShu.value = res.shu as ZhifuZhaiyao
+        // points pay a points order, and nothing else can: the one row comes chosen
+        if (isPointsOrder(zhifuShu.value)) qudao.value = 'jifen'
         shengyu.start(zhifuShu.value.daojishi)
       } else if (!same(res?.shi, 2)) {
         $xiaoxi(res?.shu)

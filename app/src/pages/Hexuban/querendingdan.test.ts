@@ -340,6 +340,17 @@ describe('the payment sheet', () => {
     expect(route()).toBe('pages/Hexuban/querendingdan')
   })
 
+  it('a points order, which no other channel pays, offers points already chosen and pays at once', async () => {
+    const points = payment({ dingdan: { id: 51, dingdanhao: 'D51', zongjia: '1200.00', leixing: 2, jifenkou: 0 }, zhifu: { alipay: 0, weixin: 0, yu_e: 0 } })
+    const { w, be } = await created({ state: () => ({ shi: 1, shu: points }) })
+    expect(channels(w())).toEqual(['积分'])
+    expect(w().find('.qr-zhifu .qd-hang[aria-checked="true"]').text()).toContain('积分')
+    await tap(w(), '确认付款', 'button')
+    expect(be.requestsTo('m=hexuban&k=zhifu').filter((r) => r.body?.c)[0].body).toEqual({ dingdanid: 51, c: 'zhifu', zhifuqudao: 'jifen' })
+    expect(fake().payments).toEqual([])
+    await arrive('pages/Hexuban/zhifuchenggong')
+  })
+
   it('a refused payment summary shows its message and the sheet stays without channels', async () => {
     const { w } = await created({ state: () => ({ shi: 0, shu: '订单已关闭' }) })
     expect(toasts()).toEqual(['订单已关闭'])
