@@ -251,6 +251,9 @@ export function useQuerendingdan(query: Query) {
       else $xiaoxi('砍价订单已生成，请在我的订单中查看')
     } else {
       $xiaoxi(res.shu)
+      // the server priced the order anew (a price changed, a coupon went): show what it asks now,
+      // so that submitting again sends the total the member sees
+      CSH()
     }
   }
 

@@ -235,6 +235,24 @@ describe('creating the order', () => {
     expect(w().find('.qr-zhifu').exists()).toBe(false)
   })
 
+  it('a refused order asks for the summary again, so that submitting again sends the new total', async () => {
+    let zongjia = 33
+    const be = shop({
+      summary: () => ({ shi: 1, shu: summary({ zongjia }) }),
+      create: (body) => (body.zongjia === zongjia ? { shi: 1, shu: { dingdanid: 51 } } : { shi: 0, shu: '商品价格已变动，请重新确认订单' }),
+    })
+    const { w } = await confirmPage()
+    await pickCoupon(w(), '满20减5')
+    zongjia = 35
+    await submit(w())
+    expect(toasts()).toEqual(['商品价格已变动，请重新确认订单'])
+    expect(be.requestsTo('m=hexuban&k=dingdan&c=querendingdan')).toHaveLength(2)
+    expect(total(w())).toBe('￥30.00')
+    await submit(w())
+    expect(creations(be).map((c) => [c.body.zongjia, c.body.quan])).toEqual([[33, 7], [35, 7]])
+    expect(w().find('.qr-zhifu').isVisible()).toBe(true)
+  })
+
   it('a member without a bound phone gets the dialog instead: "取消" reloads, "确认" opens the profile', async () => {
     const be = shop({ summary: () => ({ shi: 1, shu: summary({ weixinbanshouji: 1 }) }) })
     const { w } = await confirmPage()
