@@ -23,7 +23,7 @@ export const KONG_TIP = '~暂无相关内容~'
  * again once that one has ended, so a restart never leaves the loader
  * waiting.
  */
-function useLoader() {
+export function useLoader() {
   const { $post } = useTavro()
   let handle: GundongJiazai | null = null
   let current: PageRequest | null = null

@@ -1,3 +1,4 @@
+import { bridge } from '@/bridge'
 import { same } from '@/dusel/compare'
 import type { Envelope } from '@/dusel/request'
 import { fen, yuan } from '@/checkout/jine'
@@ -58,4 +59,13 @@ export function shouxufeiOf(amount: unknown, percent: unknown): string {
   const rate = Number(percent)
   if (!(rate > 0)) return '0.00'
   return yuan(Math.round((fen(amount) * rate) / 100))
+}
+
+/** A "提示" dialog with confirm and cancel; true on confirm, false on cancel or when it could not show. */
+export async function queren(content: string, confirmColor?: string): Promise<boolean> {
+  try {
+    return (await bridge().modal({ title: '提示', content, showCancel: true, ...(confirmColor ? { confirmColor } : {}) })).confirm
+  } catch {
+    return false
+  }
 }

@@ -1,10 +1,9 @@
 import { computed, ref } from 'vue'
-import { bridge } from '@/bridge'
 import { same } from '@/dusel/compare'
 import { useTavro } from '@/dusel/operations'
 import type { Envelope } from '@/dusel/request'
 import { onShow } from '@/runtime'
-import { isOk, positive, records, shouxufeiOf, text } from './qianbao'
+import { isOk, positive, queren, records, shouxufeiOf, text } from './qianbao'
 
 export const SHEZHI = 'k=tixian'
 export const TIXIAN_QUERY = 'k=tixian&c=tixian'
@@ -85,13 +84,7 @@ export function useTixian() {
   const quanbu = () => void (jin_e.value = text(shezhi.value.yu_e))
 
   async function shanchu(id: Yinhang['id']): Promise<void> {
-    let confirm = false
-    try {
-      confirm = (await bridge().modal({ title: '提示', content: '您确定要删除商品吗？', showCancel: true, confirmColor: '#FD0539' })).confirm
-    } catch {
-      confirm = false
-    }
-    if (!confirm) return
+    if (!(await queren('您确定要删除商品吗？', '#FD0539'))) return
     $post(SHANCHU_QUERY, { id }, (res: Envelope) => {
       if (isOk(res)) CSH()
       else $xiaoxi(res?.shu)
@@ -174,13 +167,7 @@ export function useZhuanzhang() {
   const quanbu = () => void (jin_e.value = text(shezhi.value.bi2))
 
   async function zhuanzhang(): Promise<void> {
-    let confirm = false
-    try {
-      confirm = (await bridge().modal({ title: '提示', content: '确定转账给该用户？', showCancel: true })).confirm
-    } catch {
-      confirm = false
-    }
-    if (!confirm) return
+    if (!(await queren('确定转账给该用户？'))) return
     const found = shoukuanren.value && shoukuanren.value.shouji === shouji.value ? shoukuanren.value : null
     $post(ZHUANZHANG_QUERY, { jin_e: jin_e.value, hyid: found ? found.id : '', shouji: shouji.value }, (res: Envelope) => {
       $xiaoxi(res?.shu, isOk(res) ? 1 : 0)
