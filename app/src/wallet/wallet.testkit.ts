@@ -3,6 +3,7 @@ import { vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { bridge } from '@/bridge'
 import type { FakeBridge } from '@/bridge/fake'
+import { cun } from '@/dusel/storage'
 import { navigateBack, navigateTo } from '@/runtime'
 import Gundong from '@/zujian/JiaZai/gundong.vue'
 import type { GundongJiazai } from '@/zujian/JiaZai/paging'
@@ -14,6 +15,7 @@ const opened = import.meta.glob([
   '/src/pages/App/{yu_e,yuEmingxi,chongzhimingxi,tixian_mingxi,chongzhi,tixian,tianjia_ka,zhuanzhang}.vue',
   '/src/pages/App/{youhuiquan,goumaihuiyuan,tuandui}.vue',
   '/src/pages/Hexuban/{wodejifen,qiandao,wuwangluo}.vue',
+  '/src/pages/Denglu/denglu.vue',
 ])
 await Promise.all(Object.values(opened).map((load) => load()))
 
@@ -26,6 +28,8 @@ export function useClock(now?: Date): void {
 export interface OpenOptions {
   /** the route of a page opened first, below this one (so that going back has somewhere to go) */
   below?: string
+  /** no member signed in (one is, by default) */
+  signedOut?: boolean
 }
 
 /** Opens `route` with a fake backend that `setup` programs first. */
@@ -37,6 +41,7 @@ export async function openPage(
 ) {
   const fake = bridge() as FakeBridge
   const backend = createFakeBackend(fake)
+  if (!opts.signedOut) cun('hyid', 9)
   setup(backend, fake)
   const mounted = opts.below ? await mountPage(opts.below) : await mountPage(route, query)
   if (opts.below) {
