@@ -4,7 +4,7 @@ import qiandaoChenggong from './tu/qiandao-chenggong.svg'
 import jilu from './tu/jilu.svg'
 import yishiyong from './tu/yishiyong.svg'
 import yiguoqi from './tu/yiguoqi.svg'
-import { config } from '@/config'
+import { pictures } from '@/mine/pictures'
 
 /**
  * Pictures of the wallet and rewards pages. They are pictures of the
@@ -29,5 +29,5 @@ export const tupian = {
   yishiyong: setting('VITE_PIC_COUPON_USED', yishiyong),
   yiguoqi: setting('VITE_PIC_COUPON_EXPIRED', yiguoqi),
   /** a team member without an avatar */
-  touxiang: config.pictures.avatar,
+  touxiang: pictures.avatar,
 } as const
