@@ -2,7 +2,7 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { DEFAULT_TOKEN_LIFETIME_MS, Tokens } from './auth/tokens'
 import type { AppContext } from './context'
-import { registerApi } from './contract/dispatch'
+import { API_PATH, registerApi } from './contract/dispatch'
 import { fail, MESSAGES } from './contract/envelope'
 import { answerClientError, answerError, answerFrameworkError } from './contract/errors'
 import { RouteTable, type RegisterRoutes } from './contract/routes'
@@ -14,14 +14,44 @@ import { registerAmap } from './providers/amap'
 import { attachChannel } from './realtime/channel'
 import { Hub } from './realtime/hub'
 import { registerSandbox } from './sandbox/routes'
+import { registerPayNotify } from './modules/zhifu/notify'
+import { startOrderSweep } from './modules/dingdan/sweep'
 import { REPO_ROOT } from './paths'
+import { registerHeaders } from './web/headers'
 import { registerStatic } from './web/static'
+
+/** How long a slow or idle client may hold a connection, and how many connections there may be. */
+export interface ConnectionLimits {
+  /** the whole request, body included, must arrive within this; default 90 s (the app gives up after 60 s) */
+  requestTimeoutMs: number
+  /** the request's headers must arrive within this; default 20 s */
+  headersTimeoutMs: number
+  /** a connection that sends and receives nothing for this long is closed; default 75 s */
+  connectionTimeoutMs: number
+  /** an idle kept-alive connection waits this long for its next request; default 72 s */
+  keepAliveTimeoutMs: number
+  /** connections beyond this many are refused as they arrive; default 1000 */
+  maxConnections: number
+  /** how often the two request time-outs are checked; default 5 s */
+  checkIntervalMs: number
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 90_000,
+  headersTimeoutMs: 20_000,
+  connectionTimeoutMs: 75_000,
+  keepAliveTimeoutMs: 72_000,
+  maxConnections: 1000,
+  checkIntervalMs: 5_000,
+}
 
 export interface BuildAppOptions {
   db: Db
   dialect?: Dialect
   /** local stand-ins and the `/sandbox/` tools; default true */
   sandbox?: boolean
+  /** host names the sandbox tools answer besides loopback, IP literals and `*.localhost` */
+  sandboxHosts?: string[]
   /** folder of the built app; default `<repo>/app/dist` */
   appDist?: string
   /** folder served at `/static/`; default `<repo>/app/src/static` */
@@ -37,6 +67,10 @@ export interface BuildAppOptions {
   modules?: RegisterRoutes[]
   /** uploads and stored files; `dataDir` defaults to `<repo>/data` */
   files?: Partial<FilesOptions>
+  /** run the sweep that cancels unpaid orders past their deadline; default true */
+  orderSweep?: boolean
+  /** time-outs for slow clients and the connection cap */
+  connections?: Partial<ConnectionLimits>
 }
 
 declare module 'fastify' {
@@ -56,12 +90,25 @@ const parseBody = (text: string): unknown =>
   text.includes('__proto__') || text.includes('\\u') ? JSON.parse(text, safeReviver) : JSON.parse(text)
 
 export function buildApp(opts: BuildAppOptions): FastifyInstance {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections }
+  // A trickled body or header, or a silent socket, cannot hold a connection for ever.
+  // WebSocket upgrades leave the HTTP parser and clear the socket time-out, so the
+  // channel is not cut; it has its own keep-alive.
   const app = Fastify({
     frameworkErrors: answerFrameworkError,
     logger: opts.logger ?? false,
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
     trustProxy: opts.trustProxy ?? false,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
   })
+  app.server.maxConnections = limits.maxConnections
 
   const hub = new Hub()
   const tokens = new Tokens(opts.db, opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS)
@@ -97,19 +144,29 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const table = new RouteTable()
   for (const register of opts.modules ?? modules) register(table)
   registerApi(app, table, services)
+  registerHeaders(app, API_PATH)
 
   app.register(async (scope) => registerFiles(scope, files))
   if (services.sandbox) {
-    registerSandbox(app, services)
+    registerPayNotify(app, services)
+    registerSandbox(app, services, { hosts: opts.sandboxHosts, publicUrl: opts.files?.publicUrl })
     registerAmap(app)
   }
   registerStatic(app, {
     appDist: opts.appDist ?? path.join(REPO_ROOT, 'app/dist'),
     staticDir: opts.staticDir ?? path.join(REPO_ROOT, 'app/src/static'),
+    publicUrl: opts.files?.publicUrl,
   })
 
   const channel = attachChannel(app.server, { hub, tokens, pingIntervalMs: opts.pingIntervalMs, log: app.log })
   app.addHook('preClose', async () => channel.close())
+
+  if (opts.orderSweep ?? true) {
+    const stopSweep = startOrderSweep(services, app.log)
+    app.addHook('onClose', async () => {
+      await stopSweep()
+    })
+  }
 
   return app
 }

@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { buildApp } from './app'
+import { buildApp, DEFAULT_CONNECTION_LIMITS } from './app'
 import { createDbFromEnv } from './db'
 import { migrate } from './db/migrate'
 import { DEMO_MEMBERS, seed } from './db/seed'
@@ -23,6 +23,24 @@ function byteSetting(name: string, fallback: number): number {
   return Number(raw)
 }
 
+/** A positive whole number from the environment (milliseconds, a count), or the default. */
+function countSetting(name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^[1-9]\d{0,9}$/.test(raw)) throw new Error(`${name} must be a positive whole number: ${raw}`)
+  return Number(raw)
+}
+
+const connections = {
+  requestTimeoutMs: countSetting('REQUEST_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.requestTimeoutMs),
+  headersTimeoutMs: countSetting('HEADERS_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.headersTimeoutMs),
+  connectionTimeoutMs: countSetting('CONNECTION_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.connectionTimeoutMs),
+  maxConnections: countSetting('MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
+}
+if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+  throw new Error('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS')
+}
+
 function publicUrl(): string | undefined {
   const raw = env.PUBLIC_URL?.trim()
   if (!raw) return undefined
@@ -36,6 +54,9 @@ function publicUrl(): string | undefined {
 if (env.FILES_SECRET !== undefined && env.FILES_SECRET !== '' && env.FILES_SECRET.length < 32) {
   throw new Error('FILES_SECRET must be at least 32 characters')
 }
+if (env.PAY_SANDBOX_SECRET !== undefined && env.PAY_SANDBOX_SECRET !== '' && env.PAY_SANDBOX_SECRET.length < 32) {
+  throw new Error('PAY_SANDBOX_SECRET must be at least 32 characters')
+}
 const files = {
   dataDir: path.resolve(env.DATA_DIR || path.join(REPO_ROOT, 'data')),
   publicUrl: publicUrl(),
@@ -43,6 +64,7 @@ const files = {
   maxPicture: byteSetting('UPLOAD_MAX_PICTURE', 10 * 1024 * 1024),
   maxVideo: byteSetting('UPLOAD_MAX_VIDEO', 100 * 1024 * 1024),
   emptyReply: env.UPLOAD_EMPTY_REPLY === '1',
+  concurrency: countSetting('UPLOAD_CONCURRENCY', 8),
 }
 
 const { db, dialect } = createDbFromEnv(env, REPO_ROOT)
@@ -59,9 +81,11 @@ const app = buildApp({
   db,
   dialect,
   sandbox,
+  sandboxHosts: (env.SANDBOX_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
   tokenLifetimeMs: tokenDays * 24 * 60 * 60 * 1000,
   trustProxy: env.TRUST_PROXY === '1',
   files,
+  connections,
   logger: { level: env.LOG_LEVEL || 'info' },
 })
 
@@ -87,9 +111,10 @@ const address = app.server.address()
 const shown = typeof address === 'object' && address ? `http://localhost:${address.port}` : String(address)
 console.log(`Tessaro is listening on ${shown} (${dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`)
 if (sandbox) {
-  console.log(`Sandbox tools: ${shown}/sandbox/`)
-  console.log(`Demo members: ${DEMO_MEMBERS.map((m) => `${m.phone} ${m.nickname}`).join(', ')}`)
-  console.log(`  sign in with the phone number and the code shown in the SMS outbox: ${shown}/sandbox/sms`)
+  console.log(`沙箱工具已开启: ${shown}/sandbox/`)
+  console.log(
+    `Demo members: ${DEMO_MEMBERS.map((m) => `${m.phone} ${m.nickname}`).join(', ')} (sign in with the code shown at ${shown}/sandbox/sms)`,
+  )
 } else {
   console.log('Production mode: sandbox tools are off')
 }

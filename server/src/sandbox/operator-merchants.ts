@@ -7,6 +7,7 @@ import { productsInReview, reviewProduct } from '../modules/shanghu/products'
 import { pendingMerchants, reviewMerchant } from '../modules/shanghu/records'
 import { centsToText } from '../db/money'
 import { escapeHtml, page } from '../web/html'
+import { sendPage } from './guard'
 
 const KIND = { 1: '供应商', 2: '联盟商家' } as Record<number, string>
 
@@ -36,9 +37,9 @@ ${e(r.jianjie)}<br>${e(r.shengshiqu)} ${e(r.dizhi)} ${e(r.dianhua)}<br>${picture
           })
           .join('')
       : '<p>没有待审核的申请。</p>'
-    const body = `<h1>商家审核（沙箱）</h1><p>供应商与联盟商家的申请在这里审核；通过的供应商店铺随即开张。</p>${list}
-${reviewScript('/sandbox/operator/merchants/review')}`
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page('商家审核（沙箱）', body))
+    const body = (nonce: string) => `<h1>商家审核（沙箱）</h1><p>供应商与联盟商家的申请在这里审核；通过的供应商店铺随即开张。</p>${list}
+${reviewScript('/sandbox/operator/merchants/review', nonce)}`
+    return sendPage(reply, (nonce) => page('商家审核（沙箱）', body(nonce)))
   })
 
   app.get('/sandbox/operator/products', async (_req, reply) => {
@@ -53,8 +54,9 @@ ${reviewScript('/sandbox/operator/merchants/review')}`
           )
           .join('')
       : '<p>没有待审核的商品。</p>'
-    const body = `<h1>商品审核（沙箱）</h1><p>店铺发布或重新提交的商品在这里审核；通过后即在商城上架。</p>${list}${reviewScript('/sandbox/operator/products/review')}`
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page('商品审核（沙箱）', body))
+    const body = (nonce: string) =>
+      `<h1>商品审核（沙箱）</h1><p>店铺发布或重新提交的商品在这里审核；通过后即在商城上架。</p>${list}${reviewScript('/sandbox/operator/products/review', nonce)}`
+    return sendPage(reply, (nonce) => page('商品审核（沙箱）', body(nonce)))
   })
 
   const schema = { id: t.int({ min: 1, max: 2147483647 }), approve: t.bool(), reason: t.text({ max: 1000 }).opt() }
@@ -74,7 +76,7 @@ ${reviewScript('/sandbox/operator/merchants/review')}`
 }
 
 /** The script of a review page: each form posts `{id, approve, reason}` as JSON and shows the reply. */
-const reviewScript = (url: string) => `<script>
+const reviewScript = (url: string, nonce: string) => `<script nonce="${nonce}">
 for (const form of document.querySelectorAll('form[data-id]')) {
   form.addEventListener('submit', async (event) => {
     event.preventDefault()

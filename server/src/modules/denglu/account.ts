@@ -5,7 +5,7 @@ import { fail, notSignedIn, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
 import { t } from '../../contract/validate'
 import { codeOf, wechatProvider } from '../../providers/wechat'
-import { closeAccount, revokeTokenById } from '../huiyuan/closing'
+import { closeAccount } from '../huiyuan/closing'
 import {
   createMember,
   defaultNickname,
@@ -266,8 +266,9 @@ export function registerDengluAccount(table: RouteTable): void {
       k: 'denglu',
       x: 'tuichu',
       auth: 'optional',
-      async handler({ tokenId, services: { db } }) {
-        if (tokenId !== null) await revokeTokenById(db, tokenId)
+      async handler({ tokenId, services: { tokens } }) {
+        // the device signs out on purpose: its connections are detached without a message
+        if (tokenId !== null) await tokens.revokeTokenId(tokenId, { notify: false })
         return ok('退出成功')
       },
     }),

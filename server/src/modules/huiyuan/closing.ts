@@ -1,14 +1,8 @@
 import type { AppContext } from '../../context'
 import { checkThenWrite, lock } from '../../db/atomic'
-import type { Db } from '../../db/schema'
 import { forgetPhone } from '../denglu/codes'
 
 export const CLOSED_NICKNAME = '已注销用户'
-
-/** Revokes one token without telling its connections (the member left on purpose). */
-export async function revokeTokenById(db: Db, tokenId: number): Promise<void> {
-  await db.updateTable('tokens').set({ revoked_at: Date.now() }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute()
-}
 
 /**
  * Closes an account: every token revoked (other devices are told "tuichudenglu", the
@@ -39,6 +33,6 @@ export async function closeAccount(
     await trx.deleteFrom('wechat_bindings').where('member_id', '=', memberId).execute()
     await forgetPhone(trx, member.phone)
   })
-  await revokeTokenById(db, tokenId)
+  await tokens.revokeTokenId(tokenId, { notify: false })
   await tokens.revokeMemberTokens(memberId)
 }
