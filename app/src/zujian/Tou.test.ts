@@ -5,6 +5,7 @@ import * as runtime from '@/runtime'
 import { useStore } from '@/store'
 import { cun } from '@/dusel/storage'
 import { autoReply, fake, holdReplies, releaseAll, settle } from '@/dusel/testing/replies'
+import { appShengJi } from '@/dusel/upgrade'
 import Tou from './Tou.vue'
 import type { TouApi } from './tou'
 
@@ -37,6 +38,16 @@ describe('Tou', () => {
     cun('Banbenhao', gate)
     const w = await tou('denglutishi')
     expect(w.text()).toBe('')
+  })
+
+  it('draws the prompt once the upgrade check opens the gate after it was drawn', async () => {
+    cun('Banbenhao', '')
+    autoReply((q) => (q === 'k=denglu&c=appshengji' ? { shi: 0, shu: '' } : { shi: 0 }))
+    const w = await tou('denglutishi')
+    expect(w.text()).toBe('')
+    appShengJi()
+    await settle()
+    expect(w.text()).toContain('马上登录参与活动')
   })
 
   it('shows the login bar, which opens sign-in', async () => {
