@@ -237,6 +237,18 @@ describe('buying', () => {
   })
 })
 
+describe('a points product', () => {
+  it.each([3, -10, -2])('is priced in points whatever the status (%i)', async (shi) => {
+    shop(shi, { cuxiao: 2, jiage: '3000.00', yuanjia: '79.00' })
+    const o = await open()
+    const block = o.page().find('.xq-jia')
+    expect(block.text()).toContain('3000积分')
+    expect(block.text()).toContain('积分兑换')
+    expect(block.text()).not.toContain('￥3000')
+    expect(block.find('s').exists()).toBe(false)
+  })
+})
+
 describe('favourite, coupons, pick-up point', () => {
   it('the heart fills once the server has kept the favourite, and shows the server\'s message', async () => {
     const be = shop(1).on('m=hexuban&k=shoucang', { shi: 1, shu: '收藏成功' })
