@@ -36,13 +36,14 @@ export function createLie<T>(opts: LieOptions<T>): (flag?: number) => void {
   const { so, lie } = opts
   // a reply to a request sent before the latest restart is stale
   let round = 0
-  // the last page has come: the bottom asks for nothing more until the list starts again
+  // the last page has come: the bottom asks for nothing more until page 1 loads again
   let ended = false
   return (flag) => {
     const restart = flag == 1 || flag == -1
-    if (!restart && ended) return
+    // page 1 (a restart, or `ye` set back to 1 by the page) always loads
+    if (!restart && ended && so.ye !== 1) return
+    ended = false
     if (restart) {
-      ended = false
       so.ye = 1
       opts.restart?.(Number(flag))
     } else {
