@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { readFile, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { Readable } from 'node:stream'
+import { renderAsync } from '@resvg/resvg-js'
 import type { Member } from '../../auth/tokens'
 import type { Db } from '../../db/schema'
 import { getSetting } from '../../db/settings'
@@ -85,7 +86,7 @@ export async function posterTemplate(db: Db, base: string, member: Member | null
   const kind: PosterKind = productId ? 'shangpin' : 'dianpu'
   const facts = await posterFacts(db, kind, productId ?? 0, member)
   if (typeof facts === 'string') return facts
-  const priceLine = facts.price ? (facts.price.points ? `${facts.price.jiage}积分` : `￥${facts.price.jiage}`) : ''
+  const priceLine = facts.price ? (facts.price.points ? `${Math.round(Number(facts.price.jiage))}积分` : `￥${facts.price.jiage}`) : ''
   return {
     leixing: kind,
     id: productId ?? 0,
@@ -120,25 +121,35 @@ export async function ownPicture(address: string, base: string, files: Files): P
 
 export type PosterResult = { ok: true; url: string } | { ok: false; message: string }
 
+/**
+ * The poster drawing as a PNG, which every album takes. Texts use the machine's fonts
+ * (the drawing names the common Chinese ones); without a Chinese font the picture
+ * still renders, its Chinese text left out. Renders off the event loop.
+ */
+export async function posterPng(svg: string, { systemFonts = true } = {}): Promise<Buffer> {
+  const image = await renderAsync(svg, { font: { loadSystemFonts: systemFonts }, fitTo: { mode: 'original' } })
+  return image.asPng()
+}
+
 export const TEMPLATE_INVALID = '海报信息有误，请重新打开分享'
 
 /**
- * Renders the poster for the member and stores it under the member's files. The name
- * is the drawing's digest, so the same poster is stored once and served again.
+ * Renders the poster for the member and stores it, as a PNG, under the member's files.
+ * The name is the drawing's digest, so the same poster is rendered and stored once and
+ * served again.
  */
-export async function makePoster(
+/** The poster's drawing (SVG) for the member: what `makePoster` renders. */
+export async function posterDrawing(
   services: { db: Db; files: Files },
   base: string,
   member: Member,
   kind: PosterKind,
   id: number,
-  now = Date.now(),
-): Promise<PosterResult> {
+): Promise<{ ok: true; svg: string } | { ok: false; message: string }> {
   const { db, files } = services
   if (kind === 'shangpin' && !(id > 0)) return { ok: false, message: NOT_FOUND }
   const facts = await posterFacts(db, kind, id, member)
   if (typeof facts === 'string') return { ok: false, message: facts }
-
   const svg = renderPoster({
     picture: facts.picture ? await ownPicture(facts.picture, base, files) : null,
     title: facts.title,
@@ -148,9 +159,22 @@ export async function makePoster(
     sharer: member.nickname,
     link: referralLink(base, member.id),
   })
-  const bytes = Buffer.from(svg, 'utf8')
-  const key = `${dirFor('tu', member.id, now)}haibao-${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.svg`
-  if (!(await files.find(key))) await storePoster(db, files, member.id, key, bytes, now)
+  return { ok: true, svg }
+}
+
+export async function makePoster(
+  services: { db: Db; files: Files },
+  base: string,
+  member: Member,
+  kind: PosterKind,
+  id: number,
+  now = Date.now(),
+): Promise<PosterResult> {
+  const { db, files } = services
+  const drawing = await posterDrawing(services, base, member, kind, id)
+  if (!drawing.ok) return drawing
+  const key = `${dirFor('tu', member.id, now)}haibao-${createHash('sha256').update(drawing.svg).digest('hex').slice(0, 32)}.png`
+  if (!(await files.find(key))) await storePoster(db, files, member.id, key, await posterPng(drawing.svg), now)
   return { ok: true, url: `${base}/files/${key}` }
 }
 
@@ -159,7 +183,7 @@ async function storePoster(db: Db, files: Files, memberId: number, key: string, 
   try {
     const inserted = await db
       .insertInto('files')
-      .values({ key, member_id: memberId, kind: 'tu', content_type: 'image/svg+xml', size: bytes.length, created_at: now })
+      .values({ key, member_id: memberId, kind: 'tu', content_type: 'image/png', size: bytes.length, created_at: now })
       .onConflict((oc) => oc.column('key').doNothing())
       .returning('key')
       .executeTakeFirst()

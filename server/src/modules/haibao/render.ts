@@ -94,7 +94,7 @@ function pictureLayer(content: PosterContent): string {
 function priceLayer(price: NonNullable<PosterContent['price']>): string {
   const [whole, fraction = '00'] = price.jiage.split('.')
   const main = price.points
-    ? `<tspan font-size="60">${text(whole)}</tspan><tspan font-size="34">.${text(fraction)} 积分</tspan>`
+    ? `<tspan font-size="60">${text(String(Math.round(Number(price.jiage)) || whole))}</tspan><tspan font-size="34"> 积分</tspan>`
     : `<tspan font-size="34">￥</tspan><tspan font-size="60">${text(whole)}</tspan><tspan font-size="34">.${text(fraction)}</tspan>`
   const former =
     price.yuanjia && Number(price.yuanjia) > 0
