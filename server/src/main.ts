@@ -5,6 +5,7 @@ import { migrate } from './db/migrate'
 import { DEMO_MEMBERS, seed } from './db/seed'
 import { getSetting, setSetting } from './db/settings'
 import { REPO_ROOT } from './paths'
+import { logLines } from './web/log-lines'
 
 const env = process.env
 const port = Number(env.PORT ?? 8080)
@@ -62,7 +63,8 @@ const app = buildApp({
   tokenLifetimeMs: tokenDays * 24 * 60 * 60 * 1000,
   trustProxy: env.TRUST_PROXY === '1',
   files,
-  logger: { level: env.LOG_LEVEL || 'info' },
+  // requests are logged at debug (LOG_LEVEL=debug); the sandbox writes short lines for a terminal
+  logger: { level: env.LOG_LEVEL || 'info', ...(sandbox ? { stream: logLines(process.stdout) } : {}) },
 })
 
 let stopping = false
@@ -85,11 +87,21 @@ process.on('SIGINT', () => void stop('SIGINT'))
 await app.listen({ port, host })
 const address = app.server.address()
 const shown = typeof address === 'object' && address ? `http://localhost:${address.port}` : String(address)
-console.log(`Tessaro is listening on ${shown} (${dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`)
+const database = dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'
 if (sandbox) {
-  console.log(`Sandbox tools: ${shown}/sandbox/`)
-  console.log(`Demo members: ${DEMO_MEMBERS.map((m) => `${m.phone} ${m.nickname}`).join(', ')}`)
-  console.log(`  sign in with the phone number and the code shown in the SMS outbox: ${shown}/sandbox/sms`)
+  console.log(
+    [
+      '',
+      `Tessaro is running on ${shown} (${database}, sandbox)`,
+      '',
+      `  Shop           ${shown}  (best in a phone-sized window, 390 × 844)`,
+      `  Sandbox tools  ${shown}/sandbox/`,
+      `  SMS outbox     ${shown}/sandbox/sms  (sign-in codes land here)`,
+      `  Demo members   ${DEMO_MEMBERS.map((m) => `${m.phone} ${m.nickname}`).join(' · ')}`,
+      '',
+      'Sign in with a demo phone number and the code from the SMS outbox. Ctrl+C stops the server.',
+    ].join('\n'),
+  )
 } else {
-  console.log('Production mode: sandbox tools are off')
+  console.log(`Tessaro is running on ${shown} (${database}, production: sandbox tools are off)`)
 }
