@@ -106,7 +106,8 @@ describe.each(databases())('share poster on $name', (database) => {
     expect(svg).toContain('&lt;b&gt;&amp;&quot;测试&#39;商品&lt;/b&gt;')
     expect(svg).toContain('&lt;script&gt;阿明&lt;/script&gt;')
     expect(svg).toContain('12</tspan>')
-    expect(svg).toContain('href="data:image/svg+xml;base64,')
+    // an SVG picture is embedded drawn, as a PNG
+    expect(svg).toContain('href="data:image/png;base64,')
     expect(svg).toContain(qrPath(tpl.url).path)
   })
 

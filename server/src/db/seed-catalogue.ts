@@ -576,7 +576,7 @@ function drawStaticPictures(pictures: Map<string, string>): void {
   const zoneBanner = (n: number, hue: number, title: string, subtitle: string, shapes: Shape[]) => {
     pictures.set(`b/zone-${n}.svg`, banner({ width: 750, height: 360, hue, title, subtitle, shapes }))
     pictures.set(`b/zone-${n}-bg.svg`, banner({ width: 690, height: 300, hue, title, subtitle: '', shapes: [] }))
-    pictures.set(`b/zone-${n}-tile.svg`, banner({ width: 345, height: 460, hue, title, subtitle, shapes: [shapes[0]] }))
+    pictures.set(`b/zone-${n}-tile.svg`, banner({ width: 335, height: 503, hue, title, subtitle, shapes: [shapes[0]] }))
   }
   zoneBanner(1, 355, '限时秒杀', '每日爆款 限量抢购', ['fruit', 'jar'])
   zoneBanner(2, 220, '新品首发', '好物上新 抢先体验', ['phone', 'shoe'])

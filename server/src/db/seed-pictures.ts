@@ -212,8 +212,9 @@ export interface BannerOptions {
 
 /** A promotional picture: a two-tone gradient, large title, products at the right. */
 export function banner({ width, height, hue, title, subtitle = '', shapes = [], tag = '' }: BannerOptions): string {
-  const titleSize = Math.round(height * 0.16)
-  const subSize = Math.round(height * 0.075)
+  // a tall tile takes its text sizes from its width, so that the title fits across it
+  const titleSize = Math.round(Math.min(height * 0.16, width * 0.13))
+  const subSize = Math.round(Math.min(height * 0.075, width * 0.06))
   const productSize = height * 0.9
   const products = shapes
     .map((shape, i) => {

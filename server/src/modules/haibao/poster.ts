@@ -12,7 +12,7 @@ import { REPO_ROOT } from '../../paths'
 import { contentType, resolveInside } from '../../web/static'
 import { HOME_SETTINGS } from '../hexuban/layout'
 import { NOT_FOUND, productDetail } from '../xiangqing/detail'
-import { renderPoster, type PosterContent, type PosterPicture } from './render'
+import { POSTER_WIDTH, renderPoster, type PosterContent, type PosterPicture } from './render'
 
 /** Folder served at `/static/` (the same default the app is built with). */
 const STATIC_DIR = path.join(REPO_ROOT, 'app/src/static')
@@ -131,6 +131,21 @@ export async function posterPng(svg: string, { systemFonts = true } = {}): Promi
   return image.asPng()
 }
 
+/**
+ * An SVG picture drawn to a PNG at the poster's width before it is embedded: the
+ * renderer draws no text inside an embedded SVG, and a banner's title is text.
+ * A picture that does not render is left out.
+ */
+async function flatPicture(picture: PosterPicture): Promise<PosterPicture | null> {
+  if (picture.type !== 'image/svg+xml') return picture
+  try {
+    const image = await renderAsync(picture.data, { font: { loadSystemFonts: true }, fitTo: { mode: 'width', value: POSTER_WIDTH } })
+    return { type: 'image/png', data: image.asPng() }
+  } catch {
+    return null
+  }
+}
+
 export const TEMPLATE_INVALID = '海报信息有误，请重新打开分享'
 
 /**
@@ -150,8 +165,9 @@ export async function posterDrawing(
   if (kind === 'shangpin' && !(id > 0)) return { ok: false, message: NOT_FOUND }
   const facts = await posterFacts(db, kind, id, member)
   if (typeof facts === 'string') return { ok: false, message: facts }
+  const picture = facts.picture ? await ownPicture(facts.picture, base, files) : null
   const svg = renderPoster({
-    picture: facts.picture ? await ownPicture(facts.picture, base, files) : null,
+    picture: picture ? await flatPicture(picture) : null,
     title: facts.title,
     subtitle: facts.subtitle,
     price: facts.price,
