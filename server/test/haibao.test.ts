@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { posterDrawing, posterPng, type PosterKind } from '../src/modules/haibao/poster'
-import { POSTER_HEIGHT, POSTER_WIDTH, qrPath, wrapText } from '../src/modules/haibao/render'
+import { POSTER_HEIGHT, POSTER_WIDTH, qrPath, renderPoster, wrapText } from '../src/modules/haibao/render'
 import { api, databases, useTestApp } from './helpers'
 
 /** Width and height from a PNG's header; throws when the bytes are not a PNG. */
@@ -21,6 +21,22 @@ describe('poster text', () => {
     ['overflow ends the last line in an ellipsis', '一二三四五六七八九十', 4, 2, ['一二三四', '五六七…']],
   ])('%s', (_name, text, width, lines, expected) => {
     expect(wrapText(text, width, lines)).toEqual(expected)
+  })
+})
+
+describe('poster price line', () => {
+  const draw = (points: boolean) =>
+    renderPoster({ picture: null, title: '保温杯', price: { jiage: points ? '3000.00' : '12.50', yuanjia: '79.00', points }, subtitle: '', shopName: '店', sharer: '', link: 'http://x/' })
+  it('writes points as whole points, with the money price as a value, not struck through', () => {
+    const svg = draw(true)
+    expect(svg).toContain('>3000</tspan><tspan font-size="34"> 积分</tspan>')
+    expect(svg).toContain('价值￥79.00')
+    expect(svg).not.toContain('line-through')
+  })
+  it('writes money with its former price struck through', () => {
+    const svg = draw(false)
+    expect(svg).toContain('>12</tspan><tspan font-size="34">.50</tspan>')
+    expect(svg).toContain('line-through">￥79.00')
   })
 })
 
