@@ -4,6 +4,7 @@ import { DEFAULT_TOKEN_LIFETIME_MS, Tokens } from './auth/tokens'
 import type { AppContext } from './context'
 import { registerApi } from './contract/dispatch'
 import { fail, MESSAGES } from './contract/envelope'
+import { answerClientError, answerError, answerFrameworkError } from './contract/errors'
 import { RouteTable, type RegisterRoutes } from './contract/routes'
 import type { Db, Dialect } from './db/schema'
 import { registerFiles } from './files/routes'
@@ -16,11 +17,38 @@ import { registerSandbox } from './sandbox/routes'
 import { REPO_ROOT } from './paths'
 import { registerStatic } from './web/static'
 
+/** How long a slow or idle client may hold a connection, and how many connections there may be. */
+export interface ConnectionLimits {
+  /** the whole request, body included, must arrive within this; default 90 s (the app gives up after 60 s) */
+  requestTimeoutMs: number
+  /** the request's headers must arrive within this; default 20 s */
+  headersTimeoutMs: number
+  /** a connection that sends and receives nothing for this long is closed; default 75 s */
+  connectionTimeoutMs: number
+  /** an idle kept-alive connection waits this long for its next request; default 72 s */
+  keepAliveTimeoutMs: number
+  /** connections beyond this many are refused as they arrive; default 1000 */
+  maxConnections: number
+  /** how often the two request time-outs are checked; default 5 s */
+  checkIntervalMs: number
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 90_000,
+  headersTimeoutMs: 20_000,
+  connectionTimeoutMs: 75_000,
+  keepAliveTimeoutMs: 72_000,
+  maxConnections: 1000,
+  checkIntervalMs: 5_000,
+}
+
 export interface BuildAppOptions {
   db: Db
   dialect?: Dialect
   /** local stand-ins and the `/sandbox/` tools; default true */
   sandbox?: boolean
+  /** host names the sandbox tools answer besides loopback, IP literals and `*.localhost` */
+  sandboxHosts?: string[]
   /** folder of the built app; default `<repo>/app/dist` */
   appDist?: string
   /** folder served at `/static/`; default `<repo>/app/src/static` */
@@ -36,6 +64,8 @@ export interface BuildAppOptions {
   modules?: RegisterRoutes[]
   /** uploads and stored files; `dataDir` defaults to `<repo>/data` */
   files?: Partial<FilesOptions>
+  /** time-outs for slow clients and the connection cap */
+  connections?: Partial<ConnectionLimits>
 }
 
 declare module 'fastify' {
@@ -55,13 +85,27 @@ const parseBody = (text: string): unknown =>
   text.includes('__proto__') || text.includes('\\u') ? JSON.parse(text, safeReviver) : JSON.parse(text)
 
 export function buildApp(opts: BuildAppOptions): FastifyInstance {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections }
+  // A trickled body or header, or a silent socket, cannot hold a connection for ever.
+  // WebSocket upgrades leave the HTTP parser and clear the socket time-out, so the
+  // channel is not cut; it has its own keep-alive.
   const app = Fastify({
+    frameworkErrors: answerFrameworkError,
     logger: opts.logger ?? false,
     // one short line per request, at debug level (below), instead of two records at info
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
     trustProxy: opts.trustProxy ?? false,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
   })
+  app.server.maxConnections = limits.maxConnections
 
   const hub = new Hub()
   const tokens = new Tokens(opts.db, opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS)
@@ -77,13 +121,11 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     })
   }
 
-  // Every body is JSON, whatever content type the client claims.
+  // A body is read as JSON only when it says it is JSON; a request without a body is an
+  // empty record. Any other type answers 415 before a route runs (the upload scope adds
+  // its own form parser).
   app.removeAllContentTypeParsers()
-  app.addHook('onRequest', (req, _reply, done) => {
-    if (!req.headers['content-type']) req.headers['content-type'] = 'text/plain'
-    done()
-  })
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, undefined)
     try {
@@ -93,18 +135,15 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     }
   })
 
-  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
-    const status = err.statusCode ?? 500
-    if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(fail(MESSAGES.tooLarge))
-    if (status >= 400 && status < 500) return reply.code(status).send(fail(MESSAGES.badRequest))
-    req.log.error({ err, url: req.url.split('?')[0] }, 'request failed')
-    return reply.code(500).send(fail(MESSAGES.busy))
-  })
-
+  app.setErrorHandler(answerError)
   app.setNotFoundHandler((req, reply) => {
     const api = req.url.startsWith('/app.php') || req.method !== 'GET'
     return reply.code(404).send(fail(api ? MESSAGES.notFound : '页面不存在'))
   })
+  // Requests the HTTP parser refuses (headers over its limit, a broken request line)
+  // never reach Fastify: they answer the envelope from the socket.
+  app.server.removeAllListeners('clientError')
+  app.server.on('clientError', answerClientError)
 
   const table = new RouteTable()
   for (const register of opts.modules ?? modules) register(table)
@@ -112,7 +151,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
 
   app.register(async (scope) => registerFiles(scope, files))
   if (services.sandbox) {
-    registerSandbox(app, services)
+    registerSandbox(app, services, { hosts: opts.sandboxHosts, publicUrl: opts.files?.publicUrl })
     registerAmap(app)
   }
   registerStatic(app, {

@@ -156,7 +156,7 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
 
   describe('search', () => {
     beforeAll(async () => {
-      await addProducts(['100%纯果汁 1L', 'A_B 测试套装', 'AxB 测试套装', '引号"测试', '反斜杠\\测试'])
+      await addProducts(['100%纯果汁 1L', 'A_B 测试套装', 'AxB 测试套装', '引号"测试', '反斜杠\\测试', 'NEAR(甲 乙) OR 星*号^'])
     })
 
     it.each([
@@ -173,6 +173,10 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
       ['a double quote inside a trigram', '号"测'],
       ['a backslash', '\\'],
       ['a backslash inside a trigram', '杠\\测'],
+      ['full-text operators as plain text', ' OR 星*'],
+      ['a NEAR group as plain text', 'NEAR(甲 乙)'],
+      ['a prefix star and caret', '*号^'],
+      ['quotes around an operator', '"OR"'],
       ['nothing matches', '不存在的商品'],
     ])('finds the keyword anywhere in the name: %s', async (_name, keyword) => {
       const names = (await ctx.db.selectFrom('products').select(['id', 'ming']).where('on_sale', '=', 1).execute())
@@ -210,9 +214,11 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
 
   describe('search history and hot words', () => {
     const words = async (kouling?: string) => (await api(ctx.app, 'm=hexuban', { c: 'sousuoci' }, kouling)).body
-    const count = async (ci: string) => (await ctx.db.selectFrom('hot_words').select('cishu').where('ci', '=', ci).executeTakeFirst())?.cishu ?? 0
+    /** The count a hot word shows on the search page (0 when it is not among them). */
+    const count = async (ci: string) =>
+      ((await words()).shu.paihang as Array<{ ci: string; cishu: number }>).find((w) => w.ci === ci)?.cishu ?? 0
 
-    it('records a member\'s searches newest first, once each, and counts them', async () => {
+    it('records a member\'s searches newest first, once each, and counts each member once', async () => {
       const kouling = await signIn('13800000001')
       const before = await count('坚果')
       await list({ so: '坚果' }, kouling)
@@ -224,7 +230,19 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
       const { shi, shu } = await words(kouling)
       expect(shi).toBe(1)
       expect(shu.lishi.map((w: { ci: string }) => w.ci)).toEqual(['坚果', '手机'])
+      expect(await count('坚果')).toBe(before + 1)
+      // however often one member searches a word, it rises by that one member
+      for (let i = 0; i < 30; i++) await list({ so: i % 2 ? '坚果' : '牛奶' }, kouling)
+      expect(await count('坚果')).toBe(before + 1)
+      await list({ so: '坚果' }, await signIn('13800000003'))
       expect(await count('坚果')).toBe(before + 2)
+    })
+
+    it('cuts a long keyword by characters, never inside one', async () => {
+      const kouling = await signIn('13800000003')
+      const long = '长'.repeat(49) + '😀' + '尾'.repeat(10)
+      expect((await list({ so: long }, kouling)).length).toBe(0)
+      expect((await words(kouling)).shu.lishi[0].ci).toBe('长'.repeat(49) + '😀')
     })
 
     it('keeps only the last word of one search typed letter by letter', async () => {

@@ -151,6 +151,13 @@ export interface Bridge {
   grantPhoneNumber?(): Promise<HostGrant>
   /** the host's customer-service contact; missing where the host offers none */
   openCustomerService?(): void
+  /**
+   * Runs a payment provider's payment for the order text exactly as the
+   * backend returned it. Resolves with what became of it, never rejects:
+   * 'success' once the provider reports the payment done, 'cancel' when the
+   * member gave up, 'fail' when the payment could not run at all.
+   */
+  requestPayment(provider: PaymentProvider, orderText: string): Promise<PaymentOutcome>
   /** the app's system settings screen; resolves with the settings granted on return */
   openAppSettings(): Promise<unknown>
 
@@ -193,6 +200,11 @@ export interface Bridge {
   /** removes the view */
   closeOverlay(name: string): void
 }
+
+/** The outside payment providers. */
+export type PaymentProvider = 'weixin' | 'alipay'
+
+export type PaymentOutcome = 'success' | 'cancel' | 'fail'
 
 /** A picked file: `path` is what the platform uses to reach it (an object URL on the web). */
 export interface PickedFile {

@@ -1,6 +1,7 @@
 import { ui } from './lazyUi'
 import { onForeignAddress, setTitleBar, windowSize } from '@/runtime'
 import { config } from '@/config'
+import { cashierPay } from './cashierPopup'
 import { wechatPopupLogin } from './wechatPopup'
 import { createWebDevice, fetchDecoded } from './webDevice'
 import { browserShareHost, createWebShare } from './webShare'
@@ -249,6 +250,8 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
       void ui().then((v) => v.showNotify({ message: n.content, type: 'primary', duration: 4000, onClick: () => clicked(n.payload) }))
     },
     wechatLogin: () => wechatPopupLogin(config.wechatAuthUrl, doFetch, window),
+    // the reference server's cashier stands in for both providers' apps
+    requestPayment: (provider, orderText) => cashierPay(new URL(config.url).origin, provider, orderText, doFetch, window),
     onNotificationClick(cb) {
       clickListeners.add(cb)
       return () => void clickListeners.delete(cb)

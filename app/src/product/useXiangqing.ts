@@ -97,6 +97,14 @@ export function useXiangqing(query: Query) {
     })
   }
 
+  /** The cart badge of the bottom bar after an addition, without reloading the product (the chosen variant stays). */
+  function loadGwczong(): void {
+    $post('m=hexuban&k=gouwuche&c=gwczong', (res: Envelope) => {
+      const zong = isRecord(res?.shu) ? res.shu.zong : undefined
+      if (same(res?.shi, 1) && shu.value && zong !== undefined && zong !== null) shu.value = { ...shu.value, gwczong: Number(zong) || 0 }
+    })
+  }
+
   /** The selector's confirmation: checks, then to the cart or to the order confirmation. */
   function goumaiClick(record: Goumai): void {
     const p = shu.value
@@ -116,7 +124,10 @@ export function useXiangqing(query: Query) {
       return
     }
     if (same(record.leixing, 1)) {
-      $post('m=hexuban&k=gouwuche&c=tianjia&' + q, {}, (res: Envelope) => $xiaoxi(res?.shu))
+      $post('m=hexuban&k=gouwuche&c=tianjia&' + q, {}, (res: Envelope) => {
+        $xiaoxi(res?.shu)
+        if (same(res?.shi, 1)) loadGwczong()
+      })
     } else {
       plainPush(`${CONFIRM}?${q}`)
     }

@@ -6,6 +6,9 @@ import * as m003 from './migrations/003_account'
 import * as m004 from './migrations/004_catalogue'
 import * as m005 from './migrations/005_storefront'
 import * as m006 from './migrations/006_list_indexes'
+import * as m014 from './migrations/014_merchants'
+import * as m017 from './migrations/017_shop_products'
+import * as m007 from './migrations/007_hardening'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>
@@ -20,6 +23,9 @@ const migrations: Record<string, MigrationModule> = {
   '004_catalogue': m004,
   '005_storefront': m005,
   '006_list_indexes': m006,
+  '014_merchants': m014,
+  '017_shop_products': m017,
+  '007_hardening': m007,
 }
 
 export async function migrate(db: Db, dialect: Dialect): Promise<string[]> {

@@ -73,6 +73,44 @@ export interface ShopsTable {
   logo: Generated<string>
   dianhua: Generated<string>
   created_at: number
+  /** the supplier who runs the shop; null for the operator's own */
+  member_id: number | null
+  jianjie: Generated<string>
+  /** 1 open */
+  zhuangtai: Generated<number>
+  deposit_paid_fen: Generated<number>
+}
+
+/** Merchant records (migration 014): 1 supplier, 2 alliance merchant. */
+export interface MerchantsTable {
+  id: Generated<number>
+  member_id: number
+  leixing: number
+  shop_id: number | null
+  /** 5 under review, 10 refused, 1 approved */
+  zhuangtai: Generated<number>
+  jujueliyou: Generated<string>
+  ming: Generated<string>
+  jianjie: Generated<string>
+  dianhua: Generated<string>
+  logo: Generated<string>
+  shengshiqu: Generated<string>
+  dizhi: Generated<string>
+  weizhi: Generated<string>
+  weidu: Generated<string>
+  jingdu: Generated<string>
+  fenlei: number | null
+  /** JSON of the whole record as submitted */
+  ziliao: Generated<string>
+  created_at: number
+  updated_at: number
+  reviewed_at: number | null
+}
+
+export interface MerchantCategoriesTable {
+  id: Generated<number>
+  ming: string
+  sort: Generated<number>
 }
 
 export interface CategoriesTable {
@@ -121,6 +159,11 @@ export interface ProductsTable {
   guigezu: Generated<string>
   sort: Generated<number>
   created_at: number
+  /** 1 on sale, 5 under review, 6 returned, 0 delisted, -1 deleted by the shop */
+  shenhe: Generated<number>
+  tuihuiyuanyin: Generated<string>
+  /** grams */
+  zhongliang: Generated<number>
 }
 
 export interface ProductVariantsTable {
@@ -135,6 +178,7 @@ export interface ProductVariantsTable {
   kucun: Generated<number>
   /** grams */
   zhongliang: Generated<number>
+  chengben_fen: Generated<number>
 }
 
 export interface FlashSalesTable {
@@ -177,6 +221,14 @@ export interface HotWordsTable {
   tu: Generated<string>
   cishu: Generated<number>
   created_at: number
+}
+
+/** One row per hot word and member: the member's first and latest search of it. */
+export interface HotWordMembersTable {
+  ci: string
+  member_id: number
+  first_at: number
+  last_at: number
 }
 
 export interface HomeBlocksTable {
@@ -373,6 +425,9 @@ export interface Database {
   zone_products: ZoneProductsTable
   search_history: SearchHistoryTable
   hot_words: HotWordsTable
+  merchants: MerchantsTable
+  merchant_categories: MerchantCategoriesTable
+  hot_word_members: HotWordMembersTable
   home_blocks: HomeBlocksTable
   order_ticker: OrderTickerTable
 }

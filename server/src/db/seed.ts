@@ -3,6 +3,7 @@ import type { Db } from './schema'
 import { seedAccount } from './seed-account'
 import { RESTRICTED_MODE } from './settings'
 import { seedCatalogue, seedFlashSessions } from './seed-catalogue'
+import { seedMerchants } from './seed-merchants'
 import { seedStorefront } from './seed-storefront'
 
 /** The app's own version text; a fresh install is current. */
@@ -83,5 +84,6 @@ export async function seed(db: Db, { demo = true }: SeedOptions = {}): Promise<v
   await seedCatalogue(db, { now })
   await seedFlashSessions(db, now)
   await seedStorefront(db, { now })
+  await seedMerchants(db, { demo })
   forgetCachedReads()
 }

@@ -220,6 +220,23 @@ describe('buying', () => {
     expect(o.toasts()).toEqual(['已达限购'])
   })
 
+  it('a line added shows the new cart count on the bottom bar and keeps the chosen variant', async () => {
+    const be = shop(1, { guigezu: GROUPS, guige: MATRIX })
+      .on('m=hexuban&k=gouwuche&c=tianjia', { shi: 1, shu: '加入成功' })
+      .on('m=hexuban&k=gouwuche&c=gwczong', { shi: 1, shu: { zong: 4 } })
+    const o = await open()
+    expect(o.page().find('.xq-jiaobiao').text()).toBe('3')
+    await o.page().find('.xq-anniu').trigger('click')
+    await o.page().findAll('.gg-chip')[0].trigger('click')
+    await o.page().findAll('.gg-chip')[2].trigger('click')
+    await o.page().findAll('.gg-anniu')[0].trigger('click')
+    await settle()
+    expect(o.toasts()).toEqual(['加入成功'])
+    expect(o.page().find('.xq-jiaobiao').text()).toBe('4')
+    expect(o.page().find('.xq-yixuan').text()).toBe('红+S')
+    expect(be.requestsTo('m=hexuban&c=xiangqing')).toHaveLength(1)
+  })
+
   it('a pick-up product buys with "&peisongfangshi=1" at the order confirmation', async () => {
     shop(1, { peisongfangshi: 1 })
     const o = await open()

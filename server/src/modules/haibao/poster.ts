@@ -186,32 +186,19 @@ export async function makePoster(
   id: number,
   now = Date.now(),
 ): Promise<PosterResult> {
-  const { db, files } = services
+  const { files } = services
   const drawing = await posterDrawing(services, base, member, kind, id)
   if (!drawing.ok) return drawing
   const key = `${dirFor('tu', member.id, now)}haibao-${createHash('sha256').update(drawing.svg).digest('hex').slice(0, 32)}.png`
-  if (!(await files.find(key))) await storePoster(db, files, member.id, key, await posterPng(drawing.svg), now)
+  if (!(await files.find(key))) await storePoster(files, member.id, key, await posterPng(drawing.svg))
   return { ok: true, url: `${base}/files/${key}` }
 }
 
-async function storePoster(db: Db, files: Files, memberId: number, key: string, bytes: Buffer, now: number): Promise<void> {
-  const received = await files.store.receive(Readable.from([bytes]), bytes.length)
+async function storePoster(files: Files, memberId: number, key: string, bytes: Buffer): Promise<void> {
+  const received = await files.store.receive(Readable.from([bytes]), bytes.length, key)
   try {
-    const inserted = await db
-      .insertInto('files')
-      .values({ key, member_id: memberId, kind: 'tu', content_type: 'image/png', size: bytes.length, created_at: now })
-      .onConflict((oc) => oc.column('key').doNothing())
-      .returning('key')
-      .executeTakeFirst()
-    if (inserted) {
-      try {
-        // false: the file is there already, and a file of the same digest is the same poster
-        await files.store.commit(received.temp, key)
-      } catch (err) {
-        await db.deleteFrom('files').where('key', '=', key).execute()
-        throw err
-      }
-    }
+    // the file first, then its row; false: a poster of the same digest is there already
+    await files.place(received.temp, { key, member_id: memberId, kind: 'tu', content_type: 'image/png', size: bytes.length })
   } finally {
     await files.store.discard(received.temp)
   }
