@@ -58,7 +58,13 @@ describe('Tou', () => {
     expect(runtime.navigateTo).toHaveBeenCalledWith('/pages/Denglu/denglu?t=')
   })
 
+  it('draws no authorisation sheet where the platform grants no profile', async () => {
+    const w = await tou('getAuthorize')
+    expect(w.text()).toBe('')
+  })
+
   it('shows the brand in the authorisation sheet; refusing clears the field', async () => {
+    Object.assign(fake(), { getUserProfile: vi.fn(async () => null) })
     autoReply((q) => (q === 'k=denglu&c=Logotu' ? { shi: 1, shu: { logo: 'https://x/logo.png', mingcheng: '某商城' } } : { shi: 0 }))
     const w = await tou('getAuthorize')
     expect(w.text()).toContain('某商城申请')
