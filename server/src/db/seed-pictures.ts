@@ -41,6 +41,8 @@ export type Shape =
   | 'pan'
   | 'knives'
   | 'bedding'
+  | 'tissue'
+  | 'blocks'
 
 const FONT = "'PingFang SC','Microsoft YaHei','WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif"
 
@@ -170,6 +172,17 @@ ${label(205, 280, 190, 130)}<rect x="200" y="225" width="30" height="250" rx="15
     case 'bedding':
       return `<rect x="140" y="400" width="320" height="90" rx="20" fill="${d}"/><rect x="150" y="310" width="300" height="90" rx="20" fill="${b}"/><rect x="160" y="220" width="280" height="90" rx="20" fill="${hsl(hue, 40, 80)}"/>
 <path d="M160 265h280M150 355h300M140 445h320" stroke="#fff" stroke-width="6" stroke-dasharray="14 12" opacity=".7"/><rect x="180" y="150" width="240" height="70" rx="30" fill="${hsl(hue, 25, 92)}"/>`
+    case 'tissue':
+      return `<path d="M250 250c10-60 90-60 100 0 10-40 60-30 50 10z" fill="#fff" stroke="${hsl(hue, 20, 85)}" stroke-width="4"/>
+<rect x="140" y="260" width="320" height="230" rx="24" fill="${b}"/><rect x="230" y="262" width="140" height="24" rx="12" fill="${d}"/>
+<rect x="180" y="340" width="240" height="90" rx="14" fill="#fff" opacity=".9"/><path d="M220 385c30-30 60 30 90 0s60 30 90 0" fill="none" stroke="${hsl(hue, 55, 50)}" stroke-width="10" stroke-linecap="round"/>
+<rect x="154" y="280" width="24" height="190" rx="12" fill="${h}"/>`
+    case 'blocks': {
+      const brick = (x: number, y: number, w: number, turn: number) =>
+        `<rect x="${x}" y="${y}" width="${w}" height="90" rx="10" fill="${hsl(hue + turn, 70, 52)}"/>` +
+        Array.from({ length: Math.round(w / 60) }, (_, k) => `<rect x="${x + 14 + k * 60}" y="${y - 22}" width="34" height="26" rx="6" fill="${hsl(hue + turn, 70, 44)}"/>`).join('')
+      return brick(150, 400, 300, 0) + brick(150, 290, 60, 200) + brick(210, 290, 180, 50) + brick(390, 290, 60, 120) + brick(240, 180, 120, 260)
+    }
     case 'headphones':
       return `<path d="M170 340v-60a130 130 0 0 1 260 0v60" fill="none" stroke="${d}" stroke-width="26"/>
 <rect x="140" y="310" width="80" height="150" rx="36" fill="${b}"/><rect x="380" y="310" width="80" height="150" rx="36" fill="${b}"/><rect x="152" y="325" width="20" height="110" rx="10" fill="${h}"/>`
