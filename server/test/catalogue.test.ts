@@ -399,6 +399,10 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
     await ctx.db.updateTable('products').set({ on_sale: 1 }).where('id', '=', ids[1]).execute()
     expect(await sessions(ids[0])).toHaveLength(FLASH_DAYS + 3)
     expect(await sessions(ids[1])).toHaveLength(FLASH_DAYS)
+
+    // many instances starting at once add each missing session once
+    await Promise.all(Array.from({ length: 20 }, () => seedFlashSessions(ctx.db, Date.now() + 20 * DAY)))
+    expect(await sessions(ids[0])).toHaveLength(2 * FLASH_DAYS + 3)
   })
 
   it.each([

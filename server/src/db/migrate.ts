@@ -9,6 +9,7 @@ import * as m006 from './migrations/006_list_indexes'
 import * as m014 from './migrations/014_merchants'
 import * as m017 from './migrations/017_shop_products'
 import * as m007 from './migrations/007_hardening'
+import * as m009 from './migrations/009_flash_sessions'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>
@@ -26,6 +27,7 @@ const migrations: Record<string, MigrationModule> = {
   '014_merchants': m014,
   '017_shop_products': m017,
   '007_hardening': m007,
+  '009_flash_sessions': m009,
 }
 
 export async function migrate(db: Db, dialect: Dialect): Promise<string[]> {

@@ -480,7 +480,15 @@ export async function seedFlashSessions(db: Db, now = Date.now(), days = FLASH_D
       }
     }
   }
-  if (rows.length) await db.insertInto('flash_sales').values(rows).execute()
+  // instances starting together may both find a session missing: the unique
+  // (product, start) index keeps one
+  if (rows.length) {
+    await db
+      .insertInto('flash_sales')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['product_id', 'starts_at']).doNothing())
+      .execute()
+  }
 }
 
 interface LayoutRefs {
