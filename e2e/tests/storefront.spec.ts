@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import { test, expect, type Locator, type Page } from '@playwright/test'
+import { test, expect, type Locator, type Page } from '../support/fixtures'
 import { isApiCall, nextAnswer, signInDemoMember } from '../support/app'
 import { expectGlyphsDrawn, expectNoOverflow, expectPicturesLoaded } from '../support/screen'
 

@@ -55,6 +55,9 @@ function publicUrl(): string | undefined {
 if (env.FILES_SECRET !== undefined && env.FILES_SECRET !== '' && env.FILES_SECRET.length < 32) {
   throw new Error('FILES_SECRET must be at least 32 characters')
 }
+if (env.PAY_SANDBOX_SECRET !== undefined && env.PAY_SANDBOX_SECRET !== '' && env.PAY_SANDBOX_SECRET.length < 32) {
+  throw new Error('PAY_SANDBOX_SECRET must be at least 32 characters')
+}
 const files = {
   dataDir: path.resolve(env.DATA_DIR || path.join(REPO_ROOT, 'data')),
   publicUrl: publicUrl(),

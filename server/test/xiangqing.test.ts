@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { loadProducts, saleProblem } from '../src/modules/dingdan/items'
 import { chinaDayStart } from '../src/modules/xiangqing/china-time'
 import { api, databases, memberId, useTestApp } from './helpers'
 
@@ -137,6 +138,17 @@ describe.each(databases())('product detail on $name', (database) => {
     const later = (await detail(await makeProduct({ flash: 'later' }))).body.shu
     expect(later).toMatchObject({ miaosha: 0, daojishi: 0, kaishishijian: '', jiage: '12.50' })
     expect((await detail(await makeProduct({ flash: 'ended' }))).body.shu).toMatchObject({ miaosha: 1, daojishi: 0 })
+  })
+
+  it.each<[ProductFixture['flash'], boolean]>([
+    ['upcoming', true],
+    ['later', false],
+    ['running', false],
+  ])('checkout agrees with the page on a flash sale that is %s', async (flash, closed) => {
+    const id = await makeProduct({ flash })
+    const facts = (await loadProducts(ctx.db, [id])).get(id)
+    expect(saleProblem(facts, 331) !== null).toBe(closed)
+    expect((await detail(id)).body.shi === -6).toBe(closed)
   })
 
   it('shows a points product in points, with no coupons', async () => {

@@ -5,6 +5,7 @@ import { RESTRICTED_MODE } from './settings'
 import { seedCatalogue, seedFlashSessions } from './seed-catalogue'
 import { seedMerchants } from './seed-merchants'
 import { seedStorefront } from './seed-storefront'
+import { seedMoney } from './seed-money'
 
 /** The app's own version text; a fresh install is current. */
 export const APP_VERSION = '2.1'
@@ -84,6 +85,7 @@ export async function seed(db: Db, { demo = true }: SeedOptions = {}): Promise<v
   await seedCatalogue(db, { now })
   await seedFlashSessions(db, now)
   await seedStorefront(db, { now })
+  await seedMoney(db, { demo })
   await seedMerchants(db, { demo })
   forgetCachedReads()
 }

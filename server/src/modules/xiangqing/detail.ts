@@ -2,6 +2,7 @@ import type { Member } from '../../auth/tokens'
 import { centsToText } from '../../db/money'
 import type { Db } from '../../db/schema'
 import { cuxiaoOf, priceText, SALE_KIND } from '../hexuban/catalogue'
+import { cartCount } from '../gouwuche/cart'
 import { claimableCoupons, type CouponView } from '../quan/coupons'
 import { isFavourite } from '../shoucang/favourites'
 import { sameChinaDay, startText } from './china-time'
@@ -100,7 +101,7 @@ export async function productDetail(db: Db, productId: number, member: Member | 
     .executeTakeFirst()
   if (!p) return { found: false, message: NOT_FOUND }
 
-  const [variants, flash, bought, favourite, quan] = await Promise.all([
+  const [variants, flash, bought, favourite, quan, inCart] = await Promise.all([
     db.selectFrom('product_variants').selectAll().where('product_id', '=', productId).orderBy('id').execute(),
     flashSaleOf(db, productId, now),
     member
@@ -108,6 +109,7 @@ export async function productDetail(db: Db, productId: number, member: Member | 
       : undefined,
     member ? isFavourite(db, member.id, productId) : false,
     p.sale_kind === SALE_KIND.points ? [] : claimableCoupons(db, member?.id ?? null, { productId }, now),
+    member ? cartCount(db, member.id) : 0,
   ])
 
   const stock = variants.length ? variants.reduce((sum, v) => sum + Math.max(0, v.kucun), 0) : p.kucun
@@ -143,8 +145,7 @@ export async function productDetail(db: Db, productId: number, member: Member | 
       xiangqing: p.xiangqing,
       shoucang: favourite ? 1 : 0,
       shanghu: p.shop_key === null ? null : { id: p.shop_key, ming: p.shop_ming ?? '', logo: p.shop_logo ?? '', dianhua: p.shop_dianhua ?? '' },
-      // the cart has no lines until the cart feature stores them
-      gwczong: 0,
+      gwczong: inCart,
       quan,
       // points are paid in points: money coupons do not apply
       yongquan: points ? 1 : 0,
