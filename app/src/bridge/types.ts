@@ -179,8 +179,8 @@ export interface Bridge {
   pickVideo(opts?: { cameraOnly?: boolean }): Promise<PickedFile | null>
   /** multipart form upload of one file; rejects on network failure or time-out */
   upload(req: UploadRequest): Promise<UploadResponse>
-  /** rejects on network failure or time-out */
-  download(url: string): Promise<{ statusCode: number; tempFilePath: string }>
+  /** rejects on network failure or time-out (`timeout` ms, 60000 when not given) */
+  download(url: string, timeout?: number): Promise<{ statusCode: number; tempFilePath: string }>
 
   /** full-screen preview; a long press offers to save the picture */
   previewImages(urls: string[], index: number): void
