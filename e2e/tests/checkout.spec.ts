@@ -15,9 +15,9 @@ const ORDERS = 'pages/Hexuban/dingdan'
 
 // a product of the first feed page with two variant groups; 黑色+L costs 54.00 in its flash sale
 const SHIRT = '纯棉短袖T恤 男款 重磅 260g'
-const WALNUTS = '良品铺子 手剥山核桃 218g'
-const BISCUITS = '奥利奥 原味夹心饼干 家庭装 776g'
-const TOOTHBRUSH = '飞利浦 电动牙刷 钻石亮白 HX9911'
+const WALNUTS = '山野集 手剥山核桃 坚果零食 218g'
+const BISCUITS = '麦香坊 原味夹心饼干 家庭装 776g'
+const TOOTHBRUSH = '声澜 声波电动牙刷 亮白款 T9'
 
 const shot = (name: string) => join(import.meta.dirname, '..', 'screenshots', name)
 const shownPage = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`)
