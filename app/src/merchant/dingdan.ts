@@ -51,9 +51,11 @@ export function tabOf(param: unknown): number {
   return Number.isInteger(n) && n >= 0 && n < DIANPU_TABS.length ? n : 0
 }
 
-/** A parameter as given, or the default when missing or empty. */
+/** A parameter as a number when it is one, as text otherwise; the default when missing or empty. */
 export function paramOr(value: unknown, fallback: number): string | number {
-  return value === undefined || value === null || value === '' ? fallback : String(value)
+  if (value === undefined || value === null || value === '') return fallback
+  const n = Number(value)
+  return Number.isFinite(n) ? n : String(value)
 }
 
 export const isPoints = (d: { leixing?: unknown } | undefined): boolean => same(d?.leixing, 2)

@@ -38,9 +38,9 @@ const bodies = (be: ReturnType<typeof backend>, q = LIST) => be.requestsTo(q).ma
 describe('shop order list', () => {
   it.each([
     [{}, '待付款', { ye: 1, jitiao: 10, zhuangtai: 0, shanghu: -1 }],
-    [{ zhuangtai: '2', shanghu: '7' }, '待收货', { ye: 1, jitiao: 10, zhuangtai: 20, shanghu: '7' }],
-    [{ zhuangtai: '3', shanghu: '7' }, '已完成', { ye: 1, jitiao: 10, zhuangtai: 30, shanghu: '7' }],
-    [{ zhuangtai: '9', shanghu: '7' }, '待付款', { ye: 1, jitiao: 10, zhuangtai: 0, shanghu: '7' }],
+    [{ zhuangtai: '2', shanghu: '7' }, '待收货', { ye: 1, jitiao: 10, zhuangtai: 20, shanghu: 7 }],
+    [{ zhuangtai: '3', shanghu: '7' }, '已完成', { ye: 1, jitiao: 10, zhuangtai: 30, shanghu: 7 }],
+    [{ zhuangtai: '9', shanghu: '7' }, '待付款', { ye: 1, jitiao: 10, zhuangtai: 0, shanghu: 7 }],
   ])('opened with %j starts on "%s" and asks for %j', async (query, cur, body) => {
     const be = shop([])
     const o = await open(query)
@@ -126,7 +126,7 @@ describe('shop order list', () => {
     await dialog.find('.fh-shuru').setValue('SF123')
     await tapConfirm(dialog)
     await settle()
-    expect(bodies(be, SHIP)).toEqual([{ kuaidiid: 'SF', kuaidihao: 'SF123', dingdanid: 2, leixing: '3' }])
+    expect(bodies(be, SHIP)).toEqual([{ kuaidiid: 'SF', kuaidihao: 'SF123', dingdanid: 2, leixing: 3 }])
     expect(toasts()).toEqual(['发货成功'])
     expect(bodies(be).map((b) => b.ye)).toEqual([1, 1])
   })

@@ -75,7 +75,7 @@ describe.each(PAGES)('%s', (page, base) => {
 
   it('a scene naming id=57 wins over the id parameter', async () => {
     const o = await open(page, base, { id: '5', scene: 'a%3D1%26id%3D57', leixing: '2' })
-    expect(o.details()).toEqual([{ id: 57, leixing: '2' }])
+    expect(o.details()).toEqual([{ id: 57, leixing: 2 }])
     expect(o.w().text()).toContain('S57')
   })
 
@@ -109,7 +109,7 @@ describe.each(PAGES)('%s', (page, base) => {
     await d.find('.fh-shuru').setValue('SF1')
     await tapConfirm(d)
     await settle()
-    expect(o.be.requestsTo('m=hexuban&k=dingdan&c=fahuo').map((r) => r.body)).toEqual([{ kuaidiid: 'SF', kuaidihao: 'SF1', dingdanid: 5, leixing: '3' }])
+    expect(o.be.requestsTo('m=hexuban&k=dingdan&c=fahuo').map((r) => r.body)).toEqual([{ kuaidiid: 'SF', kuaidihao: 'SF1', dingdanid: 5, leixing: 3 }])
     expect(o.details()).toHaveLength(2)
   })
 
