@@ -36,3 +36,9 @@ export async function scanCode(): Promise<string | null> {
 
 /** Whether the device can scan a code with its camera. */
 export const canScan = (): boolean => typeof bridge().scanCode === 'function'
+
+/** The app's one loading indicator. */
+export function loading(on: boolean): void {
+  if (on) bridge().showLoading()
+  else bridge().hideLoading()
+}
