@@ -145,8 +145,8 @@ export function createBianjiqi(el: HTMLElement, opts: BianjiqiOptions): Bianjiqi
   return {
     setHtml(html) {
       const clean = sanitizeHtml(html)
-      quill.setContents([], 'silent')
-      if (clean) quill.clipboard.dangerouslyPasteHTML(0, clean, 'silent')
+      // converted, not pasted: the caret stays where it is and no keyboard opens
+      quill.setContents(clean ? quill.clipboard.convert({ html: clean }) : [], 'silent')
       quill.history.clear()
       report()
     },
