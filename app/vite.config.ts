@@ -4,13 +4,14 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import rpx from './postcss-rpx'
 import preloadEntryPage from './preload-entry-page'
+import cspPlugins from './csp-plugins'
 
 // `vite build --mode devpages` builds only the development harness (dev/index.html) into dist-dev/.
 const devHarness = fileURLToPath(new URL('./dev/index.html', import.meta.url))
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), preloadEntryPage('/src/pages/Hexuban/index/index.vue')],
+  plugins: [vue(), preloadEntryPage('/src/pages/Hexuban/index/index.vue'), cspPlugins()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   build: mode === 'devpages'

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Page } from '../support/fixtures'
 
 /** Collects the page's Content-Security-Policy violations. */
 async function watchPolicy(page: Page): Promise<string[]> {

@@ -1,8 +1,8 @@
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { DEFAULT_TOKEN_LIFETIME_MS, Tokens } from './auth/tokens'
 import type { AppContext } from './context'
-import { registerApi } from './contract/dispatch'
+import { API_PATH, registerApi } from './contract/dispatch'
 import { fail, MESSAGES } from './contract/envelope'
 import { answerClientError, answerError, answerFrameworkError } from './contract/errors'
 import { RouteTable, type RegisterRoutes } from './contract/routes'
@@ -14,7 +14,10 @@ import { registerAmap } from './providers/amap'
 import { attachChannel } from './realtime/channel'
 import { Hub } from './realtime/hub'
 import { registerSandbox } from './sandbox/routes'
+import { registerPayNotify } from './modules/zhifu/notify'
+import { startOrderSweep } from './modules/dingdan/sweep'
 import { REPO_ROOT } from './paths'
+import { registerHeaders } from './web/headers'
 import { registerStatic } from './web/static'
 
 /** How long a slow or idle client may hold a connection, and how many connections there may be. */
@@ -64,6 +67,8 @@ export interface BuildAppOptions {
   modules?: RegisterRoutes[]
   /** uploads and stored files; `dataDir` defaults to `<repo>/data` */
   files?: Partial<FilesOptions>
+  /** run the sweep that cancels unpaid orders past their deadline; default true */
+  orderSweep?: boolean
   /** time-outs for slow clients and the connection cap */
   connections?: Partial<ConnectionLimits>
 }
@@ -92,6 +97,8 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const app = Fastify({
     frameworkErrors: answerFrameworkError,
     logger: opts.logger ?? false,
+    // one short line per request, at debug level (below), instead of two records at info
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
     trustProxy: opts.trustProxy ?? false,
     requestTimeout: limits.requestTimeoutMs,
@@ -111,6 +118,13 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const files = new Files(opts.db, tokens, { dataDir: path.join(REPO_ROOT, 'data'), ...opts.files })
   const services: AppContext = { db: opts.db, dialect: opts.dialect ?? 'sqlite', tokens, hub, sandbox: opts.sandbox ?? true, files }
   app.decorate('services', services)
+
+  if (app.log.level === 'debug' || app.log.level === 'trace') {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.debug(`${req.method} ${req.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+      done()
+    })
+  }
 
   // A body is read as JSON only when it says it is JSON; a request without a body is an
   // empty record. Any other type answers 415 before a route runs (the upload scope adds
@@ -139,19 +153,29 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const table = new RouteTable()
   for (const register of opts.modules ?? modules) register(table)
   registerApi(app, table, services)
+  registerHeaders(app, API_PATH)
 
   app.register(async (scope) => registerFiles(scope, files))
   if (services.sandbox) {
+    registerPayNotify(app, services)
     registerSandbox(app, services, { hosts: opts.sandboxHosts, publicUrl: opts.files?.publicUrl })
     registerAmap(app)
   }
   registerStatic(app, {
     appDist: opts.appDist ?? path.join(REPO_ROOT, 'app/dist'),
     staticDir: opts.staticDir ?? path.join(REPO_ROOT, 'app/src/static'),
+    publicUrl: opts.files?.publicUrl,
   })
 
   const channel = attachChannel(app.server, { hub, tokens, pingIntervalMs: opts.pingIntervalMs, log: app.log })
   app.addHook('preClose', async () => channel.close())
+
+  if (opts.orderSweep ?? true) {
+    const stopSweep = startOrderSweep(services, app.log)
+    app.addHook('onClose', async () => {
+      await stopSweep()
+    })
+  }
 
   return app
 }

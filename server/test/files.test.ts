@@ -340,6 +340,8 @@ function rawRequest(port: number, form: { payload: Buffer; headers: Record<strin
       resolve({ status: Number(text.slice(9, 12)), body: JSON.parse(body), close: /connection: close/i.test(text.slice(0, end)) })
     })
   })
+  // a test that gives up on the reply leaves it unawaited: its time-out is no error of the run
+  reply.catch(() => {})
   return { reply, closed, finish: () => socket.write(form.payload.subarray(sent)), destroy: () => socket.destroy() }
 }
 

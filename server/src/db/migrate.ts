@@ -9,6 +9,8 @@ import * as m006 from './migrations/006_list_indexes'
 import * as m014 from './migrations/014_merchants'
 import * as m017 from './migrations/017_shop_products'
 import * as m007 from './migrations/007_hardening'
+import * as m008 from './migrations/008_checkout'
+import * as m009 from './migrations/009_flash_sessions'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>
@@ -26,6 +28,8 @@ const migrations: Record<string, MigrationModule> = {
   '014_merchants': m014,
   '017_shop_products': m017,
   '007_hardening': m007,
+  '008_checkout': m008,
+  '009_flash_sessions': m009,
 }
 
 export async function migrate(db: Db, dialect: Dialect): Promise<string[]> {
@@ -39,7 +43,14 @@ export async function migrate(db: Db, dialect: Dialect): Promise<string[]> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
   const schema =
     dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => provided }, migrationTableSchema: schema })
+  // Areas add their migrations side by side; a database that already ran a later number
+  // still takes an earlier one that it lacks.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => provided },
+    migrationTableSchema: schema,
+    allowUnorderedMigrations: true,
+  })
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)

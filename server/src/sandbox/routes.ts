@@ -6,6 +6,7 @@ import { isRestricted, setRestricted } from '../db/settings'
 import { currentRelease, PLATFORMS, publishRelease, VERSION_FORMAT } from '../modules/denglu/releases'
 import { escapeHtml, page } from '../web/html'
 import { registerAccountSandbox } from './account'
+import { registerCashier } from './cashier'
 import { sandboxGuard, sendPage, type SandboxGuardOptions } from './guard'
 import { registerMerchantOperator } from './operator-merchants'
 
@@ -19,6 +20,7 @@ export function registerSandbox(app: FastifyInstance, services: AppContext, guar
   const { db, hub, tokens } = services
   app.addHook('onRequest', sandboxGuard(guard))
   registerAccountSandbox(app, services)
+  registerCashier(app, services)
   registerMerchantOperator(app, services)
 
   function post<S extends Schema>(url: string, schema: S, handler: (body: Infer<S>) => Promise<Envelope>) {
