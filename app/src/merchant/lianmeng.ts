@@ -1,7 +1,5 @@
-import type { Ref } from 'vue'
 import { same } from '@/dusel/compare'
 import type { Envelope } from '@/dusel/request'
-import type { YeJiazai } from '@/zujian/JiaZai/yeLie'
 import type { Dian } from '@/zujian/Zitidian.vue'
 
 /** The member's alliance merchant record, as the form sends it. */
@@ -81,6 +79,7 @@ export const cityOf = (shengshiqu: string): string => shengshiqu.split(' ')[1] ?
 
 export const PAGE = 20
 
+/** The directory's filters, sent with each page. */
 export interface MuluSo {
   ye: number
   jitiao: number
@@ -88,42 +87,11 @@ export interface MuluSo {
   fenleiming: string
   so: string
   shengshiqu: string
+  [field: string]: unknown
 }
 
-/**
- * The directory's load routine on the page-driven loader: 1 starts again
- * (a filter changed), -1 after a pull-down, nothing for the next page. The
- * list ends when a page fails, brings fewer entries than a page, or when
- * fewer than a page's worth are held in all.
- */
-export function createMulu(o: {
-  so: MuluSo
-  lie: Ref<Dian[]>
-  jiazai: () => YeJiazai | null | undefined
-  send: (answer: (res: Envelope | undefined) => void) => unknown
-}): (flag?: number) => void {
-  let round = 0
-  return (flag) => {
-    const restart = flag == 1 || flag == -1
-    if (restart) {
-      o.so.ye = 1
-      round++
-    } else {
-      o.jiazai()?.zhuangtai(1)
-    }
-    if (o.so.ye === 1) o.lie.value = []
-    const mine = round
-    o.send((res) => {
-      if (mine !== round) return
-      const ok = same(res?.shi, 1)
-      const rows = ok ? (res?.shu as { lie?: unknown } | undefined)?.lie : undefined
-      const got = Array.isArray(rows) ? rows.filter((r): r is Dian => !!r && typeof r === 'object') : []
-      if (ok) {
-        o.lie.value.push(...got)
-        o.so.ye += 1
-      }
-      if (flag == -1) o.jiazai()?.zhuangtai(-1)
-      else o.jiazai()?.zhuangtai(!ok || got.length < o.so.jitiao || o.lie.value.length < o.so.jitiao ? 2 : 0)
-    })
-  }
+/** A directory reply as the list routine takes it: the entries of `shu.lie` as `shu`. */
+export function entriesOf(res: Envelope | undefined): Envelope {
+  const lie = (res?.shu as { lie?: unknown } | undefined)?.lie
+  return { ...(res ?? { shi: 0 }), shu: Array.isArray(lie) ? lie.filter((r): r is Dian => !!r && typeof r === 'object') : [] }
 }

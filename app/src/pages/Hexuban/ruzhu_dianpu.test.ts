@@ -208,14 +208,16 @@ describe('alliance directory', () => {
 
   it.each<[string, Array<number | Envelope>, string, number[], number, string]>([
     ['exactly 20 on the first page', [20, 5], '上拉加载更多', [1, 2], 25, '没有更多了'],
-    ['fewer than 20 (the bottom still asks)', [7, 0], '没有更多了', [1, 2], 7, '没有更多了'],
-    ['two full pages', [20, 20, 0], '上拉加载更多', [1, 2], 40, '上拉加载更多'],
-    ['a refused first page', [{ shi: 0, shu: '系统繁忙' }], '没有更多了', [1, 1], 0, '没有更多了'],
+    ['fewer than 20: the list has ended, the bottom asks nothing more', [7, 0], '没有更多了', [1], 7, '没有更多了'],
+    ['two full pages, then an empty one', [20, 20, 0], '上拉加载更多', [1, 2, 3], 40, '没有更多了'],
+    ['a refused first page is asked again', [{ shi: 0, shu: '系统繁忙' }], '没有更多了', [1, 1, 1], 0, '没有更多了'],
   ])('%s', async (_what, pages, first, asked, count, last) => {
     const be = directory(pages)
     fake().position = { longitude: 113.9, latitude: 22.5 }
     const o = await open()
     expect(o.footer()).toBe(first)
+    reachBottom()
+    await settle()
     reachBottom()
     await settle()
     expect(bodies(be).map((b) => b.ye)).toEqual(asked)
