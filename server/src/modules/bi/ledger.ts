@@ -16,6 +16,7 @@ export const BALANCE_KINDS = {
   chongzhi: '充值',
   tixian: '提现',
   zhuanzhang: '转账',
+  baozhengjin: '保证金',
 } as const
 
 /** Entry kinds of the points ledger. */
