@@ -257,6 +257,23 @@ describe.each(databases())('the buyer’s orders on $name', (database) => {
       expect((await list(b, { zhuangtai: 7 })).body.shu.lie.map((r: { id: number }) => r.id)).toEqual([o.orderId])
     })
 
+    it('takes the refund application page’s record, with or without an action', async () => {
+      const b = await buyer({ balance: 100_000 })
+      const application = (c: string, dingdanid: number) =>
+        api(ctx.app, 'm=hexuban&k=dingdan', { dingdanid, c, liyou: '尺码偏小', yuanyin: '大了一码', tu: '', tuikuanyuanyin: '尺码偏小大了一码' }, b.kouling)
+      const whole = await paid(b)
+      expect((await application('', whole.orderId)).body).toEqual({ shi: 1, shu: '退款申请已提交，请等待商家处理' })
+      expect(await orderRow(whole.orderId)).toMatchObject({ zhuangtai: 6, refund_reason: '尺码偏小大了一码', refund_description: '大了一码' })
+      expect((await call(b, 'xiangqing', { id: whole.orderId })).body.shu).toMatchObject({ tuikuanyuanyin: '尺码偏小大了一码', shangpin: [{ tuikuanyuanyin: '尺码偏小大了一码' }] })
+
+      const one = await paid(b)
+      const line = (await ctx.db.selectFrom('order_lines').select('id').where('order_id', '=', one.orderId).executeTakeFirstOrThrow()).id
+      expect((await application('danpintuikuan', line)).body.shi).toBe(1)
+      const rows = (await call(b, 'shouhou', { zhuangtai: 6 })).body.shu.lie
+      expect(rows.map((r: { id: number }) => r.id)).toContain(line)
+      expect((await application('', 99_999_999)).body).toEqual({ shi: 0, shu: '订单不存在' })
+    })
+
     it('refunds a provider payment through the provider once, and a points order in points', async () => {
       const b = await buyer({ balance: 0, points: 5000 })
       const shop = await makeShop(ctx)

@@ -161,7 +161,6 @@ async function detailCore(db: Db, order: OrderRow, now: number) {
   const points = isPointsOrder(order)
   const lines = (await linesOf(db, [order.id])).get(order.id) ?? []
   const shangpin = lines.map((l) => lineRecord(l, points))
-  const reason = [order.refund_reason, order.refund_description].filter(Boolean).join(' ')
   if (shangpin[0] && order.refund_reason) Object.assign(shangpin[0], { tuikuanyuanyin: order.refund_reason })
   return {
     id: order.id,
@@ -184,7 +183,8 @@ async function detailCore(db: Db, order: OrderRow, now: number) {
     zhifushijian: clockText(order.paid_at),
     fahuoshijian: clockText(order.shipped_at),
     liuyan: order.liuyan,
-    tuikuanyuanyin: reason,
+    // the reason as the buyer's page composed it (a chosen reason, directly followed by any description)
+    tuikuanyuanyin: order.refund_reason,
     tuikuantu: order.refund_picture,
     daojishi: order.zhuangtai === ORDER_STATUS.awaitingPayment ? Math.max(0, Math.floor((order.deadline_at - now) / 1000)) : 0,
   }
