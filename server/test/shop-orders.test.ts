@@ -140,6 +140,20 @@ describe.each(databases())('the shop’s orders on $name', (database) => {
     expect((await call(shop, 'Jujuetuikuan', { dingdanid: o.orderId })).body).toEqual({ shi: 0, shu: '订单已退款' })
   })
 
+  it('takes the page’s refusal, sent to the agreement with `jujue`, as a refusal with its reason', async () => {
+    const b = await buyer({ balance: 100_000 })
+    const shop = await makeShop(ctx)
+    const o = await paid(b, { shop_id: shop.shopId })
+    await call(b, 'tuikuan', { dingdanid: o.orderId, tuikuanyuanyin: '货物破损', tu: '' })
+    const before = await money(b.id)
+    expect((await call(shop, 'Tongyituikuan', { dingdanid: o.orderId, jujue: 1, jujueliyou: '商品完好，请核实' })).body).toEqual({ shi: 1, shu: '已拒绝退款' })
+    expect(await money(b.id)).toEqual(before)
+    expect(await orderRow(o.orderId)).toMatchObject({ zhuangtai: 10, refunded_fen: 0 })
+    expect((await call(b, 'xiangqing', { id: o.orderId })).body.shu).toMatchObject({ zhuangtai: 10, jujueliyou: '商品完好，请核实' })
+    expect((await call(shop, 'Tongyituikuan', { dingdanid: o.orderId, jujue: '1' })).body).toEqual({ shi: 0, shu: '该订单没有待处理的退款' })
+    expect((await call(shop, 'Jujuetuikuan', { dingdanid: o.orderId, jujueliyou: 'x'.repeat(201) })).body).toEqual({ shi: 0, shu: '拒绝理由最多200字' })
+  })
+
   it('reprices a line of an unpaid order only, and a payment made at the old price does not settle it', async () => {
     const b = await buyer({ balance: 100_000 })
     const shop = await makeShop(ctx)

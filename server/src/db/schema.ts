@@ -532,6 +532,8 @@ export interface OrderRefundsTable {
   prev_status: number
   /** 6 open, 7 agreed, 8 refused */
   zhuangtai: Generated<number>
+  /** the shop's reason for a refusal */
+  refusal: Generated<string>
   created_at: number
   decided_at: number | null
 }

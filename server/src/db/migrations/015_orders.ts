@@ -9,7 +9,8 @@ import { withId } from './columns'
  *                    amount_fen (money, or points of a points order; fixed when the case
  *                    opens), points_back (deduction points the case gives back), reason,
  *                    description, picture, prev_status (the order's status before), zhuangtai
- *                    (6 open, 7 agreed, 8 refused), created_at, decided_at; at most one
+ *                    (6 open, 7 agreed, 8 refused), refusal (the shop's reason for a
+ *                    refusal), created_at, decided_at; at most one
  *                    open case per order (a partial unique index)
  * provider_refunds   id, out_refund_no (unique: one per case), refund_id, payment_id,
  *                    channel, amount_fen, created_at: money sent back through a provider
@@ -45,6 +46,7 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('prev_status', 'integer', (c) => c.notNull())
     .addColumn('zhuangtai', 'integer', (c) => c.notNull().defaultTo(6))
+    .addColumn('refusal', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('decided_at', 'bigint')
     .execute()

@@ -201,11 +201,14 @@ const receiver = (order: OrderRow) => ({
 /** "c=xiangqing": the buyer's own order. */
 export async function buyerDetail(db: Db, order: OrderRow, now = Date.now()) {
   const point = await pickupPointOf(db, order)
+  const lastCase = await db.selectFrom('order_refunds').select(['zhuangtai', 'refusal']).where('order_id', '=', order.id).orderBy('id', 'desc').executeTakeFirst()
   const paid = order.pay_channel !== null && order.paid_at !== null
   return {
     ...(await detailCore(db, order, now)),
     ...receiver(order),
     ...(paid ? { zhifuqudao_wenzi: CHANNEL_TEXT[order.pay_channel ?? ''] ?? '' } : {}),
+    // the shop's answer to the latest refund request, when it was a refusal
+    jujueliyou: lastCase?.zhuangtai === REFUND_STATE.refused ? lastCase.refusal : '',
     ziti: point ? { id: point.id, ming: point.ming, dizhi: `${point.shengshiqu}${point.dizhi}`, dianhua: point.dianhua, yingyeshijian: point.yingyeshijian } : null,
   }
 }

@@ -1,6 +1,7 @@
 import { fail, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
-import { t } from '../../contract/validate'
+import { isCleanText, t } from '../../contract/validate'
+import type { AppContext } from '../../context'
 import { Refusal } from '../../db/atomic'
 import { parseCents } from '../../db/money'
 import { ownShop } from '../shanghu/products'
@@ -14,6 +15,19 @@ function orderIdOf(value: unknown): number {
   const id = parseId(value)
   if (id === null) throw new Refusal(ORDER_MESSAGES.missing)
   return id
+}
+
+/** Anything but absent, empty, 0 or false asks for a refusal: a refusal read as consent would send money away. */
+const refusing = (value: unknown) => !(value === undefined || value === null || value === '' || value === 0 || value === '0' || value === false)
+
+const REFUSAL_MAX = 200
+
+async function refuse(services: AppContext, memberId: number, orderId: number | null, reasonValue: unknown) {
+  if (orderId === null) return fail('请选择要处理的订单')
+  const reason = typeof reasonValue === 'string' ? reasonValue.trim() : ''
+  if ([...reason].length > REFUSAL_MAX || !isCleanText(reason, true)) return fail(`拒绝理由最多${REFUSAL_MAX}字`)
+  await refuseRefund(services, memberId, orderId, reason)
+  return ok('已拒绝退款')
 }
 
 /**
@@ -85,15 +99,16 @@ export function registerShopOrders(table: RouteTable): void {
       },
     }),
 
-    // the page sends the order it shows as `dingdanid`
+    // the page sends the order it shows as `dingdanid`; its refusal comes here too, marked `jujue`
     route({
       m: 'hexuban',
       k: 'dingdan',
       c: 'Tongyituikuan',
       auth: 'member',
-      body: { dingdanid: loose(), id: loose() },
+      body: { dingdanid: loose(), id: loose(), jujue: loose(), jujueliyou: loose() },
       async handler({ body, member, services }) {
         const orderId = parseId(body.dingdanid ?? body.id)
+        if (refusing(body.jujue)) return refuse(services, member.id, orderId, body.jujueliyou)
         if (orderId === null) return fail('请选择要退款的订单')
         await agreeRefund(services, member.id, orderId)
         return ok('已同意退款，款项已原路退回')
@@ -105,12 +120,9 @@ export function registerShopOrders(table: RouteTable): void {
       k: 'dingdan',
       c: 'Jujuetuikuan',
       auth: 'member',
-      body: { dingdanid: loose(), id: loose() },
+      body: { dingdanid: loose(), id: loose(), jujueliyou: loose() },
       async handler({ body, member, services }) {
-        const orderId = parseId(body.dingdanid ?? body.id)
-        if (orderId === null) return fail('请选择要处理的订单')
-        await refuseRefund(services, member.id, orderId)
-        return ok('已拒绝退款')
+        return refuse(services, member.id, parseId(body.dingdanid ?? body.id), body.jujueliyou)
       },
     }),
   )

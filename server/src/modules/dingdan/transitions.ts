@@ -768,14 +768,14 @@ export async function agreeRefund(services: TransitionServices, memberId: number
   })
 }
 
-/** "Jujuetuikuan": the shop refuses the open refund; the order goes back to the status before. */
-export async function refuseRefund(services: TransitionServices, memberId: number, orderId: number, now = Date.now()): Promise<void> {
+/** "Jujuetuikuan" (or "Tongyituikuan" with `jujue`): the shop refuses the open refund; the order goes back to the status before. */
+export async function refuseRefund(services: TransitionServices, memberId: number, orderId: number, reason = '', now = Date.now()): Promise<void> {
   await withOrder(services, orderId, {}, async (trx, order, notices) => {
     await ownShopOrder(trx, memberId, order)
     const refund = await openRefund(trx, order)
     const closed = await trx
       .updateTable('order_refunds')
-      .set({ zhuangtai: REFUND_STATE.refused, decided_at: now })
+      .set({ zhuangtai: REFUND_STATE.refused, refusal: reason, decided_at: now })
       .where('id', '=', refund.id)
       .where('zhuangtai', '=', REFUND_STATE.open)
       .executeTakeFirst()
@@ -788,7 +788,11 @@ export async function refuseRefund(services: TransitionServices, memberId: numbe
       .where('refund_id', '=', refund.id)
       .where('zhuangtai', '=', ORDER_STATUS.refundRequested)
       .execute()
-    notices.push({ memberId: order.member_id, neirong: `商家未同意订单${order.dingdanhao}的退款申请`, url: detailUrl(order, refund.prev_status) })
+    notices.push({
+      memberId: order.member_id,
+      neirong: `商家未同意订单${order.dingdanhao}的退款申请${reason ? `：${reason}` : ''}`,
+      url: detailUrl(order, refund.prev_status),
+    })
   })
 }
 
