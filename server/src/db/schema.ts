@@ -463,6 +463,10 @@ export interface OrdersTable {
   cancel_reason: Generated<string>
   created_at: number
   updated_at: number
+  /** when the order reached 30 (receipt, automatic completion, verification) */
+  completed_at: number | null
+  /** money (points of a points order) given back by refunds so far */
+  refunded_fen: Generated<number>
 }
 
 export interface OrderLinesTable {
@@ -480,6 +484,8 @@ export interface OrderLinesTable {
   /** 1 money, 2 points */
   leixing: number
   zhuangtai: Generated<number>
+  /** the refund case the line is part of */
+  refund_id: number | null
 }
 
 export interface PaymentsTable {
@@ -499,10 +505,58 @@ export interface PaymentsTable {
   created_at: number
   paid_at: number | null
   updated_at: number
+  /** the merge of several orders the payment pays; null for one order */
+  merge_id: number | null
 }
 
 export interface PaymentOrdersTable {
   payment_id: number
+  order_id: number
+  /** what the payment pays for this order; null on payments made before it was kept */
+  amount_fen: number | null
+}
+
+export interface OrderRefundsTable {
+  id: Generated<number>
+  order_id: number
+  /** null: every line of the order not refunded before */
+  line_id: number | null
+  member_id: number
+  /** money, or points of a points order */
+  amount_fen: number
+  /** points of the deduction the case gives back */
+  points_back: Generated<number>
+  reason: Generated<string>
+  description: Generated<string>
+  picture: Generated<string>
+  prev_status: number
+  /** 6 open, 7 agreed, 8 refused */
+  zhuangtai: Generated<number>
+  /** the shop's reason for a refusal */
+  refusal: Generated<string>
+  created_at: number
+  decided_at: number | null
+}
+
+export interface ProviderRefundsTable {
+  id: Generated<number>
+  out_refund_no: string
+  refund_id: number
+  payment_id: number
+  channel: string
+  amount_fen: number
+  created_at: number
+}
+
+export interface OrderMergesTable {
+  id: Generated<number>
+  hebinghao: string
+  member_id: number
+  created_at: number
+}
+
+export interface OrderMergeOrdersTable {
+  merge_id: number
   order_id: number
 }
 
@@ -537,6 +591,10 @@ export interface Database {
   order_lines: OrderLinesTable
   payments: PaymentsTable
   payment_orders: PaymentOrdersTable
+  order_refunds: OrderRefundsTable
+  provider_refunds: ProviderRefundsTable
+  order_merges: OrderMergesTable
+  order_merge_orders: OrderMergeOrdersTable
   balance_ledger: BalanceLedgerTable
   points_ledger: PointsLedgerTable
   favourites: FavouritesTable
