@@ -1,5 +1,5 @@
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { DEFAULT_TOKEN_LIFETIME_MS, Tokens } from './auth/tokens'
 import type { AppContext } from './context'
 import { API_PATH, registerApi } from './contract/dispatch'
@@ -97,6 +97,8 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const app = Fastify({
     frameworkErrors: answerFrameworkError,
     logger: opts.logger ?? false,
+    // one short line per request, at debug level (below), instead of two records at info
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
     trustProxy: opts.trustProxy ?? false,
     requestTimeout: limits.requestTimeoutMs,
@@ -116,6 +118,13 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const files = new Files(opts.db, tokens, { dataDir: path.join(REPO_ROOT, 'data'), ...opts.files })
   const services: AppContext = { db: opts.db, dialect: opts.dialect ?? 'sqlite', tokens, hub, sandbox: opts.sandbox ?? true, files }
   app.decorate('services', services)
+
+  if (app.log.level === 'debug' || app.log.level === 'trace') {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.debug(`${req.method} ${req.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+      done()
+    })
+  }
 
   // A body is read as JSON only when it says it is JSON; a request without a body is an
   // empty record. Any other type answers 415 before a route runs (the upload scope adds

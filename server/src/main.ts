@@ -5,6 +5,7 @@ import { migrate } from './db/migrate'
 import { DEMO_MEMBERS, seed } from './db/seed'
 import { getSetting, setSetting } from './db/settings'
 import { REPO_ROOT } from './paths'
+import { logLines } from './web/log-lines'
 
 const env = process.env
 const port = Number(env.PORT ?? 8080)
@@ -86,7 +87,8 @@ const app = buildApp({
   trustProxy: env.TRUST_PROXY === '1',
   files,
   connections,
-  logger: { level: env.LOG_LEVEL || 'info' },
+  // requests are logged at debug (LOG_LEVEL=debug); the sandbox writes short lines for a terminal
+  logger: { level: env.LOG_LEVEL || 'info', ...(sandbox ? { stream: logLines(process.stdout) } : {}) },
 })
 
 let stopping = false
@@ -111,9 +113,16 @@ const address = app.server.address()
 const shown = typeof address === 'object' && address ? `http://localhost:${address.port}` : String(address)
 console.log(`Tessaro is listening on ${shown} (${dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`)
 if (sandbox) {
-  console.log(`沙箱工具已开启: ${shown}/sandbox/`)
   console.log(
-    `Demo members: ${DEMO_MEMBERS.map((m) => `${m.phone} ${m.nickname}`).join(', ')} (sign in with the code shown at ${shown}/sandbox/sms)`,
+    [
+      `沙箱工具已开启: ${shown}/sandbox/`,
+      '',
+      `  Shop          ${shown}  (best in a phone-sized window, 390 × 844)`,
+      `  SMS outbox    ${shown}/sandbox/sms  (sign-in codes land here)`,
+      `  Demo members  ${DEMO_MEMBERS.map((m) => `${m.phone} ${m.nickname}`).join(' · ')}`,
+      '',
+      'Sign in with a demo phone number and the code from the SMS outbox. Ctrl+C stops the server.',
+    ].join('\n'),
   )
 } else {
   console.log('Production mode: sandbox tools are off')

@@ -311,6 +311,65 @@ describe.each(databases())('merchant records on $name', (database) => {
     })
   })
 
+  describe('the supplier deposit', () => {
+    async function approvedSupplier(balanceFen: number) {
+      const m = await newMember()
+      const shop = await ctx.db
+        .insertInto('shops')
+        .values({ ming: '保证金小店', member_id: m.id, zhuangtai: 1, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await ctx.db
+        .insertInto('merchants')
+        .values({ member_id: m.id, leixing: 1, shop_id: shop.id, zhuangtai: 1, created_at: Date.now(), updated_at: Date.now() })
+        .execute()
+      if (balanceFen) {
+        await ctx.db.updateTable('members').set({ balance_fen: balanceFen }).where('id', '=', m.id).execute()
+        await ctx.db
+          .insertInto('balance_ledger')
+          .values({ member_id: m.id, amount_fen: balanceFen, balance_after_fen: balanceFen, kind: 'kaihu', ref: '', title: '测试', channel: '', status: 1, created_at: Date.now() })
+          .execute()
+      }
+      return { ...m, shopId: shop.id }
+    }
+    const pay = (m: { kouling: string }, zhifuqudao: string) =>
+      api(ctx.app, 'k=shanghu&c=jiaobaozhengjin', { zhifuqudao, baozhengjinjine: '1.00', leixing: 1 }, m.kouling).then((r) => r.body)
+    const paid = async (shopId: number) => (await ctx.db.selectFrom('shops').select('deposit_paid_fen').where('id', '=', shopId).executeTakeFirstOrThrow()).deposit_paid_fen
+    const balance = async (id: number) => (await ctx.db.selectFrom('members').select('balance_fen').where('id', '=', id).executeTakeFirstOrThrow()).balance_fen
+
+    it('takes the amount the settings require from the balance once, however many taps arrive', async () => {
+      const m = await approvedSupplier(120000)
+      const answers = await Promise.all(Array.from({ length: 20 }, () => pay(m, 'yu_e')))
+      expect(answers.filter((a) => a.shi === 1)).toHaveLength(1)
+      expect(answers.filter((a) => a.shi !== 1).every((a) => a.shu === '保证金已缴纳')).toBe(true)
+      expect(await paid(m.shopId)).toBe(50000)
+      expect(await balance(m.id)).toBe(70000)
+      const rows = await ctx.db.selectFrom('balance_ledger').select(['amount_fen', 'kind']).where('member_id', '=', m.id).where('kind', '=', 'baozhengjin').execute()
+      expect(rows).toEqual([{ amount_fen: -50000, kind: 'baozhengjin' }])
+      expect((await record(m)).shu).toMatchObject({ baozhengjinjine: '500.00', gongyingshangbaozhengjin: '500.00' })
+    })
+
+    it('refuses without money, without an approved shop, or an unknown channel, and changes nothing', async () => {
+      const poor = await approvedSupplier(1000)
+      expect(await pay(poor, 'yu_e')).toEqual({ shi: 0, shu: '余额不足' })
+      expect(await paid(poor.shopId)).toBe(0)
+      expect(await balance(poor.id)).toBe(1000)
+      expect(await pay(poor, 'xianjin')).toEqual({ shi: 0, shu: '请选择支付方式' })
+      expect(await pay(await newMember(), 'yu_e')).toEqual({ shi: 0, shu: '尚未开通供应商' })
+    })
+
+    it('through Alipay, settles once when the cashier\'s notification arrives', async () => {
+      const m = await approvedSupplier(0)
+      const text = (await pay(m, 'zhifubao')).shu as string
+      expect(text).toContain('sign=')
+      const cashier = () =>
+        ctx.app.inject({ method: 'POST', url: '/sandbox/cashier/pay', headers: { 'content-type': 'application/json' }, payload: { provider: 'alipay', order: text } }).then((r) => r.json())
+      await Promise.all([cashier(), cashier(), cashier()])
+      expect(await paid(m.shopId)).toBe(50000)
+      expect(await balance(m.id)).toBe(0)
+    })
+  })
+
   it('the demo merchant runs an open shop with part of the catalogue', async () => {
     const id = (await ctx.db.selectFrom('members').select('id').where('phone', '=', '13800000002').executeTakeFirstOrThrow()).id
     const kouling = (await ctx.app.services.tokens.issueToken(id)).token

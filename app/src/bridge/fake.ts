@@ -58,6 +58,9 @@ export interface FakeBridge extends Bridge {
   externalOpened: string[]
   orientation: string | null
   setNetwork(status: NetworkStatus): void
+  /** the SSID `connectedWifi` answers (null: on no Wi-Fi); `wifiWorks` false makes reading it fail */
+  wifi: string | null
+  wifiWorks: boolean
   launch: LaunchParams
   newLink(link: string): void
   notifications: LocalNotification[]
@@ -196,6 +199,12 @@ export function createFakeBridge(opts: FakeBridgeOptions = {}): FakeBridge {
     setNetwork(status) {
       network = { ...status }
       networkListeners.emit({ ...network })
+    },
+    wifi: null,
+    wifiWorks: true,
+    async connectedWifi() {
+      if (!fake.wifiWorks) throw new Error('wifi module unavailable')
+      return fake.wifi
     },
 
     toasts: [],

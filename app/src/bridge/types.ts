@@ -67,6 +67,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** colour of the confirm button; the platform's own when missing */
+  confirmColor?: string
 }
 
 export interface LaunchParams {
@@ -115,6 +117,13 @@ export interface Bridge {
   networkStatus(): Promise<NetworkStatus>
   /** returns an unsubscribe function */
   onNetworkChange(cb: (status: NetworkStatus) => void): () => void
+  /**
+   * The name (SSID) of the Wi-Fi network the device is connected to, read
+   * through the Wi-Fi module: null when it is on no Wi-Fi or the platform
+   * cannot tell (the web). Rejects when the module cannot start or read.
+   * The device model is `systemInfo().model`.
+   */
+  connectedWifi(): Promise<string | null>
 
   toast(opts: ToastOptions): void
   hideToast(): void
@@ -170,8 +179,8 @@ export interface Bridge {
   pickVideo(opts?: { cameraOnly?: boolean }): Promise<PickedFile | null>
   /** multipart form upload of one file; rejects on network failure or time-out */
   upload(req: UploadRequest): Promise<UploadResponse>
-  /** rejects on network failure or time-out */
-  download(url: string): Promise<{ statusCode: number; tempFilePath: string }>
+  /** rejects on network failure or time-out (`timeout` ms, 60000 when not given) */
+  download(url: string, timeout?: number): Promise<{ statusCode: number; tempFilePath: string }>
 
   /** full-screen preview; a long press offers to save the picture */
   previewImages(urls: string[], index: number): void

@@ -186,6 +186,8 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
         window.removeEventListener('offline', fire)
       }
     },
+    // a browser never tells the network's name
+    connectedWifi: () => Promise.resolve(null),
 
     toast(o) {
       const icon = o.icon ?? 'success'
@@ -207,6 +209,7 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
         showCancelButton: o.showCancel !== false,
         confirmButtonText: o.confirmText || '确定',
         cancelButtonText: o.cancelText || '取消',
+        ...(o.confirmColor ? { confirmButtonColor: o.confirmColor } : {}),
       }).then(
         () => ({ confirm: true }),
         () => ({ confirm: false }),

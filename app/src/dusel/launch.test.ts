@@ -69,7 +69,7 @@ describe('launch', () => {
     expect(rt.redirectTo).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     await settle()
-    expect(rt.redirectTo).toHaveBeenCalledWith('/pages/Hexuban/xiangqing?id=7&t=55&fangshi=1&t=3')
+    expect(rt.redirectTo).toHaveBeenCalledWith('/pages/Hexuban/xiangqing?id=7&fangshi=1&t=3')
   })
 
   it('opens a pasted page address on the web the same way, and ignores an empty link', async () => {

@@ -133,9 +133,13 @@ export function useXiangqing(query: Query) {
     }
   }
 
+  /** The heart changes when the server has switched the favourite; a refusal leaves it as it was. */
   function toggleShoucang(): void {
-    shoucang.value = !shoucang.value
-    $post('m=hexuban&k=shoucang', { c: 'shoucang', shangpin: id }, (res: Envelope) => $xiaoxi(res?.shu))
+    const was = shoucang.value
+    $post('m=hexuban&k=shoucang', { c: 'shoucang', shangpin: id }, (res: Envelope) => {
+      if (same(res?.shi, 1)) shoucang.value = !was
+      $xiaoxi(res?.shu)
+    })
   }
 
   function lingqu(q: Quan): void {

@@ -11,6 +11,7 @@ import * as m017 from './migrations/017_shop_products'
 import * as m007 from './migrations/007_hardening'
 import * as m008 from './migrations/008_checkout'
 import * as m016 from './migrations/016_wallet'
+import * as m009 from './migrations/009_flash_sessions'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>
@@ -30,6 +31,7 @@ const migrations: Record<string, MigrationModule> = {
   '007_hardening': m007,
   '008_checkout': m008,
   '016_wallet': m016,
+  '009_flash_sessions': m009,
 }
 
 export async function migrate(db: Db, dialect: Dialect): Promise<string[]> {

@@ -5,6 +5,7 @@ import { bridge } from '@/bridge'
 import type { FakeBridge } from '@/bridge/fake'
 import { pages, type PageSource } from '@/pages'
 import { currentPage, resetRuntime } from '@/runtime'
+import { useStore } from '@/store'
 import { backend, cards, settle } from '@/storefront/testing'
 import { mountPage } from '../../../test/mountPage'
 
@@ -253,16 +254,41 @@ describe('buying', () => {
   })
 })
 
+describe('a points product', () => {
+  it.each([3, -10, -2])('is priced in points whatever the status (%i)', async (shi) => {
+    shop(shi, { cuxiao: 2, jiage: '3000.00', yuanjia: '79.00' })
+    const o = await open()
+    const block = o.page().find('.xq-jia')
+    expect(block.text()).toContain('3000积分')
+    expect(block.text()).toContain('积分兑换')
+    expect(block.text()).not.toContain('￥3000')
+    expect(block.find('s').exists()).toBe(false)
+  })
+})
+
 describe('favourite, coupons, pick-up point', () => {
-  it('the heart flips at once and shows the server\'s message', async () => {
+  it('the heart fills once the server has kept the favourite, and shows the server\'s message', async () => {
     const be = shop(1).on('m=hexuban&k=shoucang', { shi: 1, shu: '收藏成功' })
     const o = await open()
     expect(o.page().find('.xq-xin img').attributes('alt')).toBe('收藏')
     await o.page().find('.xq-xin').trigger('click')
-    expect(o.page().find('.xq-xin img').attributes('alt')).toBe('已收藏')
     await settle()
+    expect(o.page().find('.xq-xin img').attributes('alt')).toBe('已收藏')
     expect(be.requestsTo('m=hexuban&k=shoucang')[0].body).toEqual({ c: 'shoucang', shangpin: '5' })
     expect(o.toasts()).toEqual(['收藏成功'])
+  })
+
+  it.each([
+    ['refused', { shi: 0, shu: '商品不存在或已下架' }, ['商品不存在或已下架'], ''],
+    ['signed out: the login prompt instead', { shi: -1, shu: '请先登录' }, [], 'denglutishi'],
+  ])('the heart stays empty when the favourite is %s', async (_name, reply, toasts, prompt) => {
+    shop(1).on('m=hexuban&k=shoucang', reply)
+    const o = await open()
+    await o.page().find('.xq-xin').trigger('click')
+    await settle()
+    expect(o.page().find('.xq-xin img').attributes('alt')).toBe('收藏')
+    expect(o.toasts()).toEqual(toasts)
+    expect(useStore().shouquanleixing).toBe(prompt)
   })
 
   it('claiming a coupon closes the sheet and reloads, so a used-up coupon disappears', async () => {

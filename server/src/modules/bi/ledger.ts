@@ -22,6 +22,7 @@ export const BALANCE_KINDS = {
   huiyuan: '购买会员',
   /** income of the member's shop from a completed order (the shop dashboard's total) */
   dianpushouru: '店铺收入',
+  baozhengjin: '保证金',
 } as const
 
 /** Entry kinds of the points ledger. */

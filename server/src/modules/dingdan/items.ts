@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database, ProductsTable, ProductVariantsTable } from '../../db/schema'
 import type { Selectable } from 'kysely'
 import { SALE_KIND } from '../hexuban/catalogue'
+import { sameChinaDay } from '../xiangqing/china-time'
 import { flashVariantPrice } from '../xiangqing/detail'
 import type { FlashPhase } from '../xiangqing/status'
 
@@ -72,12 +73,15 @@ export async function loadProducts(db: Reader, ids: number[], now = Date.now()):
   return out
 }
 
-/** The sale that speaks for the product, as on the detail page: running, else the next, else the last one. */
+/**
+ * The sale that speaks for the product, as on the detail page: running, else the next
+ * when it opens today (China time), else none while a later one is coming, else the last one.
+ */
 function flashOf(sales: Array<{ jiage_fen: number; starts_at: number; ends_at: number }>, now: number): ProductFacts['flash'] {
   const running = sales.filter((s) => s.starts_at <= now && s.ends_at > now).sort((a, b) => a.ends_at - b.ends_at)[0]
   if (running) return { phase: 'running', jiage_fen: running.jiage_fen }
   const upcoming = sales.filter((s) => s.starts_at > now).sort((a, b) => a.starts_at - b.starts_at)[0]
-  if (upcoming) return { phase: 'upcoming', jiage_fen: upcoming.jiage_fen }
+  if (upcoming) return sameChinaDay(upcoming.starts_at, now) ? { phase: 'upcoming', jiage_fen: upcoming.jiage_fen } : null
   const ended = sales.filter((s) => s.ends_at <= now).sort((a, b) => b.ends_at - a.ends_at)[0]
   return ended ? { phase: 'ended', jiage_fen: ended.jiage_fen } : null
 }

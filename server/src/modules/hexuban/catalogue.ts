@@ -66,6 +66,34 @@ export function productCard(row: CardRow): Card {
   }
 }
 
+/**
+ * The sale price of each given product that is in a running flash sale (of several,
+ * the one that ends first, as the product page and the home strip pick it).
+ */
+export async function runningFlashPrices(db: Db, ids: number[], now = Date.now()): Promise<Map<number, number>> {
+  const prices = new Map<number, number>()
+  if (!ids.length) return prices
+  const rows = await db
+    .selectFrom('flash_sales')
+    .select(['product_id', 'jiage_fen'])
+    .where('product_id', 'in', ids)
+    .where('starts_at', '<=', now)
+    .where('ends_at', '>', now)
+    .orderBy('ends_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  // the earliest end comes last and wins
+  for (const row of rows) prices.set(row.product_id, row.jiage_fen)
+  return prices
+}
+
+/** Cards priced as the product page prices them: a running flash sale's price replaces the regular one. */
+export async function withFlashPrices<T extends { id: number; jiage: string; cuxiao?: number }>(db: Db, cards: T[], now = Date.now()): Promise<T[]> {
+  const prices = await runningFlashPrices(db, cards.filter((c) => c.cuxiao !== 2).map((c) => c.id), now)
+  if (!prices.size) return cards
+  return cards.map((c) => (prices.has(c.id) ? { ...c, jiage: centsToText(prices.get(c.id)!) } : c))
+}
+
 /** Share of the stock sold, 0 to 100. */
 export function soldShare(sold: number, stock: number): number {
   const total = sold + Math.max(0, stock)
@@ -150,7 +178,14 @@ export async function listProducts(db: Db, dialect: Dialect, filter: ListFilter)
     if (!ids.length) return []
     query = query.where('p.category_id', 'in', ids)
   }
-  if (filter.keyword) query = query.where(nameContains(filter.keyword, dialect))
+  if (filter.keyword) {
+    const keyword = filter.keyword
+    // a category's own name finds everything in it ("手机" lists every phone, whatever its name says)
+    const named = await categoriesNamed(db, keyword)
+    query = named.length
+      ? query.where((eb) => eb.or([nameContains(keyword, dialect), eb('p.category_id', 'in', named)]))
+      : query.where(nameContains(keyword, dialect))
+  }
   if (zoneId !== undefined) {
     query = query.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
   }
@@ -183,11 +218,12 @@ export async function listProducts(db: Db, dialect: Dialect, filter: ListFilter)
     .limit(filter.jitiao)
     .offset((filter.ye - 1) * filter.jitiao)
     .execute()) as CardRow[]
-  return rows.map((row) =>
+  const cards = rows.map((row) =>
     zoneId !== undefined
       ? { ...productCard(row), kucun: row.kucun, chushoushubi: soldShare(row.chushoushu, row.kucun) }
       : productCard(row),
   )
+  return withFlashPrices(db, cards)
 }
 
 /** Cards of the given products, in the order given; missing or unlisted products are left out. */
@@ -199,7 +235,8 @@ export async function cardsByIds(db: Db, ids: number[]): Promise<Map<number, Car
     .where('p.id', 'in', ids)
     .where('p.on_sale', '=', 1)
     .execute()) as CardRow[]
-  return new Map(rows.map((row) => [row.id, productCard(row)]))
+  const cards = await withFlashPrices(db, rows.map(productCard))
+  return new Map(cards.map((card) => [card.id, card]))
 }
 
 interface CategoryNode {
@@ -223,6 +260,13 @@ const categoryRows = cachedRead((db: Db) =>
     .orderBy('id')
     .execute(),
 )
+
+/** Categories whose name is the keyword (any case), with every category below them. */
+async function categoriesNamed(db: Db, keyword: string): Promise<number[]> {
+  const rows = await categoryRows(db)
+  const wanted = keyword.toLowerCase()
+  return rows.filter((r) => r.ming.toLowerCase() === wanted).flatMap((r) => descendants(rows, r.id))
+}
 
 /** The category tree: top level first, each with `haizi` (its sub-categories) in sort order. */
 export async function categoryTree(db: Db) {

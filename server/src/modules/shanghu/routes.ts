@@ -5,6 +5,7 @@ import { t } from '../../contract/validate'
 import type { Db, Dialect } from '../../db/schema'
 import { escapeLike } from '../hexuban/catalogue'
 import { greatCircleKm, kmText } from '../zitidian/points'
+import { payDeposit } from './deposit'
 import { deleteProduct, ownShop, publishProduct, setListed, shopProductRecord, shopProducts } from './products'
 import { ALLIANCE, allianceRecord, APPROVED, saveAlliance, saveShopSettings, saveSupplier, supplierRecord } from './records'
 
@@ -150,6 +151,17 @@ export function registerShanghu(table: RouteTable): void {
         const message =
           query.leixing === '1' ? await saveSupplier(services, member.id, body, base) : await saveShopSettings(services, member.id, body, base)
         return ok(message)
+      },
+    }),
+
+    // The supplier's deposit, by balance or provider; the amount is the server's.
+    route({
+      k: 'shanghu',
+      c: 'jiaobaozhengjin',
+      auth: 'member',
+      body: { zhifuqudao: t.text({ max: 20 }).opt(), baozhengjinjine: t.any().opt(), leixing: t.any().opt() },
+      async handler({ body, member, services }) {
+        return payDeposit(services, member.id, body.zhifuqudao ?? '')
       },
     }),
 

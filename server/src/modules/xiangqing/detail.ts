@@ -5,7 +5,7 @@ import { cuxiaoOf, priceText, SALE_KIND } from '../hexuban/catalogue'
 import { cartCount } from '../gouwuche/cart'
 import { claimableCoupons, type CouponView } from '../quan/coupons'
 import { isFavourite } from '../shoucang/favourites'
-import { startText } from './china-time'
+import { sameChinaDay, startText } from './china-time'
 import { productStatus, type FlashPhase } from './status'
 
 export interface FlashSale {
@@ -16,15 +16,16 @@ export interface FlashSale {
 }
 
 /**
- * The flash sale that speaks for the product: one running now, else the next to open,
- * else the one that ended last.
+ * The flash sale that speaks for the product: one running now, else the next to open
+ * when it opens today (China time; the page announces it as "今日 … 开抢"), else none
+ * while a later one is coming, else the one that ended last.
  */
 export async function flashSaleOf(db: Db, productId: number, now = Date.now()): Promise<FlashSale | null> {
   const sales = db.selectFrom('flash_sales').select(['jiage_fen', 'starts_at', 'ends_at']).where('product_id', '=', productId)
   const running = await sales.where('starts_at', '<=', now).where('ends_at', '>', now).orderBy('ends_at').limit(1).executeTakeFirst()
   if (running) return { phase: 'running', ...running }
   const upcoming = await sales.where('starts_at', '>', now).orderBy('starts_at').limit(1).executeTakeFirst()
-  if (upcoming) return { phase: 'upcoming', ...upcoming }
+  if (upcoming) return sameChinaDay(upcoming.starts_at, now) ? { phase: 'upcoming', ...upcoming } : null
   const ended = await sales.where('ends_at', '<=', now).orderBy('ends_at', 'desc').limit(1).executeTakeFirst()
   return ended ? { phase: 'ended', ...ended } : null
 }

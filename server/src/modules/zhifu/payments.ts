@@ -81,7 +81,7 @@ registerPurpose('order', {
 })
 
 /** Marks a waiting payment settled and runs its purpose, once: a second call finds it settled. */
-async function settleInside(trx: Transaction<Database>, payment: PaymentRow, providerTradeNo: string | null, now: number): Promise<Notice[] | null> {
+export async function settleInside(trx: Transaction<Database>, payment: PaymentRow, providerTradeNo: string | null, now: number): Promise<Notice[] | null> {
   const done = await trx
     .updateTable('payments')
     .set({ status: 1, paid_at: now, updated_at: now, provider_trade_no: providerTradeNo })
