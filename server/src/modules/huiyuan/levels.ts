@@ -146,10 +146,9 @@ export async function buyLevel(services: AppContext, member: Member, body: { den
       return { text }
     }
     await changeBalance(trx, member.id, -level.price_fen, { kind: 'huiyuan', ref: payment.out_trade_no, title: `购买${level.ming}`, channel: 'yu_e', now })
-    const until = await applyLevel(trx, member.id, level.id, level.validity_days, now)
-    return { notice: levelNotice(member.id, level.ming, until) }
+    await applyLevel(trx, member.id, level.id, level.validity_days, now)
+    // paid on the spot: the page says so itself, no notice follows
+    return { text: null }
   })
-  if ('text' in outcome) return { shi: 1, shu: outcome.text }
-  services.hub.notify(outcome.notice.memberId, outcome.notice.shibiehao, outcome.notice.shu)
-  return { shi: 1, shu: VIP_MESSAGES.done }
+  return { shi: 1, shu: outcome.text ?? VIP_MESSAGES.done }
 }
