@@ -29,7 +29,7 @@ describe.each(databases())('member records on $name', (database) => {
       shi: 1,
       hyid: buyer.id,
       banbenhao: '2.1',
-      shu: { id: buyer.id, touxiang: DEMO_AVATAR, nicheng: '演示买家', yu_e: '0.00', quan: 0, kefudianhua: '400-800-8820', dengji: 331, zhanghao: '13800000001', openid: '' },
+      shu: { id: buyer.id, touxiang: DEMO_AVATAR, nicheng: '演示买家', yu_e: '5000.00', quan: 0, kefudianhua: '400-800-8820', dengji: 331, zhanghao: '13800000001', openid: '' },
     })
     await setRestricted(ctx.db, true)
     expect((await api(ctx.app, 'm=hexuban&k=wode', {}, buyer.kouling)).body.banbenhao).toBe('-1')

@@ -492,7 +492,7 @@ export interface PaymentsTable {
   id: Generated<number>
   out_trade_no: string
   member_id: number
-  /** 'order' (see modules/zhifu/purposes.ts) */
+  /** 'order', 'recharge', 'vip' (see modules/zhifu/purposes.ts) */
   purpose: string
   /** cents; points for a points payment */
   amount_fen: number
@@ -585,7 +585,80 @@ export interface PointsLedgerTable {
   created_at: number
 }
 
+/** Wallet tables (migration 016). */
+export interface MemberLevelsTable {
+  /** 331 the free base level; paid levels above it */
+  id: number
+  ming: string
+  /** shopping discount in tenths, as text ("9.5") */
+  zhekou: Generated<string>
+  /** 0: not sold */
+  price_fen: Generated<number>
+  validity_days: Generated<number>
+  sort: Generated<number>
+  /** 1 offered */
+  zhuangtai: Generated<number>
+}
+
+export interface PaymentLevelsTable {
+  payment_id: number
+  level_id: number
+  validity_days: number
+}
+
+export interface WithdrawalMethodsTable {
+  id: Generated<number>
+  member_id: number
+  /** "zhifubao" an Alipay account, "yinhangka" a bank card */
+  leixing: string
+  xingming: string
+  ka: string
+  kaihuhang: Generated<string>
+  created_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  dingdanhao: string
+  member_id: number
+  /** held from the balance when asked for */
+  amount_fen: number
+  /** kept from the payout */
+  fee_fen: Generated<number>
+  /** "zhifubao", "yinhangka", "weixin" */
+  method: string
+  xingming: Generated<string>
+  ka: Generated<string>
+  kaihuhang: Generated<string>
+  /** 0 waiting for review, 10 waiting for the payout, 20 paid out, 5 refused (returned) */
+  zhuangtai: Generated<number>
+  reason: Generated<string>
+  created_at: number
+  reviewed_at: number | null
+  paid_at: number | null
+  updated_at: number
+}
+
+export interface CheckinsTable {
+  id: Generated<number>
+  member_id: number
+  /** the day in China time, "2025-03-08" */
+  riqi: string
+  jingdu: Generated<string>
+  weidu: Generated<string>
+  juli_m: Generated<number>
+  wifi: Generated<string>
+  shoujixinghao: Generated<string>
+  points: Generated<number>
+  created_at: number
+}
+
 export interface Database {
+  member_levels: MemberLevelsTable
+  payment_levels: PaymentLevelsTable
+  withdrawal_methods: WithdrawalMethodsTable
+  withdrawals: WithdrawalsTable
+  checkins: CheckinsTable
   cart_lines: CartLinesTable
   orders: OrdersTable
   order_lines: OrderLinesTable

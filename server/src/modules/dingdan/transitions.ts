@@ -392,7 +392,7 @@ export const NO_EXPRESS = 'wuxukuaidi'
 export const TRACKING_NUMBER = /^[A-Za-z0-9-]{4,40}$/
 
 /** Balance ledger kind of a shop's income from its completed orders (and its refunds afterwards). */
-export const SHOP_INCOME = 'dianpushouru' as BalanceKind
+export const SHOP_INCOME: BalanceKind = 'dianpushouru'
 
 export type RefundRow = Selectable<OrderRefundsTable>
 
