@@ -14,11 +14,22 @@ const SHOP_ORDERS = 'pages/Hexuban/dianpu_dingdan'
 const SHOP_ORDER = 'pages/Hexuban/dianpu_dingdanxiangqing'
 const VERIFY = 'pages/Hexuban/hexiao'
 const ORDERS = 'pages/Hexuban/dingdan'
+const RECHARGE = 'pages/App/chongzhi'
 const DEMO_BUYER_PHONE = '13800000001'
 const DEMO_MERCHANT_PHONE = '13800000002'
 
 const shot = (name: string) => join(import.meta.dirname, '..', 'screenshots', name)
 const shownPage = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`)
+
+/** Opens a page by its address in a fresh load, as a pasted link does, and waits until it shows. */
+async function open(page: Page, route: string): Promise<Locator> {
+  // a fresh start: only the home tab lies below
+  await page.goto('about:blank')
+  await page.goto(`/#/${route}`)
+  const shown = shownPage(page, route)
+  await expect(shown).toBeVisible()
+  return shown
+}
 
 /** Pictures loaded, nothing wider than the screen, no empty boxes for Chinese text. */
 async function expectFinished(route: Locator): Promise<void> {
@@ -158,17 +169,31 @@ test('a new supplier registers, pays the deposit, publishes a product with varia
     await expect(dashboard.locator('.dp-tan-wenzi')).toHaveText('开通店铺，需要缴纳500.00元保证金')
   })
 
-  await test.step('the deposit is paid with the sandboxed Alipay on its cashier page, and the dashboard opens', async () => {
-    await dashboard.getByRole('button', { name: '缴纳保证金' }).click()
+  await test.step('the new member recharges the deposit through the wallet and the sandboxed Alipay cashier', async () => {
+    const recharge = await open(page, RECHARGE)
+    await recharge.getByText('充值方式', { exact: true }).click()
+    await recharge.locator('[data-qudao="zhifubao"]').click()
+    await recharge.getByRole('button', { name: '确认' }).click()
+    await recharge.getByLabel('充值金额').fill('500')
     const popup = page.waitForEvent('popup')
-    await dashboard.getByRole('button', { name: '支付宝' }).click()
+    await recharge.getByRole('button', { name: '充值', exact: true }).click()
     const cashier = await popup
     await expect(cashier.getByRole('heading')).toHaveText('支付宝收银台（沙箱）')
+    await expect(cashier.locator('#amount')).toHaveText('￥500.00')
     await cashier.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => cashier.isClosed(), { message: 'the cashier page closes itself' }).toBe(true)
+    await expect(page.getByText('充值成功', { exact: true })).toBeVisible()
+  })
+
+  await test.step('the deposit is paid from the balance, and the dashboard opens', async () => {
+    await open(page, DASHBOARD)
+    await dashboard.getByRole('button', { name: '缴纳保证金' }).click()
+    const paid = nextAnswer(page, { k: 'shanghu', c: 'jiaobaozhengjin' })
+    await dashboard.getByRole('button', { name: '余额' }).click()
+    expect((await paid).shi).toBe(1)
     await expect(dashboard.getByText(shopName, { exact: true })).toBeVisible()
     await expect(dashboard.getByText('商品管理', { exact: true })).toBeVisible()
-    await expect(dashboard.locator('.dp-dongjie')).toHaveText(/^￥[1-9][\d.]*$/)
+    await expect(dashboard.locator('.dp-dongjie')).toHaveText('￥500.00')
     // the channel's notice of the deposit comes and goes
     await expect(page.getByText(/^店铺保证金[\d.]+元已缴纳$/)).toBeVisible()
     await expect(page.getByText(/^店铺保证金[\d.]+元已缴纳$/)).toBeHidden({ timeout: 15_000 })
