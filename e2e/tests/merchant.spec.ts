@@ -9,6 +9,7 @@ const WIZARD = 'pages/Hexuban/dianpu_kaitonggongyingshang'
 const PROFILE = 'pages/Hexuban/dianpu_kaitonggongyingshang2'
 const PUBLISH = 'pages/Hexuban/dianpu_fabu'
 const VARIANTS = 'pages/Hexuban/dianpu_fabu_guige'
+const DETAIL_EDITOR = 'pages/Hexuban/dianpu_fabu_xiangqing'
 const SHOP_PRODUCTS = 'pages/Hexuban/dianpu_shangpin'
 const SHOP_ORDERS = 'pages/Hexuban/dianpu_dingdan'
 const SHOP_ORDER = 'pages/Hexuban/dianpu_dingdanxiangqing'
@@ -199,5 +200,92 @@ test('a new supplier registers, pays the deposit, publishes a product with varia
     await expect(page.getByText(/^店铺保证金[\d.]+元已缴纳$/)).toBeHidden({ timeout: 15_000 })
     await expectFinished(dashboard)
     await page.screenshot({ path: shot('merchant-dashboard.png') })
+  })
+
+  const productName = `${shopName} 白瓷盖碗`
+  const publish = shownPage(page, PUBLISH)
+  await test.step('the publishing form takes pictures, a category, prices and a rich-text detail', async () => {
+    await dashboard.getByRole('button', { name: '发布商品' }).click()
+    await expect(publish).toBeVisible()
+    await uploadInto(page, publish.getByRole('button', { name: '主图' }), 'CUP', '#4a6fa5')
+    await expect(publish.locator('.fb-cao-0 img.fb-cao-tu')).toHaveAttribute('src', /\/files\/u\//)
+    await uploadInto(page, publish.getByRole('button', { name: '详情图1' }), 'SIDE', '#6a8f4a')
+    await expect(publish.locator('.fb-cao-1 img.fb-cao-tu')).toHaveAttribute('src', /\/files\/u\//)
+    await publish.getByPlaceholder('标题').fill(productName)
+    await publish.getByPlaceholder('选择').click()
+    const sheet = page.locator('.van-popup:visible')
+    await expect(sheet.locator('.van-picker-column')).toHaveCount(2)
+    await expect(sheet.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').first()).toHaveText(/\S/)
+    await sheet.getByRole('button', { name: '确定' }).click()
+    await expect(publish.getByPlaceholder('选择')).toHaveValue(/^\S+ \S+$/)
+    await publish.locator('.fb-jiage').fill('68')
+    await publish.locator('.fb-yuanjia').fill('88')
+    await publish.locator('.fb-danwei').fill('套')
+    await publish.locator('.fb-kucun').fill('50')
+    await publish.locator('.fb-zhongliang').fill('0.6')
+
+    await publish.getByText('编辑商品详情', { exact: true }).click()
+    const detail = shownPage(page, DETAIL_EDITOR)
+    const editor = detail.locator('[contenteditable="true"]')
+    await expect(editor).toBeVisible()
+    await editor.click()
+    await page.keyboard.type('景德镇白瓷，一盖一碗一托。')
+    await detail.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('保存成功', { exact: true })).toBeVisible()
+    await page.goBack()
+    await expect(publish).toBeVisible()
+  })
+
+  await test.step('two variant groups with two values each give four rows, priced at once by quick fill', async () => {
+    await publish.getByRole('switch', { name: '多规格' }).click()
+    await publish.getByText('设置规格', { exact: true }).click()
+    const variants = shownPage(page, VARIANTS)
+    await expect(variants.getByText('规格-项', { exact: true })).toBeVisible()
+    const groups: Array<[string, string[]]> = [
+      ['颜色', ['月白', '天青']],
+      ['容量', ['120ml', '150ml']],
+    ]
+    for (const [i, [name, values]] of groups.entries()) {
+      await variants.getByRole('button', { name: '新增' }).click()
+      await variants.locator('.gb-zu-ming').nth(i).fill(name)
+      await variants.getByRole('button', { name: '编辑规格值' }).nth(i).click()
+      await expect(variants.getByText('规格-值', { exact: true })).toBeVisible()
+      for (const [j, value] of values.entries()) {
+        await variants.getByRole('button', { name: '添加规格' }).click()
+        await variants.locator('.gb-zhi-ming').nth(j).fill(value)
+      }
+      await variants.locator('.gb-di').getByRole('button', { name: '返回' }).click()
+      await expect(variants.getByText('规格-项', { exact: true })).toBeVisible()
+      await expect(variants.locator('.gb-jiantou-shu').nth(i)).toHaveText('2')
+    }
+    await variants.getByRole('button', { name: '下一步' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect(variants.getByText('规格-列', { exact: true })).toBeVisible()
+    await expect(variants.locator('.gb-lie-ming')).toHaveText(['月白+120ml', '月白+150ml', '天青+120ml', '天青+150ml'])
+
+    await variants.getByRole('button', { name: '快速设置价格' }).click()
+    await variants.locator('.gb-kuaisu-jiage').fill('68')
+    await variants.locator('.gb-kuaisu-yuanjia').fill('88')
+    await variants.locator('.gb-kuaisu-kucun').fill('20')
+    await variants.getByRole('button', { name: '设置', exact: true }).click()
+    await expect(variants.locator('.gb-lie-ti .gb-jiage')).toHaveValue('68')
+    await expect(variants.locator('.gb-lie-ti .gb-kucun')).toHaveValue('20')
+    await expectFinished(variants)
+    await page.screenshot({ path: shot('merchant-variant-editor.png') })
+    await variants.getByRole('button', { name: '确定' }).click()
+    await expect(publish).toBeVisible()
+    await expect(publish.getByText('已设置4个规格', { exact: true })).toBeVisible()
+    await expectFinished(publish)
+    await page.screenshot({ path: shot('merchant-publishing-form.png') })
+  })
+
+  await test.step('the product is published into review and approved on the operator page', async () => {
+    const published = nextAnswer(page, { k: 'shangpin', c: 'xiugai' })
+    await publish.getByRole('button', { name: '立即发布' }).click()
+    expect((await published).shi).toBe(1)
+    const products = shownPage(page, SHOP_PRODUCTS)
+    await expect(products).toBeVisible()
+    await expect(products.getByText(productName)).toBeVisible()
+    await approveOnOperatorPage(page, '/sandbox/operator/products', productName)
   })
 })
