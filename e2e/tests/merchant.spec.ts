@@ -23,10 +23,10 @@ const shot = (name: string) => join(import.meta.dirname, '..', 'screenshots', na
 const shownPage = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`)
 
 /** Opens a page by its address in a fresh load, as a pasted link does, and waits until it shows. */
-async function open(page: Page, route: string): Promise<Locator> {
+async function open(page: Page, route: string, query = ''): Promise<Locator> {
   // a fresh start: only the home tab lies below
   await page.goto('about:blank')
-  await page.goto(`/#/${route}`)
+  await page.goto(`/#/${route}${query}`)
   const shown = shownPage(page, route)
   await expect(shown).toBeVisible()
   return shown
@@ -95,6 +95,51 @@ async function approveOnOperatorPage(page: Page, path: string, text: string): Pr
   await form.getByRole('button', { name: /^通过/ }).click()
   await expect(form.locator('pre')).toContainText('"shi":1')
   await operator.close()
+}
+
+interface Created {
+  dingdanid: number
+  dingdanhao: string
+}
+
+/** An order of one product made and paid from the balance the way the confirmation and the payment page make it. */
+async function buyAndPay(
+  request: APIRequestContext,
+  kouling: string,
+  order: { ids: number; guigeid: number | ''; peisongfangshi: 0 | 1 },
+): Promise<Created | null> {
+  const summary = await postAs<{ zongjia: number; dizhi?: { id: number } }>(request, 'm=hexuban&k=dingdan&c=querendingdan', kouling, { ...order, shuliang: 1 })
+  if (summary.shi !== 1) return null
+  const created = await postAs<Created>(request, 'm=hexuban&k=dingdan&c=chuangjiandingdan', kouling, {
+    ...order,
+    shuliang: 1,
+    dizhi_id: order.peisongfangshi === 1 ? '' : (summary.shu.dizhi?.id ?? ''),
+    zongjia: summary.shu.zongjia,
+    quan: 0,
+    jifendikou: 0,
+    liuyan: '',
+    mendian: '',
+  })
+  expect(created.shi, String(created.shu)).toBe(1)
+  const paid = await postAs(request, 'm=hexuban&k=zhifu', kouling, { dingdanid: created.shu.dingdanid, c: 'zhifu', zhifuqudao: 'yu_e', mima: '' })
+  expect(paid.shi, String(paid.shu)).toBe(1)
+  return created.shu
+}
+
+/** The text of the QR code a picture on the page shows, read from its pixels. */
+async function readQrCode(picture: Locator): Promise<string> {
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  const { width, height, data } = await picture.evaluate((img: HTMLImageElement) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const g = canvas.getContext('2d')!
+    g.drawImage(img, 0, 0)
+    return { width: canvas.width, height: canvas.height, data: [...g.getImageData(0, 0, canvas.width, canvas.height).data] }
+  })
+  const code = jsQR(Uint8ClampedArray.from(data), width, height)
+  expect(code, 'a QR code in the picture').not.toBeNull()
+  return code!.data
 }
 
 test('a new supplier registers, pays the deposit, publishes a product with variants, ships its order; a pick-up order is verified from its code', async ({ page, request, context }) => {
@@ -287,5 +332,98 @@ test('a new supplier registers, pays the deposit, publishes a product with varia
     await expect(products).toBeVisible()
     await expect(products.getByText(productName)).toBeVisible()
     await approveOnOperatorPage(page, '/sandbox/operator/products', productName)
+  })
+
+  const buyer = await sandboxLogin(request, DEMO_BUYER_PHONE)
+  let bought: Created
+  await test.step('the demo buyer buys one variant of it', async () => {
+    const found = await request.post('/app.php?d=33&m=hexuban&c=shangpin_lie', { data: { so: productName, ye: 1, jitiao: 10 } })
+    const product = ((await found.json()).shu as Array<{ id: number; ming: string }>).find((p) => p.ming === productName)
+    expect(product, 'the approved product on sale').toBeTruthy()
+    const detail = await postAs<{ guige: Array<{ id: number; ming: string; jiage: string }> }>(request, 'm=hexuban&c=xiangqing', buyer.kouling, { id: product!.id })
+    const variant = detail.shu.guige.find((v) => v.ming === '天青+150ml')
+    expect(variant?.jiage).toBe('68.00')
+    const addresses = await postAs<unknown[]>(request, 'k=dizhi', buyer.kouling)
+    if (!addresses.shu.length) {
+      const added = await postAs(request, 'k=dizhi&c=xinzeng', buyer.kouling, {
+        id: '', ming: '陈小满', dianhua: '13912345678', shengshiqu: '浙江省 杭州市 西湖区', dizhi: '文三路 477 号', moren: 1,
+      })
+      expect(added.shi).toBe(1)
+    }
+    const order = await buyAndPay(request, buyer.kouling, { ids: product!.id, guigeid: variant!.id, peisongfangshi: 0 })
+    expect(order, 'the variant could be ordered').not.toBeNull()
+    bought = order!
+  })
+
+  await test.step('the merchant finds it waiting on the dashboard and ships it with "顺丰速运" from the order detail', async () => {
+    const board = await open(page, DASHBOARD)
+    await expect(board.locator('.dp-jishu').filter({ hasText: '待发货' }).locator('.dp-jishu-shu')).toHaveText('1')
+    await expect(board.locator('.dp-ri')).toHaveText('1')
+    await board.locator('.dp-jishu').filter({ hasText: '待发货' }).click()
+    const orders = shownPage(page, SHOP_ORDERS)
+    const card = orders.locator('.sdd-ka').filter({ hasText: bought.dingdanhao })
+    await expect(card).toBeVisible()
+    await expect(card.locator('.sdd-guige')).toHaveText('天青+150ml')
+    await card.locator('.sdd-tou').click()
+
+    const detail = shownPage(page, SHOP_ORDER)
+    await expect(detail.getByText(bought.dingdanhao, { exact: true })).toBeVisible()
+    await expect(detail.locator('.sdx-ming')).toHaveText(productName)
+    await expectFinished(detail)
+    await page.screenshot({ path: shot('merchant-order-detail.png') })
+
+    await detail.getByRole('button', { name: '确认发货' }).click()
+    const sheet = page.locator('.van-popup:visible')
+    await expect(sheet.getByText('选择快递', { exact: true })).toBeVisible()
+    await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText('顺丰速运')
+    // no number: the dialog stays
+    await sheet.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('请输入快递单号', { exact: true })).toBeVisible()
+    await sheet.getByPlaceholder('请输入快递单号').fill('SF1408800012345')
+    const shipped = nextAnswer(page, { k: 'dingdan', c: 'fahuo' })
+    await sheet.getByRole('button', { name: '确定' }).click()
+    expect(await shipped).toEqual({ shi: 1, shu: '发货成功' })
+    await expect(page.getByText('发货成功', { exact: true })).toBeVisible()
+    await expect(detail.getByRole('button', { name: '确认发货' })).toHaveCount(0)
+  })
+
+  await test.step('the buyer sees it shipped in the order list', async () => {
+    await writeStored(page, { kouling: buyer.kouling, hyid: buyer.id })
+    const list = await open(page, ORDERS, '?zhuangtai=3')
+    const card = list.locator('.dd-ka').filter({ hasText: bought.dingdanhao })
+    await expect(card).toBeVisible()
+    await expect(card.locator('.dd-zhuangtai')).toHaveText('待收货')
+    await expect(card.getByRole('button', { name: '查看物流' })).toBeVisible()
+  })
+
+  await test.step('a pick-up order of the demo shop is verified from the code the buyer shows', async () => {
+    const merchant = await sandboxLogin(request, DEMO_MERCHANT_PHONE)
+    const products = await postAs<{ lie: Array<{ id: number }> }>(request, 'm=hexuban&k=shangpin', merchant.kouling, { zhuangtai: 1, ye: 1, jitiao: 50 })
+    let pickup: Created | null = null
+    for (const { id } of products.shu.lie) {
+      pickup = await buyAndPay(request, buyer.kouling, { ids: id, guigeid: '', peisongfangshi: 1 })
+      if (pickup) break
+    }
+    expect(pickup, 'a pick-up product of the demo shop').not.toBeNull()
+
+    const list = await open(page, ORDERS, '?zhuangtai=2')
+    const card = list.locator('.dd-ka').filter({ hasText: pickup!.dingdanhao })
+    await expect(card).toBeVisible()
+    await card.getByRole('button', { name: '核销码' }).click()
+    const code = await readQrCode(list.getByRole('img', { name: '核销码' }))
+    expect(code).toContain('/pages/Hexuban/hexiao?scene=')
+
+    await writeStored(page, { kouling: merchant.kouling, hyid: merchant.id })
+    const verify = await open(page, VERIFY)
+    await verify.getByPlaceholder('输入或粘贴核销码内容').fill(code)
+    await verify.getByRole('button', { name: '查询' }).click()
+    await expect(verify.getByText(pickup!.dingdanhao, { exact: true })).toBeVisible()
+    const verified = nextAnswer(page, { k: 'hexiao', c: 'Peisong' })
+    await verify.getByRole('button', { name: '确认核销' }).click()
+    expect((await verified).shi).toBe(1)
+    await expect(verify.getByRole('button', { name: '确认核销' })).toHaveCount(0)
+    // a second time is refused
+    const again = await postAs(request, 'm=hexuban&k=hexiao&c=Peisong', merchant.kouling, { dingdanid: pickup!.dingdanid, leixing: 1 })
+    expect(again.shi).toBe(0)
   })
 })
