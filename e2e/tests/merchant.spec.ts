@@ -336,6 +336,7 @@ test('a new supplier registers, pays the deposit, publishes a product with varia
 
   const buyer = await sandboxLogin(request, DEMO_BUYER_PHONE)
   let bought: Created
+  let refunded: Created
   await test.step('the demo buyer buys one variant of it', async () => {
     const found = await request.post('/app.php?d=33&m=hexuban&c=shangpin_lie', { data: { so: productName, ye: 1, jitiao: 10 } })
     const product = ((await found.json()).shu as Array<{ id: number; ming: string }>).find((p) => p.ming === productName)
@@ -353,6 +354,11 @@ test('a new supplier registers, pays the deposit, publishes a product with varia
     const order = await buyAndPay(request, buyer.kouling, { ids: product!.id, guigeid: variant!.id, peisongfangshi: 0 })
     expect(order, 'the variant could be ordered').not.toBeNull()
     bought = order!
+    // a second one, whose refund the shop will refuse
+    const other = detail.shu.guige.find((v) => v.ming === '月白+120ml')
+    refunded = (await buyAndPay(request, buyer.kouling, { ids: product!.id, guigeid: other!.id, peisongfangshi: 0 }))!
+    const asked = await postAs(request, 'm=hexuban&k=dingdan&c=tuikuan', buyer.kouling, { dingdanid: refunded.dingdanid, tuikuanyuanyin: '不想要了', tu: '' })
+    expect(asked.shi, String(asked.shu)).toBe(1)
   })
 
   await test.step('the merchant finds it waiting on the dashboard and ships it with "顺丰速运" from the order detail', async () => {
@@ -369,6 +375,7 @@ test('a new supplier registers, pays the deposit, publishes a product with varia
     const detail = shownPage(page, SHOP_ORDER)
     await expect(detail.getByText(bought.dingdanhao, { exact: true })).toBeVisible()
     await expect(detail.locator('.sdx-ming')).toHaveText(productName)
+    await expect(detail.locator('.sdx-guige')).toHaveText('天青+150ml')
     await expectFinished(detail)
     await page.screenshot({ path: shot('merchant-order-detail.png') })
 
@@ -385,6 +392,20 @@ test('a new supplier registers, pays the deposit, publishes a product with varia
     expect(await shipped).toEqual({ shi: 1, shu: '发货成功' })
     await expect(page.getByText('发货成功', { exact: true })).toBeVisible()
     await expect(detail.getByRole('button', { name: '确认发货' })).toHaveCount(0)
+  })
+
+  await test.step('the shop refuses the refund of the other order with a reason, and it waits for shipping again', async () => {
+    const detail = await open(page, SHOP_ORDER, `?id=${refunded.dingdanid}`)
+    await expect(detail.locator('.sdx-guige')).toHaveText('月白+120ml')
+    await detail.getByRole('button', { name: '拒绝退款' }).click()
+    await detail.getByPlaceholder('请输入拒绝理由（选填）').fill('商品已打包，可收货后再申请')
+    const refused = nextAnswer(page, { k: 'dingdan', c: 'Tongyituikuan' }, (sent) => sent.jujue === 1)
+    await detail.getByRole('button', { name: '确定拒绝' }).click()
+    const answer = await refused
+    expect(answer.shi, String(answer.shu)).toBe(1)
+    await expect(page.getByText(String(answer.shu), { exact: true })).toBeVisible()
+    await expect(detail.getByRole('button', { name: '拒绝退款' })).toHaveCount(0)
+    await expect(detail.getByRole('button', { name: '确认发货' })).toBeVisible()
   })
 
   await test.step('the buyer sees it shipped in the order list', async () => {

@@ -10,7 +10,7 @@ const source = withStubs('pages/Hexuban/index/index')
 
 const record = (id: number, fields: Partial<DianpuDingdan> = {}): DianpuDingdan => ({
   id, zhuangtai: 10, peisong: 0, touxiang: '/a.png', nicheng: '小林', dingdanhao: `S${id}`,
-  shangpin: [{ id: id * 10, ming: '苹果', shuliang: 2, jiage: '10.00', zhuangtai: 10 }],
+  shangpin: [{ id: id * 10, ming: '苹果', guigeming: '红富士+5斤', shuliang: 2, jiage: '10.00', zhuangtai: 10 }],
   yunfei: '5.00', quan_e: '1.00', zhekou: '0.50', jifendikou: '0.20', zongjia: '23.30',
   shouhuoshengshiqu: '浙江省 杭州市 西湖区', shouhuodizhi: '文三路1号', shouhuoren: '张三', shouhuodianhua: '13800000001',
   xiadanshijian: '2024-05-07 10:00', zhifushijian: '2024-05-07 10:01', liuyan: '不要辣',
@@ -52,7 +52,7 @@ describe.each(PAGES)('%s', (page, base) => {
   it('shows the record with its figures, address and buyer, and asks again on every show', async () => {
     const o = await open(page, base, { id: '5' })
     const text = o.w().text()
-    for (const part of ['小林', '苹果', 'x2', '￥10.00', '配送费￥5.00', '优惠券￥1.00', '会员折扣￥0.50', '积分抵扣￥0.20', '￥23.30',
+    for (const part of ['小林', '苹果', '红富士+5斤', 'x2', '￥10.00', '配送费￥5.00', '优惠券￥1.00', '会员折扣￥0.50', '积分抵扣￥0.20', '￥23.30',
       '浙江省 杭州市 西湖区文三路1号', '张三(13800000001)', 'S5', '2024-05-07 10:01', '不要辣']) expect(text).toContain(part)
     await navigateTo('/pages/Hexuban/wuwangluo')
     o.navigateBack()
