@@ -48,8 +48,10 @@ async function payOnCashier(page: Page, pay: () => Promise<void>): Promise<void>
   await pay()
   const cashier = await popup
   await expect(cashier.getByText('支付宝收银台（沙箱）')).toBeVisible()
+  // the popup may close before a listener added after the click would hear it
+  const closed = cashier.isClosed() ? Promise.resolve() : cashier.waitForEvent('close')
   await cashier.getByRole('button', { name: '确认支付' }).click()
-  await cashier.waitForEvent('close')
+  await closed
 }
 
 async function expectLooksRight(route: Locator): Promise<void> {
