@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import jsQR from 'jsqr'
 import { test, expect, type APIRequestContext, type Locator, type Page } from '../support/fixtures'
-import { freshPhone, nextAnswer, postAs, readSmsCode, writeStored, type Envelope } from '../support/app'
+import { DEMO_BUYER_PHONE, freshPhone, nextAnswer, postAs, readSmsCode, writeStored, type Envelope } from '../support/app'
 import { expectGlyphsDrawn, expectNoOverflow, expectPicturesLoaded } from '../support/screen'
 
 const DASHBOARD = 'pages/Hexuban/dianpu'
@@ -16,7 +16,6 @@ const SHOP_ORDER = 'pages/Hexuban/dianpu_dingdanxiangqing'
 const VERIFY = 'pages/Hexuban/hexiao'
 const ORDERS = 'pages/Hexuban/dingdan'
 const RECHARGE = 'pages/App/chongzhi'
-const DEMO_BUYER_PHONE = '13800000001'
 const DEMO_MERCHANT_PHONE = '13800000002'
 
 const shot = (name: string) => join(import.meta.dirname, '..', 'screenshots', name)
