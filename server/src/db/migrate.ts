@@ -6,6 +6,7 @@ import * as m003 from './migrations/003_account'
 import * as m004 from './migrations/004_catalogue'
 import * as m005 from './migrations/005_storefront'
 import * as m006 from './migrations/006_list_indexes'
+import * as m010 from './migrations/010_search_window'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>
@@ -20,6 +21,7 @@ const migrations: Record<string, MigrationModule> = {
   '004_catalogue': m004,
   '005_storefront': m005,
   '006_list_indexes': m006,
+  '010_search_window': m010,
 }
 
 export async function migrate(db: Db, dialect: Dialect): Promise<string[]> {

@@ -1,7 +1,7 @@
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import { cachedRead } from '../../db/cache'
 import { centsToText } from '../../db/money'
-import type { Db, Dialect } from '../../db/schema'
+import type { Database, Db, Dialect, ProductsTable } from '../../db/schema'
 
 /** Sale kinds of `products.sale_kind`. */
 export const SALE_KIND = { normal: 1, groupBuy: 2, points: 3, bargain: 4 } as const
@@ -78,6 +78,13 @@ export const escapeLike = (text: string) => text.replace(/[\\%_]/g, '\\$&')
 /** Keywords this long or longer go through the trigram index. */
 const TRIGRAM = 3
 
+/** `column` contains `keyword`, by an escaped LIKE (ILIKE on PostgreSQL): a test that an index holding the name answers. */
+function likeName(column: string, keyword: string, dialect: Dialect): RawBuilder<boolean> {
+  const pattern = `%${escapeLike(keyword)}%`
+  const operator = dialect === 'postgres' ? sql`ilike` : sql`like`
+  return sql<boolean>`${sql.ref(column)} ${operator} ${pattern} escape '\\'`
+}
+
 /**
  * Products whose name contains `keyword` anywhere, case-insensitively. SQLite answers
  * through the FTS5 trigram table (a quoted phrase, so the text is never read as query
@@ -89,9 +96,7 @@ export function nameContains(keyword: string, dialect: Dialect, alias = 'p'): Ra
     const phrase = `"${keyword.replace(/"/g, '""')}"`
     return sql<boolean>`${sql.ref(`${alias}.id`)} in (select rowid from products_fts where products_fts match ${phrase})`
   }
-  const pattern = `%${escapeLike(keyword)}%`
-  const operator = dialect === 'postgres' ? sql`ilike` : sql`like`
-  return sql<boolean>`${sql.ref(`${alias}.ming`)} ${operator} ${pattern} escape '\\'`
+  return likeName(`${alias}.ming`, keyword, dialect)
 }
 
 /** Sort orders of the product list: 1 sales high first, 2 low first, 4 price low first, 5 high first. */
@@ -140,53 +145,96 @@ export interface ListedCard extends Card {
 /** A literal, not a parameter: the price indexes are built on this very expression. */
 const pointsLast = sql`case when ${sql.ref('p.sale_kind')} = ${sql.lit(SALE_KIND.points)} then 1 else 0 end`
 
-/** One page of product cards for the list endpoint. */
-export async function listProducts(db: Db, dialect: Dialect, filter: ListFilter): Promise<ListedCard[]> {
-  const zoneId = filter.zoneId
-  let query = db.selectFrom('products as p').select(CARD_COLUMNS).where('p.on_sale', '=', 1)
+/**
+ * A search first looks for its page among the products at the head of the list's
+ * order, by the name kept in the order's index, this many products for each card it
+ * wants (so a word that one product in a hundred carries finds its page there),
+ * between the bounds below. Only a page not found there goes through the name index
+ * over the whole catalogue.
+ */
+export const SEARCH_WINDOW = { perCard: 100, least: 2000, most: 10_000 } as const
 
+/** Whether a search looks at the head of the order first: where the whole-catalogue way costs more. */
+function searchesHeadFirst(keyword: string, dialect: Dialect): boolean {
+  // below a trigram SQLite's whole-catalogue way is that very scan of the order's index
+  return dialect === 'postgres' || [...keyword].length >= TRIGRAM
+}
+
+type Listed<O> = SelectQueryBuilder<Database & { p: ProductsTable }, 'p', O>
+
+/** The list's sort order (`paixu`; in a zone, the zone's own order first). */
+function ordered<O>(query: Listed<O>, paixu: number, zoneId: number | undefined): Listed<O> {
+  switch (paixu) {
+    case 1:
+      return query.orderBy('p.chushoushu', 'desc').orderBy('p.id', 'desc')
+    case 2:
+      return query.orderBy('p.chushoushu', 'asc').orderBy('p.id', 'asc')
+    // points-exchange products have no cash price to compare: they follow the others
+    case 4:
+      return query.orderBy(pointsLast).orderBy('p.jiage_fen', 'asc').orderBy('p.id', 'asc')
+    case 5:
+      return query.orderBy(pointsLast).orderBy('p.jiage_fen', 'desc').orderBy('p.id', 'desc')
+    default: {
+      const inZone =
+        zoneId === undefined
+          ? query
+          : query.orderBy(
+              (eb) => eb.selectFrom('zone_products as z').select('z.sort').where('z.zone_id', '=', zoneId).whereRef('z.product_id', '=', 'p.id'),
+              'desc',
+            )
+      return inZone.orderBy('p.sort', 'desc').orderBy('p.chushoushu', 'desc').orderBy('p.id', 'desc')
+    }
+  }
+}
+
+/**
+ * One page of product cards for the list endpoint. SQLite finds the page on the
+ * index of the sort order and reads only the page's rows from the table.
+ * PostgreSQL reads the rows of every index entry it passes, so there the page's
+ * ids come first, from the index alone (an index-only scan: rows skipped by OFFSET
+ * and names tested against a keyword are never read from the table), then the rows
+ * of those ids. A search may look at the head of the order first (`SEARCH_WINDOW`).
+ */
+export async function listProducts(
+  db: Db,
+  dialect: Dialect,
+  filter: ListFilter,
+  { searchWindow }: { searchWindow?: number } = {},
+): Promise<ListedCard[]> {
+  const { zoneId, paixu, jitiao } = filter
+  const offset = (filter.ye - 1) * jitiao
+  const window = searchWindow ?? Math.min(SEARCH_WINDOW.most, Math.max(SEARCH_WINDOW.least, (offset + jitiao) * SEARCH_WINDOW.perCard))
+  let listed = db.selectFrom('products as p').where('p.on_sale', '=', 1)
   if (filter.categoryId !== undefined) {
     const ids = descendants(await categoryRows(db), filter.categoryId)
     if (!ids.length) return []
-    query = query.where('p.category_id', 'in', ids)
+    listed = listed.where('p.category_id', 'in', ids)
   }
-  if (filter.keyword) query = query.where(nameContains(filter.keyword, dialect))
   if (zoneId !== undefined) {
-    query = query.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
+    listed = listed.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
   }
+  const cardsOf = (ids: SelectQueryBuilder<any, any, { id: number }>) =>
+    ordered(db.selectFrom('products as p').select(CARD_COLUMNS).where('p.id', 'in', ids), paixu, zoneId)
 
-  switch (filter.paixu) {
-    case 1:
-      query = query.orderBy('p.chushoushu', 'desc').orderBy('p.id', 'desc')
-      break
-    case 2:
-      query = query.orderBy('p.chushoushu', 'asc').orderBy('p.id', 'asc')
-      break
-    // points-exchange products have no cash price to compare: they follow the others
-    case 4:
-      query = query.orderBy(pointsLast).orderBy('p.jiage_fen', 'asc').orderBy('p.id', 'asc')
-      break
-    case 5:
-      query = query.orderBy(pointsLast).orderBy('p.jiage_fen', 'desc').orderBy('p.id', 'desc')
-      break
-    default:
-      if (zoneId !== undefined) {
-        query = query.orderBy(
-          (eb) => eb.selectFrom('zone_products as z').select('z.sort').where('z.zone_id', '=', zoneId).whereRef('z.product_id', '=', 'p.id'),
-          'desc',
-        )
-      }
-      query = query.orderBy('p.sort', 'desc').orderBy('p.chushoushu', 'desc').orderBy('p.id', 'desc')
+  let rows: CardRow[] | null = null
+  if (filter.keyword && searchesHeadFirst(filter.keyword, dialect) && offset + jitiao <= window) {
+    // a limited, ordered subquery hands its rows on in its order, and the outer
+    // LIMIT stops it as soon as the page is found
+    const head = ordered(listed.select(['p.id', 'p.ming']), paixu, zoneId).limit(window).as('w')
+    const found = db.selectFrom(head).select('w.id').where(likeName('w.ming', filter.keyword, dialect)).limit(jitiao).offset(offset)
+    const page = (await cardsOf(found).execute()) as CardRow[]
+    if (page.length === jitiao) rows = page
   }
-
-  const rows = (await query
-    .limit(filter.jitiao)
-    .offset((filter.ye - 1) * filter.jitiao)
-    .execute()) as CardRow[]
+  if (!rows) {
+    const matching = filter.keyword ? listed.where(nameContains(filter.keyword, dialect)) : listed
+    const page =
+      dialect === 'postgres'
+        ? cardsOf(ordered(matching.select('p.id'), paixu, zoneId).limit(jitiao).offset(offset))
+        : ordered(matching.select(CARD_COLUMNS), paixu, zoneId).limit(jitiao).offset(offset)
+    rows = (await page.execute()) as CardRow[]
+  }
   return rows.map((row) =>
-    zoneId !== undefined
-      ? { ...productCard(row), kucun: row.kucun, chushoushubi: soldShare(row.chushoushu, row.kucun) }
-      : productCard(row),
+    zoneId !== undefined ? { ...productCard(row), kucun: row.kucun, chushoushubi: soldShare(row.chushoushu, row.kucun) } : productCard(row),
   )
 }
 
