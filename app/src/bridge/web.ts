@@ -1,9 +1,8 @@
 import { ui } from './lazyUi'
 import { onForeignAddress, setTitleBar, windowSize } from '@/runtime'
 import { config } from '@/config'
-import { wechatPopupLogin } from './wechatPopup'
-import { createWebDevice, fetchDecoded } from './webDevice'
-import { browserShareHost, createWebShare } from './webShare'
+import { fetchDecoded } from './http'
+import { lazyWebDevice } from './lazyDevice'
 import type { Bridge, BridgeSocket, LaunchParams, NetworkStatus, Platform, SocketHandlers } from './types'
 
 /** Prefix of the app's keys in localStorage. */
@@ -75,11 +74,9 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
     return link ? { query, link } : { query }
   })()
 
-  const device = createWebDevice(doFetch)
   const say = (message: string) => void ui().then((v) => v.showToast({ message, type: 'text', duration: 2000 }))
   return {
-    ...device,
-    ...createWebShare({ copy: (text) => device.setClipboard(text), say }, browserShareHost()),
+    ...lazyWebDevice({ doFetch, say, wechatAuthUrl: config.wechatAuthUrl }),
 
     storageGet(key) {
       try {
@@ -248,7 +245,6 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
       }
       void ui().then((v) => v.showNotify({ message: n.content, type: 'primary', duration: 4000, onClick: () => clicked(n.payload) }))
     },
-    wechatLogin: () => wechatPopupLogin(config.wechatAuthUrl, doFetch, window),
     onNotificationClick(cb) {
       clickListeners.add(cb)
       return () => void clickListeners.delete(cb)
