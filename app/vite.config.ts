@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import rpx from './postcss-rpx'
@@ -18,9 +19,56 @@ const assetsInlineLimit = (file: string, content: Buffer) => !isTabIcon(file) &&
 
 const HOME = '/src/pages/Hexuban/index/index.vue'
 
+/**
+ * The installable app and its service worker. The worker precaches the shell and
+ * every hashed asset, so that a second visit without a network opens the app (the
+ * home tab draws its cached layout); it answers navigations with the shell and keeps
+ * the shipped pictures under /static/. It never answers the API (POST /app.php is
+ * not cached at all), the sandbox tools, uploads or the channel. It registers from
+ * the file registerSW.js (deferred: it holds up no paint), so the page needs no
+ * inline script.
+ */
+const pwa = VitePWA({
+  injectRegister: 'script-defer',
+  registerType: 'autoUpdate',
+  // served as JSON by the reference server
+  manifestFilename: 'manifest.json',
+  includeAssets: ['icon.svg'],
+  manifest: {
+    name: 'Tessaro',
+    short_name: 'Tessaro',
+    description: '购物商城',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#f5f5f7',
+    theme_color: '#ffffff',
+    icons: [
+      { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+      { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg,mp4}'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/app\.php/, /^\/sandbox\//, /^\/files\//, /^\/ws/, /^\/amap\//, /^\/static\//],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin, request }) => sameOrigin && request.method === 'GET' && url.pathname.startsWith('/static/'),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'tessaro-static', expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600 } },
+      },
+    ],
+  },
+})
+
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), preloadEntryPage(HOME)],
+  plugins: [vue(), preloadEntryPage(HOME), ...(mode === 'devpages' ? [] : [pwa])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   build: mode === 'devpages'

@@ -10,8 +10,9 @@ import { impost, kuaidilie, post, type Callback, type Owner } from './request'
 import { cun, qu, shan } from './storage'
 import { appShengJi } from './upgrade'
 import { shangchuanOss, shangchuanWenjianming, type UploadKind } from './uploadName'
+import { weizhi } from './weizhi'
 
-// the pickers and uploads, and the position with its map lookups, load on first use
+// the pickers and uploads, and the map lookups of a position, load on first use
 const upload = () => import('./upload')
 const location = () => import('./location')
 
@@ -126,9 +127,7 @@ export const operations: Tavro = {
     return shangchuanOss(ownerOf(this), chuanbendi, leixing, cb)
   },
   $shangchuanWenjianming: shangchuanWenjianming,
-  $weizhi(cb) {
-    return location().then((m) => m.weizhi(cb))
-  },
+  $weizhi: weizhi,
   $gaode(cb, longitude, latitude) {
     // outside a component the top page stands for the caller
     const pageId = (pageOf(this) ?? currentPage())?.id

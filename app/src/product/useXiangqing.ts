@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { same } from '@/dusel/compare'
 import { useTavro } from '@/dusel/operations'
-import type { Envelope } from '@/dusel/request'
+import { fetchAhead, type Envelope } from '@/dusel/request'
 import type { Query } from '@/runtime'
 import { useDaojishi } from '@/storefront/daojishi'
 import { plainPush } from '@/storefront/dizhi'
@@ -21,6 +21,14 @@ export interface Zitidianlie {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** The detail's own request: the product, its variants, coupons and status for the member. */
+const XIANGQING = 'm=hexuban&c=xiangqing'
+
+/** Sends the detail's first request ahead, while a link to it waits to open (see `preloadPage`). */
+export function xiangqingAhead(query: Query): void {
+  fetchAhead(XIANGQING, { id: productId(query) })
+}
 
 /**
  * State and actions of the product detail: loading (on every show), the
@@ -71,7 +79,7 @@ export function useXiangqing(query: Query) {
   }
 
   function CSH(): void {
-    $post('m=hexuban&c=xiangqing', { id }, (res: Envelope) => {
+    $post(XIANGQING, { id }, (res: Envelope) => {
       hyid.value = text(res?.hyid)
       if (same(res?.shi, 0) || !isRecord(res?.shu)) {
         shi.value = 0
