@@ -2,7 +2,7 @@ import { reactive, ref, type Ref } from 'vue'
 import { bridge } from '@/bridge'
 import { same } from '@/dusel/compare'
 import { useTavro } from '@/dusel/operations'
-import { $emit, measure, onLoad, onPageScroll, onReachBottom, onShareAppMessage, onShow, onUnload, unlessHeldBack } from '@/runtime'
+import { $emit, measure, onLoad, onPageScroll, onReachBottom, onShareAppMessage, onShow, onUnload } from '@/runtime'
 import { useStore } from '@/store'
 import type { YeJiazai } from '@/zujian/JiaZai/yeLie'
 import type { Ka, KuaiShu } from '@/zujian/zidingyi/types'
@@ -129,8 +129,7 @@ export function useShouye(refs: ShouyeRefs) {
   onUnload(() => unsubscribe())
   onShow(() => {
     store.gwc()
-    // the feed waits for a link that opens its page above the home tab
-    unlessHeldBack(() => shangpin(1))
+    shangpin(1)
     readHeader()
   })
   onReachBottom(() => shangpin())
