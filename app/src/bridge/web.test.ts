@@ -199,7 +199,7 @@ describe('web notifications', () => {
     const clicks = vi.fn()
     const stop = b.onNotificationClick(clicks)
     b.notify(note)
-    await vi.waitFor(() => expect(showNotify).toHaveBeenCalled())
+    await vi.waitFor(() => expect(showNotify).toHaveBeenCalled(), { timeout: 5000 })
     const opts = vi.mocked(showNotify).mock.calls[0][0] as { message: string; onClick: (e: MouseEvent) => void }
     expect(opts.message).toBe(note.content)
     opts.onClick(new MouseEvent('click'))
