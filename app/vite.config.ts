@@ -6,6 +6,7 @@ import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import rpx from './postcss-rpx'
 import preloadEntryPage, { entryPageChunks } from './preload-entry-page'
+import cspPlugins from './csp-plugins'
 
 // `vite build --mode devpages` builds only the development harness (dev/index.html) into dist-dev/.
 const devHarness = fileURLToPath(new URL('./dev/index.html', import.meta.url))
@@ -68,7 +69,7 @@ const pwa = VitePWA({
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), preloadEntryPage(HOME), ...(mode === 'devpages' ? [] : [pwa])],
+  plugins: [vue(), preloadEntryPage(HOME), cspPlugins(), ...(mode === 'devpages' ? [] : [pwa])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   build: mode === 'devpages'

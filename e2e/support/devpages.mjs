@@ -1,16 +1,18 @@
 // The development pages (app/dev, built with `vite build --mode devpages`
 // into app/dist-dev) for journeys and benchmarks: built when stale, served
 // from a small loopback server that hands the API, file, sandbox and channel
-// paths on to a running Tessaro server.
+// paths on to a running Tessaro server. Its pages carry the server's page
+// headers, Content-Security-Policy included.
+import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { readdir, stat } from 'node:fs/promises'
+import { readdir, readFile, stat } from 'node:fs/promises'
 import { createServer, request as httpRequest } from 'node:http'
 import { connect } from 'node:net'
 import { extname, join, normalize, sep } from 'node:path'
 import { appDir, buildApp } from './server.mjs'
 
 export const devDist = join(appDir, 'dist-dev')
-const DEV_INPUTS = ['src', 'dev', 'index.html', 'vite.config.ts', 'postcss-rpx.ts', 'package.json']
+const DEV_INPUTS = ['src', 'dev', 'index.html', 'vite.config.ts', 'postcss-rpx.ts', 'preload-entry-page.ts', 'csp-plugins.ts', 'package.json']
 const PROXIED = /^\/(app\.php|files|sandbox|amap|ws)(\/|\?|$)/
 
 /** @type {Record<string, string>} */
@@ -63,6 +65,44 @@ function fileFor(urlPath) {
   return file.startsWith(devDist + sep) ? file : null
 }
 
+const PAGE_HEADERS = ['content-security-policy', 'cross-origin-opener-policy', 'permissions-policy', 'referrer-policy', 'x-content-type-options', 'x-frame-options']
+
+/**
+ * The headers the backend gives its app page when asked under `host`, with the
+ * policy's hashes of inline pieces replaced by those of `html`: the harness
+ * pages run under the same policy as the app.
+ * @param {URL} backend @param {string} host @param {string} html
+ * @returns {Promise<Record<string, string>>}
+ */
+async function pageHeadersFor(backend, host, html) {
+  /** @type {import('node:http').IncomingHttpHeaders} */
+  const answer = await new Promise((ok, fail) => {
+    const req = httpRequest({ host: backend.hostname, port: backend.port, path: '/', headers: { host } }, (res) => {
+      res.resume()
+      ok(res.headers)
+    })
+    req.on('error', fail)
+    req.end()
+  })
+  const hash = (/** @type {string} */ text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+  const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)].filter((m) => !/\ssrc\s*=/i.test(m[1]) && m[2]).map((m) => hash(m[2]))
+  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)].map((m) => hash(m[1]))
+  /** @type {Record<string, string>} */
+  const out = {}
+  for (const name of PAGE_HEADERS) if (typeof answer[name] === 'string') out[name] = answer[name]
+  if (out['content-security-policy']) {
+    out['content-security-policy'] = out['content-security-policy']
+      .split(/;\s*/)
+      .map((directive) => {
+        const [name, ...sources] = directive.split(' ').filter((t) => !t.startsWith("'sha256-"))
+        const own = name === 'script-src' ? scripts : name === 'style-src' ? styles : []
+        return [name, ...sources, ...own].join(' ')
+      })
+      .join('; ')
+  }
+  return out
+}
+
 /**
  * Serves app/dist-dev on a free loopback port; `/` leads to the harness.
  * Without a backend the server's own paths answer 404.
@@ -103,7 +143,9 @@ export async function serveDevPages(backendUrl) {
       res.end('not found')
       return
     }
+    const page = backend && extname(file) === '.html' ? await pageHeadersFor(backend, req.headers.host ?? url.host, await readFile(file, 'utf8')) : {}
     res.writeHead(200, {
+      ...page,
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'content-length': info.size,
       'cache-control': 'no-cache',

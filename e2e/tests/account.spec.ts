@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import { test, expect, type Locator, type Page, type Response } from '@playwright/test'
+import { test, expect, type Locator, type Page, type Response } from '../support/fixtures'
 import { freshPhone, postAs, readSmsCode, readStored, type Envelope } from '../support/app'
 
 const MINE = 'pages/Hexuban/index/wode'

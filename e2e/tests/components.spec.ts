@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Page } from '../support/fixtures'
 import { buildDevPagesIfStale, serveDevPages } from '../support/devpages.mjs'
 import { signInDemoMember } from '../support/app'
 

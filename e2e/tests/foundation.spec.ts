@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { test, expect, type Locator, type Page } from '@playwright/test'
+import { test, expect, type Locator, type Page } from '../support/fixtures'
 import { appDir } from '../support/server.mjs'
 import { readStored, sendChannelMessage, signInDemoMember, waitForChannel } from '../support/app'
 

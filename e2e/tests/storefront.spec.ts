@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import { test, expect, type Locator, type Page } from '@playwright/test'
+import { test, expect, type Locator, type Page } from '../support/fixtures'
 import { isApiCall, nextAnswer, signInDemoMember } from '../support/app'
 import { expectGlyphsDrawn, expectNoOverflow, expectPicturesLoaded } from '../support/screen'
 
@@ -9,10 +9,13 @@ const SEARCH = 'pages/Hexuban/sousuo'
 const LIST = 'pages/Hexuban/liebiao'
 const DETAIL = 'pages/Hexuban/xiangqing'
 const FAVOURITES = 'pages/App/shoucan'
+const ZONE = 'pages/Hexuban/miaoshalie'
+// a points-exchange product of the home layout
+const POINTS = '积分兑换 304不锈钢保温杯'
 
 // a product with two variant groups of two options each; its last combination is sold out
 const WORD = '四件套'
-const PRODUCT = '水星家纺 全棉四件套 1.8m床'
+const PRODUCT = '棉语家纺 全棉四件套 1.8m床'
 
 const shot = (name: string) => join(import.meta.dirname, '..', 'screenshots', name)
 const shownPage = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`)
@@ -287,5 +290,138 @@ test('a member browses the shop, picks a variant, keeps a favourite and shares a
     await expect(favourites).toBeVisible()
     expect((await reloaded).shi).toBe(1)
     await expect(entry).toHaveCount(0)
+  })
+})
+
+test('a visitor sees one flash price everywhere, points as points, the end of the feed, and the login prompt for a favourite', async ({ page }) => {
+  test.setTimeout(150_000)
+  const home = shownPage(page, HOME)
+  const zone = shownPage(page, ZONE)
+  const detail = shownPage(page, DETAIL)
+  const categories = shownPage(page, CATEGORIES)
+  const search = shownPage(page, SEARCH)
+  const list = shownPage(page, LIST)
+
+  const strip = nextAnswer<{ lie: Array<{ id: number; ming: string; jiage: string }>; daojishi: number }>(page, { m: 'hexuban', c: 'miaosha' })
+  const coupons = nextAnswer<{ zong: number }>(page, { k: 'quan', c: 'Kelingquan' })
+  await page.goto('/')
+  await expect(home).toBeVisible()
+  if (Number((await coupons).shu?.zong) > 0) {
+    await home.locator('.yhq').getByRole('button', { name: '关闭' }).click()
+    await expect(home.locator('.yhq')).toBeHidden()
+  }
+  const sale = (await strip).shu
+  const item = sale.lie[0]
+  expect(item).toBeTruthy()
+  // the seeded sale ends within the day, so every countdown shows the same hours
+  expect(sale.daojishi).toBeGreaterThan(0)
+  expect(sale.daojishi).toBeLessThanOrEqual(86400)
+
+  await test.step('the flash price is the same on the strip, the zone list and the detail', async () => {
+    await expect(home.locator('.miaosha-ka').first()).toContainText(`￥${item.jiage}`)
+    const zoneState = nextAnswer<{ kaiqi: number; daojishi: number }>(page, { m: 'hexuban', c: 'zhuanquxiangqing' })
+    await home.locator('.miaosha-biaoti').click()
+    await expect(zone).toBeVisible()
+    const state = (await zoneState).shu
+    expect(state.kaiqi).toBe(1)
+    expect(Math.abs(state.daojishi - sale.daojishi)).toBeLessThanOrEqual(5)
+    await expect(zone.locator('.msl-tiao')).toContainText(/距离结束\s*\d\d\s*:\s*\d\d\s*:\s*\d\d/)
+    await expect(zone.locator('.msl-tiao')).not.toContainText('天')
+    const row = zone.locator('.msl-hang').filter({ hasText: item.ming })
+    await expect(row.locator('.jiage')).toHaveText(`￥${item.jiage}`)
+    await expectPicturesLoaded(zone)
+    await page.screenshot({ path: shot('storefront-list.png') })
+
+    const product = nextAnswer(page, { m: 'hexuban', c: 'xiangqing' })
+    await row.click()
+    const reply = (await product).shu
+    expect(reply.jiage).toBe(item.jiage)
+    expect(Math.abs(reply.daojishi - sale.daojishi)).toBeLessThanOrEqual(5)
+    await expect(detail.locator('.xq-jia')).toContainText('秒杀价')
+    const [whole, fraction] = item.jiage.split('.')
+    await expect(detail.locator('.xq-jia .xq-zheng')).toHaveText(whole)
+    await expect(detail.locator('.xq-jia .xq-xiao')).toHaveText(`.${fraction}`)
+    await expectFinished(detail)
+    await page.screenshot({ path: shot('storefront-detail-flash.png') })
+    await page.goBack()
+    await expect(zone).toBeVisible()
+    await page.goBack()
+    await expect(home).toBeVisible()
+  })
+
+  await test.step('the feed shows its end line after the last page and asks for nothing more', async () => {
+    const scroller = home.locator('.rt-scroll')
+    const footer = home.locator('.jiazai-ye-footer')
+    for (let ye = 2; ye < 10 && (await footer.textContent())?.trim() !== '没有更多了'; ye++) {
+      const next = nextAnswer<unknown[]>(page, { m: 'hexuban', c: 'shangpin_lie' }, feedPage(ye))
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await next
+    }
+    await expect(footer).toHaveText('没有更多了')
+    let asked = 0
+    const count = (r: { url(): string }) => void (isApiCall(r.url(), { m: 'hexuban', c: 'shangpin_lie' }) && asked++)
+    page.on('request', count)
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400))
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(1000)
+    page.off('request', count)
+    expect(asked).toBe(0)
+    await scroller.evaluate((el) => el.scrollTo(0, 0))
+  })
+
+  await test.step('back from a tab reached by a tab switch stays in the app', async () => {
+    await tab(page, '分类').click()
+    await expect(categories).toBeVisible()
+    await page.goBack()
+    await expect(home).toBeVisible()
+    expect(new URL(page.url()).hash).toBe(`#/${HOME}`)
+  })
+
+  await test.step('a search without results shows an empty state', async () => {
+    await tab(page, '分类').click()
+    await expect(categories).toBeVisible()
+    await categories.locator('.sdh-search-icon').click()
+    await expect(search).toBeVisible()
+    await search.getByRole('searchbox').fill('没有这种商品')
+    const found = nextAnswer<unknown[]>(page, { m: 'hexuban', c: 'shangpin_lie' }, (s) => s.so === '没有这种商品')
+    await search.getByText('搜索', { exact: true }).click()
+    expect((await found).shu).toEqual([])
+    await expect(list.locator('.lb-kong')).toContainText('没有找到相关商品')
+    await expectPicturesLoaded(list)
+    await expectGlyphsDrawn(list)
+    await page.screenshot({ path: shot('storefront-search-empty.png') })
+    await list.getByRole('button', { name: '返回' }).click()
+    await expect(categories).toBeVisible()
+    await tab(page, '首页').click()
+    await expect(home).toBeVisible()
+  })
+
+  await test.step('a points product shows points on its card and its detail, never money', async () => {
+    const card = home.locator('.sp1').filter({ hasText: POINTS })
+    await expect(card.locator('.jiage')).toHaveText(/^\d+积分$/)
+    const points = (await card.locator('.jiage').textContent())!.trim()
+    const product = nextAnswer(page, { m: 'hexuban', c: 'xiangqing' })
+    await card.click()
+    const reply = await product
+    expect(Number(reply.shu.cuxiao)).toBe(2)
+    await expect(detail.locator('.xq-ming')).toContainText(POINTS)
+    const block = detail.locator('.xq-jia')
+    await expect(block).toContainText(points)
+    await expect(block).toContainText('积分兑换')
+    await expect(block).not.toContainText(`￥${reply.shu.jiage}`)
+    await expect(block.locator('s')).toHaveCount(0)
+    await expectFinished(detail)
+    await page.screenshot({ path: shot('storefront-detail-points.png') })
+  })
+
+  await test.step('a signed-out favourite tap shows the login prompt and leaves the heart empty', async () => {
+    const heart = detail.getByRole('button', { name: '收藏', exact: true })
+    await expect(heart.getByRole('img')).toHaveAttribute('alt', '收藏')
+    const refused = nextAnswer(page, { m: 'hexuban', k: 'shoucang' }, (s) => s.c === 'shoucang')
+    await heart.click()
+    expect((await refused).shi).toBe(-1)
+    await expect(page.getByText('马上登录参与活动', { exact: true })).toBeVisible()
+    await expect(heart.getByRole('img')).toHaveAttribute('alt', '收藏')
+    await page.screenshot({ path: shot('storefront-login-prompt.png') })
   })
 })

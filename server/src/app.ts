@@ -1,9 +1,10 @@
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { DEFAULT_TOKEN_LIFETIME_MS, Tokens } from './auth/tokens'
 import type { AppContext } from './context'
-import { registerApi } from './contract/dispatch'
+import { API_PATH, registerApi } from './contract/dispatch'
 import { fail, MESSAGES } from './contract/envelope'
+import { answerClientError, answerError, answerFrameworkError } from './contract/errors'
 import { RouteTable, type RegisterRoutes } from './contract/routes'
 import type { Db, Dialect } from './db/schema'
 import { registerFiles } from './files/routes'
@@ -13,14 +14,44 @@ import { registerAmap } from './providers/amap'
 import { attachChannel } from './realtime/channel'
 import { Hub } from './realtime/hub'
 import { registerSandbox } from './sandbox/routes'
+import { registerPayNotify } from './modules/zhifu/notify'
+import { startOrderSweep } from './modules/dingdan/sweep'
 import { REPO_ROOT } from './paths'
+import { registerHeaders } from './web/headers'
 import { registerStatic } from './web/static'
+
+/** How long a slow or idle client may hold a connection, and how many connections there may be. */
+export interface ConnectionLimits {
+  /** the whole request, body included, must arrive within this; default 90 s (the app gives up after 60 s) */
+  requestTimeoutMs: number
+  /** the request's headers must arrive within this; default 20 s */
+  headersTimeoutMs: number
+  /** a connection that sends and receives nothing for this long is closed; default 75 s */
+  connectionTimeoutMs: number
+  /** an idle kept-alive connection waits this long for its next request; default 72 s */
+  keepAliveTimeoutMs: number
+  /** connections beyond this many are refused as they arrive; default 1000 */
+  maxConnections: number
+  /** how often the two request time-outs are checked; default 5 s */
+  checkIntervalMs: number
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 90_000,
+  headersTimeoutMs: 20_000,
+  connectionTimeoutMs: 75_000,
+  keepAliveTimeoutMs: 72_000,
+  maxConnections: 1000,
+  checkIntervalMs: 5_000,
+}
 
 export interface BuildAppOptions {
   db: Db
   dialect?: Dialect
   /** local stand-ins and the `/sandbox/` tools; default true */
   sandbox?: boolean
+  /** host names the sandbox tools answer besides loopback, IP literals and `*.localhost` */
+  sandboxHosts?: string[]
   /** folder of the built app; default `<repo>/app/dist` */
   appDist?: string
   /** folder served at `/static/`; default `<repo>/app/src/static` */
@@ -36,6 +67,10 @@ export interface BuildAppOptions {
   modules?: RegisterRoutes[]
   /** uploads and stored files; `dataDir` defaults to `<repo>/data` */
   files?: Partial<FilesOptions>
+  /** run the sweep that cancels unpaid orders past their deadline; default true */
+  orderSweep?: boolean
+  /** time-outs for slow clients and the connection cap */
+  connections?: Partial<ConnectionLimits>
 }
 
 declare module 'fastify' {
@@ -55,11 +90,27 @@ const parseBody = (text: string): unknown =>
   text.includes('__proto__') || text.includes('\\u') ? JSON.parse(text, safeReviver) : JSON.parse(text)
 
 export function buildApp(opts: BuildAppOptions): FastifyInstance {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections }
+  // A trickled body or header, or a silent socket, cannot hold a connection for ever.
+  // WebSocket upgrades leave the HTTP parser and clear the socket time-out, so the
+  // channel is not cut; it has its own keep-alive.
   const app = Fastify({
+    frameworkErrors: answerFrameworkError,
     logger: opts.logger ?? false,
+    // one short line per request, at debug level (below), instead of two records at info
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
     trustProxy: opts.trustProxy ?? false,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
   })
+  app.server.maxConnections = limits.maxConnections
 
   const hub = new Hub()
   const tokens = new Tokens(opts.db, opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS)
@@ -68,13 +119,18 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const services: AppContext = { db: opts.db, dialect: opts.dialect ?? 'sqlite', tokens, hub, sandbox: opts.sandbox ?? true, files }
   app.decorate('services', services)
 
-  // Every body is JSON, whatever content type the client claims.
+  if (app.log.level === 'debug' || app.log.level === 'trace') {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.debug(`${req.method} ${req.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+      done()
+    })
+  }
+
+  // A body is read as JSON only when it says it is JSON; a request without a body is an
+  // empty record. Any other type answers 415 before a route runs (the upload scope adds
+  // its own form parser).
   app.removeAllContentTypeParsers()
-  app.addHook('onRequest', (req, _reply, done) => {
-    if (!req.headers['content-type']) req.headers['content-type'] = 'text/plain'
-    done()
-  })
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, undefined)
     try {
@@ -84,35 +140,42 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     }
   })
 
-  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
-    const status = err.statusCode ?? 500
-    if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(fail(MESSAGES.tooLarge))
-    if (status >= 400 && status < 500) return reply.code(status).send(fail(MESSAGES.badRequest))
-    req.log.error({ err, url: req.url.split('?')[0] }, 'request failed')
-    return reply.code(500).send(fail(MESSAGES.busy))
-  })
-
+  app.setErrorHandler(answerError)
   app.setNotFoundHandler((req, reply) => {
     const api = req.url.startsWith('/app.php') || req.method !== 'GET'
     return reply.code(404).send(fail(api ? MESSAGES.notFound : '页面不存在'))
   })
+  // Requests the HTTP parser refuses (headers over its limit, a broken request line)
+  // never reach Fastify: they answer the envelope from the socket.
+  app.server.removeAllListeners('clientError')
+  app.server.on('clientError', answerClientError)
 
   const table = new RouteTable()
   for (const register of opts.modules ?? modules) register(table)
   registerApi(app, table, services)
+  registerHeaders(app, API_PATH)
 
   app.register(async (scope) => registerFiles(scope, files))
   if (services.sandbox) {
-    registerSandbox(app, services)
+    registerPayNotify(app, services)
+    registerSandbox(app, services, { hosts: opts.sandboxHosts, publicUrl: opts.files?.publicUrl })
     registerAmap(app)
   }
   registerStatic(app, {
     appDist: opts.appDist ?? path.join(REPO_ROOT, 'app/dist'),
     staticDir: opts.staticDir ?? path.join(REPO_ROOT, 'app/src/static'),
+    publicUrl: opts.files?.publicUrl,
   })
 
   const channel = attachChannel(app.server, { hub, tokens, pingIntervalMs: opts.pingIntervalMs, log: app.log })
   app.addHook('preClose', async () => channel.close())
+
+  if (opts.orderSweep ?? true) {
+    const stopSweep = startOrderSweep(services, app.log)
+    app.addHook('onClose', async () => {
+      await stopSweep()
+    })
+  }
 
   return app
 }

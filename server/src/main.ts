@@ -1,11 +1,12 @@
 import path from 'node:path'
-import { buildApp } from './app'
+import { buildApp, DEFAULT_CONNECTION_LIMITS } from './app'
 import { createDbFromEnv } from './db'
 import { migrate } from './db/migrate'
 import { DEMO_MEMBERS, seed } from './db/seed'
 import { analyze, keepStatistics } from './db/planner'
 import { getSetting, setSetting } from './db/settings'
 import { REPO_ROOT } from './paths'
+import { logLines } from './web/log-lines'
 
 const env = process.env
 const port = Number(env.PORT ?? 8080)
@@ -24,6 +25,24 @@ function byteSetting(name: string, fallback: number): number {
   return Number(raw)
 }
 
+/** A positive whole number from the environment (milliseconds, a count), or the default. */
+function countSetting(name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^[1-9]\d{0,9}$/.test(raw)) throw new Error(`${name} must be a positive whole number: ${raw}`)
+  return Number(raw)
+}
+
+const connections = {
+  requestTimeoutMs: countSetting('REQUEST_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.requestTimeoutMs),
+  headersTimeoutMs: countSetting('HEADERS_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.headersTimeoutMs),
+  connectionTimeoutMs: countSetting('CONNECTION_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.connectionTimeoutMs),
+  maxConnections: countSetting('MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
+}
+if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+  throw new Error('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS')
+}
+
 function publicUrl(): string | undefined {
   const raw = env.PUBLIC_URL?.trim()
   if (!raw) return undefined
@@ -37,6 +56,9 @@ function publicUrl(): string | undefined {
 if (env.FILES_SECRET !== undefined && env.FILES_SECRET !== '' && env.FILES_SECRET.length < 32) {
   throw new Error('FILES_SECRET must be at least 32 characters')
 }
+if (env.PAY_SANDBOX_SECRET !== undefined && env.PAY_SANDBOX_SECRET !== '' && env.PAY_SANDBOX_SECRET.length < 32) {
+  throw new Error('PAY_SANDBOX_SECRET must be at least 32 characters')
+}
 const files = {
   dataDir: path.resolve(env.DATA_DIR || path.join(REPO_ROOT, 'data')),
   publicUrl: publicUrl(),
@@ -44,6 +66,7 @@ const files = {
   maxPicture: byteSetting('UPLOAD_MAX_PICTURE', 10 * 1024 * 1024),
   maxVideo: byteSetting('UPLOAD_MAX_VIDEO', 100 * 1024 * 1024),
   emptyReply: env.UPLOAD_EMPTY_REPLY === '1',
+  concurrency: countSetting('UPLOAD_CONCURRENCY', 8),
 }
 
 const { db, dialect } = createDbFromEnv(env, REPO_ROOT)
@@ -62,10 +85,13 @@ const app = buildApp({
   db,
   dialect,
   sandbox,
+  sandboxHosts: (env.SANDBOX_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
   tokenLifetimeMs: tokenDays * 24 * 60 * 60 * 1000,
   trustProxy: env.TRUST_PROXY === '1',
   files,
-  logger: { level: env.LOG_LEVEL || 'info' },
+  connections,
+  // requests are logged at debug (LOG_LEVEL=debug); the sandbox writes short lines for a terminal
+  logger: { level: env.LOG_LEVEL || 'info', ...(sandbox ? { stream: logLines(process.stdout) } : {}) },
 })
 
 let stopping = false
@@ -90,9 +116,17 @@ const address = app.server.address()
 const shown = typeof address === 'object' && address ? `http://localhost:${address.port}` : String(address)
 console.log(`Tessaro is listening on ${shown} (${dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`)
 if (sandbox) {
-  console.log(`Sandbox tools: ${shown}/sandbox/`)
-  console.log(`Demo members: ${DEMO_MEMBERS.map((m) => `${m.phone} ${m.nickname}`).join(', ')}`)
-  console.log(`  sign in with the phone number and the code shown in the SMS outbox: ${shown}/sandbox/sms`)
+  console.log(
+    [
+      `沙箱工具已开启: ${shown}/sandbox/`,
+      '',
+      `  Shop          ${shown}  (best in a phone-sized window, 390 × 844)`,
+      `  SMS outbox    ${shown}/sandbox/sms  (sign-in codes land here)`,
+      `  Demo members  ${DEMO_MEMBERS.map((m) => `${m.phone} ${m.nickname}`).join(' · ')}`,
+      '',
+      'Sign in with a demo phone number and the code from the SMS outbox. Ctrl+C stops the server.',
+    ].join('\n'),
+  )
 } else {
   console.log('Production mode: sandbox tools are off')
 }

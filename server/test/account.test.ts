@@ -276,7 +276,25 @@ describe.each(databases())('accounts on $name', (database) => {
       expect(ok.body.shi).toBe(1)
       expect(await verifyPassword('abc123', await hashOf(ok.body.shu.id))).toBe(true)
       expect((await wode(ok.body.shu.kouling)).body.shi).toBe(1)
-      expect((await sendCode(phone)).body).toEqual({ shi: 0, shu: '该手机号已注册，请直接登录' })
+      // a known phone is told only to whoever holds a valid code for it
+      await rewind(phone)
+      expect((await sendCode(phone)).body).toEqual({ shi: 1, shu: '验证码已发送' })
+      expect((await post('k=denglu&c=zhuce', { shouji: phone, yanzheng: '000000', mima: 'abc123' })).body.shu).toBe('验证码错误')
+      const again = await post('k=denglu&c=zhuce', { shouji: phone, yanzheng: await outboxCode(phone), mima: 'abc123' })
+      expect(again.body).toEqual({ shi: 0, shu: '该手机号已注册，请直接登录' })
+    })
+
+    it('code requests answer alike for registered and unknown numbers', async () => {
+      const unknown = freshPhone()
+      const known = freshPhone()
+      await register(known, 'known123')
+      await rewind(known)
+      for (const extra of [{}, { leixing: 'zhaohui' }]) {
+        const [a, b] = [await sendCode(known, extra), await sendCode(unknown, extra)]
+        expect(a.body).toEqual(b.body)
+        await rewind(known)
+        await rewind(unknown)
+      }
     })
 
     it('a change needs the old password, a matching confirmation and 6 to 16 characters, and signs other devices out', async () => {
@@ -314,7 +332,12 @@ describe.each(databases())('accounts on $name', (database) => {
       const { kouling, id } = (await register(phone, 'forgotten1')).body.shu
       const recover = (body: object) => post('k=denglu&c=zhaohui', { mima: 'remember1', querenmima: 'remember1', zhanghao: phone, yuanmima: '', ...body })
 
-      expect((await sendCode(freshPhone(), { leixing: 'zhaohui' })).body).toEqual({ shi: 0, shu: '该手机号尚未注册' })
+      const stranger = freshPhone()
+      expect((await sendCode(stranger, { leixing: 'zhaohui' })).body).toEqual({ shi: 1, shu: '验证码已发送' })
+      expect((await post('k=denglu&c=zhaohui', { mima: 'remember1', querenmima: 'remember1', zhanghao: stranger, yanzheng: await outboxCode(stranger) })).body).toEqual({
+        shi: 0,
+        shu: '该手机号尚未注册',
+      })
       await rewind(phone)
       expect((await sendCode(phone, { leixing: 'zhaohui' })).body.shi).toBe(1)
       const code = await outboxCode(phone)
@@ -388,7 +411,9 @@ describe.each(databases())('accounts on $name', (database) => {
     const { kouling } = again.body.shu
     expect((await post('k=denglu&c=quxiaobangding', {}, { kouling })).body).toEqual({ shi: 0, shu: '请先绑定手机号' })
     const taken = '13800000001'
-    expect((await sendCode(taken, { bangding: 1 }, kouling)).body).toEqual({ shi: 0, shu: '该手机号已被其他账号绑定' })
+    await rewind(taken)
+    expect((await sendCode(taken, { bangding: 1 }, kouling)).body).toEqual({ shi: 1, shu: '验证码已发送' })
+    expect((await post('k=denglu&c=bangshouji', { shouji: taken, yanzheng: await outboxCode(taken) }, { kouling })).body).toEqual({ shi: 0, shu: '该手机号已被其他账号绑定' })
     expect((await sendCode(freshPhone(), { bangding: 1 })).body.shi).toBe(-1)
     const phone = freshPhone()
     expect((await sendCode(phone, { bangding: 1 }, kouling)).body.shi).toBe(1)

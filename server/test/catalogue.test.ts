@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { parseCents } from '../src/db/money'
-import { seedCatalogue } from '../src/db/seed-catalogue'
-import { setSetting } from '../src/db/settings'
-import { descendants, escapeLike, listProducts, SORTS } from '../src/modules/hexuban/catalogue'
-import { currentFlashSale, HOME_SETTINGS, zoneState } from '../src/modules/hexuban/layout'
+import { FLASH_DAILY, FLASH_DAYS, seedCatalogue, seedFlashSessions } from '../src/db/seed-catalogue'
+import { getSetting, setSetting } from '../src/db/settings'
+import { chinaDayStart } from '../src/modules/xiangqing/china-time'
+import { descendants, escapeLike, listProducts, runningFlashPrices, SORTS } from '../src/modules/hexuban/catalogue'
+import { currentFlashSale, HOME_SETTINGS, zoneDetail, zoneState } from '../src/modules/hexuban/layout'
 import { HISTORY_SIZE } from '../src/modules/hexuban/search'
 import { api, databases, memberId, useTestApp } from './helpers'
 
@@ -37,6 +38,8 @@ describe('catalogue helpers', () => {
     expect(zoneState(zone, now)).toEqual(expected)
   })
 })
+
+const DAY = 86400_000
 
 describe.each(databases())('storefront catalogue on $name', (database) => {
   const ctx = useTestApp(database)
@@ -87,7 +90,9 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
       [5, (c: Card) => -cents(c)],
     ])('sort order %i', async (paixu, key) => {
       const page = await list({ ye: 1, jitiao: 100, paixu })
-      const cash = page.filter((c) => c.cuxiao !== 2)
+      // the price order is the regular price: a card in a running flash sale shows its sale price
+      const onSale = new Set((await runningFlashPrices(ctx.db, page.map((c) => c.id))).keys())
+      const cash = page.filter((c) => c.cuxiao !== 2 && !onSale.has(c.id))
       const keys = cash.map(key)
       expect(keys).toEqual([...keys].sort((a, b) => a - b))
       if (paixu >= 4) {
@@ -111,7 +116,7 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
       const byTop = await list({ jitiao: 100, fenleiid: top.id })
       expect(byTop.map((c) => c.id).sort()).toEqual(inTree.map((r) => r.id).sort())
       const byLeaf = await list({ jitiao: 100, id: String(leaf.id) })
-      expect(byLeaf.map((c) => c.ming).sort()).toEqual(['三只松鼠 每日坚果 750g/30袋', '良品铺子 手剥山核桃 218g'])
+      expect(byLeaf.map((c) => c.ming).sort()).toEqual(['山野集 手剥山核桃 坚果零食 218g', '松果林 每日坚果 750g/30袋'])
       expect(await list({ fenleiid: 99999 })).toEqual([])
       // empty text means every category
       expect(await list({ fenleiid: '', jitiao: 5 })).toHaveLength(5)
@@ -151,15 +156,15 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
 
   describe('search', () => {
     beforeAll(async () => {
-      await addProducts(['100%纯果汁 1L', 'A_B 测试套装', 'AxB 测试套装', '引号"测试', '反斜杠\\测试'])
+      await addProducts(['100%纯果汁 1L', 'A_B 测试套装', 'AxB 测试套装', '引号"测试', '反斜杠\\测试', 'NEAR(甲 乙) OR 星*号^'])
     })
 
     it.each([
       ['one character', '奶'],
       ['two characters', '牛奶'],
       ['three characters', '纯牛奶'],
-      ['Latin letters in another case', 'iphone'],
-      ['a space inside', 'Pro 第二代'],
+      ['Latin letters in another case', 'pro'],
+      ['a space inside', 'X15 128'],
       ['a literal percent sign', '%'],
       ['a literal underscore', '_'],
       ['percent inside a trigram', '0%纯'],
@@ -168,6 +173,10 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
       ['a double quote inside a trigram', '号"测'],
       ['a backslash', '\\'],
       ['a backslash inside a trigram', '杠\\测'],
+      ['full-text operators as plain text', ' OR 星*'],
+      ['a NEAR group as plain text', 'NEAR(甲 乙)'],
+      ['a prefix star and caret', '*号^'],
+      ['quotes around an operator', '"OR"'],
       ['nothing matches', '不存在的商品'],
     ])('finds the keyword anywhere in the name: %s', async (_name, keyword) => {
       const names = (await ctx.db.selectFrom('products').select(['id', 'ming']).where('on_sale', '=', 1).execute())
@@ -203,6 +212,22 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
       await ctx.db.deleteFrom('products').where('id', 'in', ids).execute()
     })
 
+    it('finds every product of a category named by the keyword, whatever its name says', async () => {
+      const phones = await ctx.db
+        .selectFrom('products as p')
+        .innerJoin('categories as c', 'c.id', 'p.category_id')
+        .select('p.id')
+        .where('c.ming', '=', '手机')
+        .where('p.on_sale', '=', 1)
+        .execute()
+      expect(phones.length).toBeGreaterThanOrEqual(3)
+      const found = (await list({ so: '手机', jitiao: 100 })).map((c) => c.id)
+      for (const { id } of phones) expect(found).toContain(id)
+      // a category named by part of the keyword is not enough: "数码" names no category
+      const byName = (await ctx.db.selectFrom('products').select('id').where('ming', 'like', '%数码%').where('on_sale', '=', 1).execute()).map((r) => r.id)
+      expect((await list({ so: '数码', jitiao: 100 })).map((c) => c.id).sort()).toEqual(byName.sort())
+    })
+
     it('keeps the name index in step with renames and deletions', async () => {
       const [id] = await addProducts(['改名前的商品甲'])
       expect((await list({ so: '改名前' })).map((c) => c.id)).toEqual([id])
@@ -216,9 +241,11 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
 
   describe('search history and hot words', () => {
     const words = async (kouling?: string) => (await api(ctx.app, 'm=hexuban', { c: 'sousuoci' }, kouling)).body
-    const count = async (ci: string) => (await ctx.db.selectFrom('hot_words').select('cishu').where('ci', '=', ci).executeTakeFirst())?.cishu ?? 0
+    /** The count a hot word shows on the search page (0 when it is not among them). */
+    const count = async (ci: string) =>
+      ((await words()).shu.paihang as Array<{ ci: string; cishu: number }>).find((w) => w.ci === ci)?.cishu ?? 0
 
-    it('records a member\'s searches newest first, once each, and counts them', async () => {
+    it('records a member\'s searches newest first, once each, and counts each member once', async () => {
       const kouling = await signIn('13800000001')
       const before = await count('坚果')
       await list({ so: '坚果' }, kouling)
@@ -230,7 +257,19 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
       const { shi, shu } = await words(kouling)
       expect(shi).toBe(1)
       expect(shu.lishi.map((w: { ci: string }) => w.ci)).toEqual(['坚果', '手机'])
+      expect(await count('坚果')).toBe(before + 1)
+      // however often one member searches a word, it rises by that one member
+      for (let i = 0; i < 30; i++) await list({ so: i % 2 ? '坚果' : '牛奶' }, kouling)
+      expect(await count('坚果')).toBe(before + 1)
+      await list({ so: '坚果' }, await signIn('13800000003'))
       expect(await count('坚果')).toBe(before + 2)
+    })
+
+    it('cuts a long keyword by characters, never inside one', async () => {
+      const kouling = await signIn('13800000003')
+      const long = '长'.repeat(49) + '😀' + '尾'.repeat(10)
+      expect((await list({ so: long }, kouling)).length).toBe(0)
+      expect((await words(kouling)).shu.lishi[0].ci).toBe('长'.repeat(49) + '😀')
     })
 
     it('keeps only the last word of one search typed letter by letter', async () => {
@@ -304,7 +343,9 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
       expect((await api(ctx.app, 'm=hexuban&c=fenxiang')).body.shu).toEqual({ fenxiangbiaoti: expect.any(String), fenxiangtu: expect.any(String) })
 
       const sale = (await api(ctx.app, 'm=hexuban&c=miaosha')).body.shu
-      expect(sale.daojishi).toBeGreaterThan(2 * 86400)
+      // the seeded sale ends within the day
+      expect(sale.daojishi).toBeGreaterThan(0)
+      expect(sale.daojishi).toBeLessThanOrEqual(86400)
       expect(sale.lie.length).toBeGreaterThan(0)
       expect(sale.lie[0]).toEqual({ id: expect.any(Number), tu: expect.any(String), ming: expect.any(String), jiage: expect.any(String) })
       expect(await currentFlashSale(ctx.db, Date.now() + 365 * 86400_000)).toEqual({ lie: [], daojishi: 0 })
@@ -320,6 +361,31 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
 
       const ticker = (await api(ctx.app, 'm=hexuban&c=xiadantuisong')).body.shu.lie
       expect(ticker[0]).toEqual({ touxiang: expect.any(String), nicheng: expect.any(String), shijian: '1分钟前' })
+    })
+
+    it('prices and counts down the running flash sale alike on the strip, every list and the product page', async () => {
+      const strip = (await api(ctx.app, 'm=hexuban&c=miaosha')).body.shu as { lie: Card[]; daojishi: number }
+      expect(strip.lie.length).toBeGreaterThan(0)
+      const listed = new Map((await list({ ye: 1, jitiao: 100 })).map((c) => [c.id, c.jiage]))
+      const blocks = (await api(ctx.app, 'm=hexuban')).body.shu.shu as Array<{ leixing: string; shu?: Array<Card & { bg?: string }> }>
+      const cards = blocks.filter((b) => b.leixing === 'Shangpin').flatMap((b) => b.shu ?? []).filter((c) => !c.bg)
+      const inLayout = new Map(cards.map((c) => [c.id, c.jiage]))
+      const zone = await ctx.db.selectFrom('zones').select('id').where('biaoti', '=', '限时秒杀').executeTakeFirstOrThrow()
+      const zoneList = new Map((await list({ zhuanqu: zone.id, jitiao: 100 })).map((c) => [c.id, c.jiage]))
+      for (const item of strip.lie) {
+        const product = (await api(ctx.app, 'm=hexuban&c=xiangqing', { id: item.id })).body.shu
+        expect(product).toMatchObject({ miaosha: 1, jiage: item.jiage })
+        expect(Math.abs(product.daojishi - strip.daojishi)).toBeLessThanOrEqual(1)
+        expect(listed.get(item.id) ?? item.jiage).toBe(item.jiage)
+        expect(zoneList.get(item.id)).toBe(item.jiage)
+        if (inLayout.has(item.id)) expect(inLayout.get(item.id)).toBe(item.jiage)
+      }
+      // the seeded home layout shows one of the sale's products
+      expect(strip.lie.some((item) => inLayout.has(item.id))).toBe(true)
+      // the zone page counts down to the same end as the strip
+      const page = (await api(ctx.app, 'm=hexuban&c=zhuanquxiangqing', { id: zone.id })).body.shu
+      expect(page.kaiqi).toBe(1)
+      expect(Math.abs(page.daojishi - strip.daojishi)).toBeLessThanOrEqual(1)
     })
 
     it('describes zones with their countdown, and refuses an unknown one', async () => {
@@ -338,6 +404,53 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
     await seedCatalogue(ctx.db)
     expect(await count()).toBe(before)
     expect(before).toBeGreaterThanOrEqual(60)
+  })
+
+  it('keeps the daily flash sale going: sessions of a day each, back to back, topped up without copies', async () => {
+    const daily = JSON.parse((await getSetting(ctx.db, FLASH_DAILY))!) as Array<{ product_id: number }>
+    const ids = daily.map((d) => d.product_id)
+    const today = chinaDayStart(Date.now())
+    const sessions = (productId: number) =>
+      ctx.db.selectFrom('flash_sales').select(['starts_at', 'ends_at']).where('product_id', '=', productId).where('starts_at', '>=', today).orderBy('starts_at').execute()
+    for (const id of ids) {
+      const rows = await sessions(id)
+      expect(rows).toHaveLength(FLASH_DAYS)
+      rows.forEach((r, i) => expect(r).toEqual({ starts_at: today + i * DAY, ends_at: today + (i + 1) * DAY }))
+    }
+    await seedFlashSessions(ctx.db)
+    expect(await sessions(ids[0])).toHaveLength(FLASH_DAYS)
+
+    // three days on, three more days; a product taken off sale gets none
+    await ctx.db.updateTable('products').set({ on_sale: 0 }).where('id', '=', ids[1]).execute()
+    await seedFlashSessions(ctx.db, Date.now() + 3 * DAY)
+    await ctx.db.updateTable('products').set({ on_sale: 1 }).where('id', '=', ids[1]).execute()
+    expect(await sessions(ids[0])).toHaveLength(FLASH_DAYS + 3)
+    expect(await sessions(ids[1])).toHaveLength(FLASH_DAYS)
+
+    // many instances starting at once add each missing session once
+    await Promise.all(Array.from({ length: 20 }, () => seedFlashSessions(ctx.db, Date.now() + 20 * DAY)))
+    expect(await sessions(ids[0])).toHaveLength(2 * FLASH_DAYS + 3)
+  })
+
+  it.each([
+    ['before the first session', 5, { kaiqi: 0, daojishi: 5 * 3600 }],
+    ['in a session', 15, { kaiqi: 1, daojishi: 5 * 3600 }],
+    ['between sessions', 25, { kaiqi: 0, daojishi: 5 * 3600 }],
+    ['after the last session', 45, { kaiqi: 2, daojishi: 0 }],
+  ])('counts a timed zone down with its sessions: %s', async (_name, hour, state) => {
+    const base = 1_700_000_000_000
+    const zone = await ctx.db
+      .insertInto('zones')
+      .values({ biaoti: '场次测试', tu: '', bg: '', leixing: 1, starts_at: base, ends_at: null, sort: 0, created_at: base })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const [product] = await addProducts(['场次测试商品'])
+    await ctx.db.insertInto('zone_products').values({ zone_id: zone.id, product_id: product, sort: 0 }).execute()
+    await ctx.db
+      .insertInto('flash_sales')
+      .values([10, 30].map((h) => ({ product_id: product, jiage_fen: 50, starts_at: base + h * 3600_000, ends_at: base + (h + 10) * 3600_000 })))
+      .execute()
+    expect(await zoneDetail(ctx.db, zone.id, base + hour * 3600_000)).toMatchObject({ leixing: 1, ...state })
   })
 
   describe('categories', () => {

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http'
+import { connect, type AddressInfo } from 'node:net'
 import { describe, expect, it, vi } from 'vitest'
 import { ok } from '../src/contract/envelope'
 import { route, type RouteTable } from '../src/contract/routes'
@@ -19,6 +21,20 @@ function registerProbe(table: RouteTable) {
         return ok(body)
       },
     }),
+    route({
+      k: 'ceshi',
+      c: 'zhi',
+      auth: 'none',
+      body: {
+        id: t.id().opt(),
+        zheng: t.int().opt(),
+        ids: t.idList().opt(),
+        wu: t.idOrNone().opt(),
+        zi: t.text().opt(),
+        hang: t.text({ multiline: true }).opt(),
+      },
+      handler: ({ body }) => ok(body),
+    }),
     route({ m: 'hexuban', k: 'ceshi', auth: 'none', handler: ({ body }) => ok({ row: 'list', body }) }),
     route({ m: 'hexuban', k: 'ceshi', c: 'quxiao', auth: 'none', handler: () => ok({ row: 'quxiao' }) }),
     route({ m: 'hexuban', k: 'ceshi', c: 'xiangqing', auth: 'none', handler: () => ok({ row: 'xiangqing' }) }),
@@ -34,6 +50,18 @@ function registerProbe(table: RouteTable) {
       },
     }),
   )
+}
+
+/** Sends raw bytes and collects what comes back until the server closes the connection. */
+function rawRequest(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(request))
+    let reply = ''
+    socket.setEncoding('utf8')
+    socket.on('data', (chunk) => (reply += chunk))
+    socket.on('close', () => resolve(reply))
+    socket.on('error', reject)
+  })
 }
 
 describe.each(databases())('request contract on $name', (database) => {
@@ -67,12 +95,118 @@ describe.each(databases())('request contract on $name', (database) => {
     expect(await getSetting(ctx.db, 'probe')).toBeUndefined()
   })
 
-  it('accepts a JSON body under any content type and coerces loose numbers', async () => {
-    for (const type of ['', 'text/plain', 'application/x-www-form-urlencoded', 'application/json; charset=utf-8']) {
+  it('reads a body as JSON only under a JSON content type, and runs nothing for another', async () => {
+    for (const type of ['application/json', 'application/json; charset=utf-8', 'Application/JSON;charset=UTF-8']) {
       const res = await post(write, JSON.stringify({ zhi: 12, shu: '3', extra: 'dropped' }), type)
-      expect(res.json()).toEqual({ shi: 1, shu: { zhi: '12', shu: 3 } })
+      expect(res.json(), type).toEqual({ shi: 1, shu: { zhi: '12', shu: 3 } })
     }
-    expect(await getSetting(ctx.db, 'probe')).toBe('12')
+    await setSetting(ctx.db, 'probe', 'before')
+    const body = JSON.stringify({ zhi: 'after' })
+    const sent: Array<[string, () => ReturnType<typeof post>]> = [
+      ['text/plain', () => post(write, body, 'text/plain')],
+      ['form', () => post(write, 'zhi=after', 'application/x-www-form-urlencoded')],
+      ['multipart', () => post(write, body, 'multipart/form-data; boundary=x')],
+      ['a JSON look-alike', () => post(write, body, 'application/jsonp')],
+      ['no type at all', () => ctx.app.inject({ method: 'POST', url: write, payload: body })],
+      ['a malformed type', () => post(write, body, 'json')],
+    ]
+    for (const [name, send] of sent) {
+      const res = await send()
+      expect(res.statusCode, name).toBe(415)
+      expect(res.json(), name).toEqual({ shi: 0, shu: '请求内容须为JSON' })
+    }
+    expect(await getSetting(ctx.db, 'probe')).toBe('before')
+    await ctx.db.deleteFrom('settings').where('key', '=', 'probe').execute()
+
+    // without a body there is nothing to read: an empty record, with or without a type
+    const empty = await ctx.app.inject({ method: 'POST', url: '/app.php?d=33&k=ceshi&c=keneng' })
+    expect(empty.json()).toEqual({ shi: 1, shu: null })
+    expect((await post('/app.php?d=33&k=ceshi&c=keneng', '')).json()).toEqual({ shi: 1, shu: null })
+  })
+
+  it('keeps every value within what its column holds', async () => {
+    const check = async (body: object) => (await api(ctx.app, 'k=ceshi&c=zhi', body)).body
+    const accepted: Array<[object, object]> = [
+      [{ id: 2147483647 }, { id: 2147483647 }],
+      [{ id: '12' }, { id: 12 }],
+      [{ zheng: -2147483648 }, { zheng: -2147483648 }],
+      [{ ids: '1,2,2147483647' }, { ids: [1, 2, 2147483647] }],
+      [{ ids: 7 }, { ids: [7] }],
+      [{ wu: '' }, {}],
+      [{ wu: 0 }, {}],
+      [{ wu: '5' }, { wu: 5 }],
+      [{ hang: '第一行\n第二行\t尾\r\n' }, { hang: '第一行\n第二行\t尾\r\n' }],
+      [{ zi: '表情😀与汉字' }, { zi: '表情😀与汉字' }],
+    ]
+    for (const [body, parsed] of accepted) expect(await check(body), JSON.stringify(body)).toEqual({ shi: 1, shu: parsed })
+
+    const refused: object[] = [
+      { id: 2147483648 },
+      { id: '2147483648' },
+      { id: '99999999999999999999' },
+      { id: 0 },
+      { id: -1 },
+      { id: 1.5 },
+      { id: 1e300 },
+      { zheng: 2147483648 },
+      { zheng: -2147483649 },
+      { ids: '1,2147483648' },
+      { ids: '1,,2' },
+      { ids: '0' },
+      { ids: '1;2' },
+      { ids: Array.from({ length: 101 }, (_, i) => i + 1).join(',') },
+      { wu: 2147483648 },
+      { wu: -3 },
+      { zi: 'a\u0000b' },
+      { zi: '\u0007' },
+      { zi: 'tab\there' },
+      { zi: 'two\nlines' },
+      { zi: '\u007f' },
+      { zi: '\u0085' },
+      { zi: 'half \ud83d' },
+      { zi: '\ude00 half' },
+      { hang: 'NUL\u0000' },
+      { hang: 'bell\u0007' },
+    ]
+    for (const body of refused) expect(await check(body), JSON.stringify(body)).toEqual({ shi: 0, shu: '请求格式错误' })
+
+    // a row that reads its body itself never sees such a text either, however deep
+    const raw = async (body: object) => (await api(ctx.app, 'm=hexuban&k=ceshi', body)).body
+    for (const body of [{ a: { b: [1, 'x\u0000'] } }, { 'k\u0000': 1 }, { a: ['\udc00'] }, { c: '\u001b' }]) {
+      expect(await raw(body), JSON.stringify(body)).toEqual({ shi: 0, shu: '请求格式错误' })
+    }
+    expect((await raw({ a: ['两行\n文字\t'] })).shu.body).toEqual({ a: ['两行\n文字\t'] })
+  })
+
+  it('answers the envelope for requests refused before any route runs', async () => {
+    const refused: Array<[string, () => ReturnType<typeof post>, number, string]> = [
+      ['a path that does not decode', () => ctx.app.inject({ method: 'POST', url: '/app.php%zz?d=33' }), 400, '请求地址无效'],
+      ['a broken escape elsewhere', () => ctx.app.inject({ method: 'GET', url: '/files/%E0%A4%A' }), 400, '请求地址无效'],
+      ['another method', () => ctx.app.inject({ method: 'PROPFIND' as 'GET', url: '/app.php?d=33' }), 404, '接口不存在'],
+      ['a form to the upload target', () => post('/files/upload', 'a=1', 'application/x-www-form-urlencoded'), 415, '请以表单方式上传文件'],
+    ]
+    for (const [name, send, status, message] of refused) {
+      const res = await send()
+      expect([res.statusCode, res.json()], name).toEqual([status, { shi: 0, shu: message }])
+    }
+
+    // what Node's HTTP parser refuses never reaches Fastify: it answers from the socket
+    await ctx.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = ctx.app.server.address() as AddressInfo
+    const parserRefused: Array<[string, string, number, string]> = [
+      ['a 60 KB query string', `POST /app.php?d=33&k=ceshi&c=xie&pad=${'x'.repeat(60_000)} HTTP/1.1\r\nHost: a\r\n\r\n`, 431, '请求地址或请求头过长'],
+      ['a 20 KB header', `POST /app.php?d=33 HTTP/1.1\r\nHost: a\r\nX-Pad: ${'x'.repeat(20_000)}\r\n\r\n`, 431, '请求地址或请求头过长'],
+      ['a broken request line', 'NOT HTTP AT ALL\r\n\r\n', 400, '请求格式错误'],
+      ['a length that is no number', 'POST /app.php?d=33 HTTP/1.1\r\nHost: a\r\nContent-Length: abc\r\n\r\n', 400, '请求格式错误'],
+    ]
+    for (const [name, request, status, message] of parserRefused) {
+      const reply = await rawRequest(port, request)
+      const [head, body] = reply.split('\r\n\r\n')
+      expect(head.split('\r\n')[0], name).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`)
+      expect(head, name).toMatch(/content-type: application\/json; charset=utf-8/i)
+      expect(JSON.parse(body), name).toEqual({ shi: 0, shu: message })
+    }
+    expect(await getSetting(ctx.db, 'probe')).toBeUndefined()
   })
 
   it('resolves the action from the query first, then from the body', async () => {
@@ -143,7 +277,12 @@ describe.each(databases())('request contract on $name', (database) => {
       logger: { level: 'error', stream: { write: (line: string) => void lines.push(line) } },
     })
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const res = await app.inject({ method: 'POST', url: '/app.php?d=33&k=ceshi&c=baocuo', payload: '{}', headers: { kouling: 'secret-token-value' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/app.php?d=33&k=ceshi&c=baocuo',
+      payload: '{}',
+      headers: { 'content-type': 'application/json', kouling: 'secret-token-value' },
+    })
     await app.close()
     spy.mockRestore()
     expect(res.statusCode).toBe(500)

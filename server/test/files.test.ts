@@ -2,7 +2,10 @@ import { createHmac, randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { linkSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs'
+import net from 'node:net'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { sniffMedia } from '../src/files/sniff'
@@ -42,18 +45,27 @@ interface FilePart {
 
 type Fields = Record<string, string | number | string[]>
 
-/** A multipart form as a phone's uploader sends it: fields first (a list repeats one), then the file. */
-function multipart(fields: Fields, file?: FilePart) {
+/**
+ * A multipart form as a phone's uploader sends it: fields first (a list repeats one),
+ * then the file; `fileFirst` puts the file before the fields, `after` adds fields after it.
+ */
+function multipart(fields: Fields, file?: FilePart, { fileFirst = false, after = {} as Fields } = {}) {
   const boundary = `----tessaro${randomBytes(8).toString('hex')}`
   const chunks: Buffer[] = []
+  const fieldParts: Buffer[] = []
   for (const [name, values] of Object.entries(fields)) {
     for (const value of Array.isArray(values) ? values : [values]) {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+      fieldParts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
     }
   }
+  if (!fileFirst) chunks.push(...fieldParts)
   if (file) {
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name ?? 'photo.jpg'}"\r\nContent-Type: ${file.type ?? 'image/jpeg'}\r\n\r\n`
     chunks.push(Buffer.from(head), file.data, Buffer.from('\r\n'))
+  }
+  if (fileFirst) chunks.push(...fieldParts)
+  for (const [name, value] of Object.entries(after)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
@@ -92,6 +104,7 @@ describe.each(databases())('uploads on $name', (database) => {
     return body.shu
   }
   const stored = async () => (await ctx.db.selectFrom('files').select('key').execute()).map((r) => r.key)
+  const leftovers = () => (existsSync(path.join(files, '.tmp')) ? readdirSync(path.join(files, '.tmp')) : [])
 
   it('issues a signed policy per member and kind, and -1 without a member', async () => {
     const tu = await policy('tu')
@@ -166,16 +179,40 @@ describe.each(databases())('uploads on $name', (database) => {
     ['repeated key', (p) => ({ fields: { ...good(p), key: [good(p).key, `u/${seller.id}/202503/x.jpg`] }, file: { data: MEDIA.jpeg } }), '表单内容不合法'],
   ]
 
+  /** Refusals decided by the fields alone: the file part is never read. */
+  const BEFORE_THE_FILE = ['上传凭证无效', '上传凭证已过期，请重新上传', '请先登录', '上传凭证与当前账号不符', '文件路径不合法', '表单内容不合法', '文件须放在 file 字段中']
+
   it.each(hostile)('refuses %s and stores nothing', async (_name, build, message) => {
     const p = await policy('tu')
     const before = await stored()
     const { fields, file } = build(p)
-    const res = await upload(ctx.app, fields, file)
+    const received = vi.spyOn(ctx.app.services.files.store, 'receive')
+    const res = await upload(ctx.app, fields, file).finally(() => received.mockRestore())
+    if (BEFORE_THE_FILE.includes(message)) expect(received).not.toHaveBeenCalled()
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.json()).toEqual({ shi: 0, shu: message })
     expect(await stored()).toEqual(before)
     if (typeof fields.key === 'string' && !fields.key.includes('\u0000')) expect(existsSync(path.join(files, fields.key))).toBe(false)
-    expect(readdirSync(path.join(files, '.tmp'))).toEqual([])
+    expect(leftovers()).toEqual([])
+  })
+
+  it('refuses a form whose file comes before its fields, or that goes on after it', async () => {
+    const p = await policy('tu')
+    const received = vi.spyOn(ctx.app.services.files.store, 'receive')
+    try {
+      const res = await ctx.app.inject({ method: 'POST', url: '/files/upload', ...multipart(good(p), { data: MEDIA.jpeg }, { fileFirst: true }) })
+      expect(res.statusCode).toBe(403)
+      expect(res.json()).toEqual({ shi: 0, shu: '上传凭证无效' })
+      expect(res.headers.connection).toBe('close')
+      expect(received).not.toHaveBeenCalled()
+    } finally {
+      received.mockRestore()
+    }
+    // the form was judged as it stood when the file began: a later field is not taken
+    const late = await ctx.app.inject({ method: 'POST', url: '/files/upload', ...multipart(good(p), { data: MEDIA.jpeg }, { after: { key: `${p.dir}other.jpg` } }) })
+    expect(late.json()).toEqual({ shi: 0, shu: '表单内容不合法' })
+    expect(await stored()).toEqual([])
+    expect(leftovers()).toEqual([])
   })
 
   it('refuses an expired policy, a video over its limit and a form that is not multipart', async () => {
@@ -280,5 +317,149 @@ describe.each(databases())('uploads answered with an empty body on $name', (data
     expect(res.body).toBe('')
     const served = await ctx.app.inject({ method: 'GET', url: `${p.url}/${key}`.replace('https://shop.example.com', '') })
     expect(served.headers['content-type']).toBe('image/png')
+  })
+})
+
+/** A request written to a raw socket: `sent` of the body now, the rest only when `finish` is called. */
+function rawRequest(port: number, form: { payload: Buffer; headers: Record<string, string> }, sent: number, declared = form.payload.length) {
+  const socket = net.connect(port, '127.0.0.1')
+  socket.on('error', () => {})
+  const head = `POST /files/upload HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: ${form.headers['content-type']}\r\nContent-Length: ${declared}\r\n\r\n`
+  socket.write(Buffer.concat([Buffer.from(head), form.payload.subarray(0, sent)]))
+  let text = ''
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))
+  const reply = new Promise<{ status: number; body: any; close: boolean }>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer; so far: ${text}`)), 10_000)
+    socket.on('data', (chunk) => {
+      text += chunk.toString('latin1')
+      const end = text.indexOf('\r\n\r\n')
+      const length = Number(/content-length: (\d+)/i.exec(text)?.[1] ?? -1)
+      if (end < 0 || length < 0 || text.length < end + 4 + length) return
+      clearTimeout(timer)
+      const body = Buffer.from(text.slice(end + 4, end + 4 + length), 'latin1').toString('utf8')
+      resolve({ status: Number(text.slice(9, 12)), body: JSON.parse(body), close: /connection: close/i.test(text.slice(0, end)) })
+    })
+  })
+  // a test that gives up on the reply leaves it unawaited: its time-out is no error of the run
+  reply.catch(() => {})
+  return { reply, closed, finish: () => socket.write(form.payload.subarray(sent)), destroy: () => socket.destroy() }
+}
+
+describe.each(databases())('uploads over a real connection on $name', (database) => {
+  const root = dataDir()
+  const ctx = useTestApp(database, { files: { dataDir: root, maxPicture: 4096, maxVideo: 8192, concurrency: 1 } })
+  let port = 0
+  let kouling = ''
+  let p: Policy
+  const leftovers = () => (existsSync(path.join(root, 'files', '.tmp')) ? readdirSync(path.join(root, 'files', '.tmp')) : [])
+  const fields = (key = `${p.dir}${randomBytes(16).toString('hex')}.jpg`) => ({ ...p.formData, key, kouling })
+
+  beforeAll(async () => {
+    await ctx.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (ctx.app.server.address() as AddressInfo).port
+    kouling = (await ctx.app.services.tokens.issueToken(await memberId(ctx.app, '13800000001'))).token
+    p = (await api(ctx.app, 'k=wenjian&c=oss', { leixing: 'tu' }, kouling)).body.shu
+  })
+
+  it('answers a form whose file comes first at once, without waiting for or keeping its bytes', async () => {
+    const form = multipart(fields(), { data: MEDIA.jpeg }, { fileFirst: true })
+    // the client says 400 KB are coming and sends only the start of the file
+    const req = rawRequest(port, form, 300, 400_000)
+    expect(await req.reply).toEqual({ status: 403, body: { shi: 0, shu: '上传凭证无效' }, close: true })
+    await req.closed
+    expect(leftovers()).toEqual([])
+  })
+
+  it('answers a declared size beyond every limit before reading the body', async () => {
+    const req = rawRequest(port, multipart(fields(), { data: MEDIA.jpeg }), 0, 100 * 1024 * 1024)
+    expect(await req.reply).toEqual({ status: 413, body: { shi: 0, shu: '请求内容过大' }, close: true })
+    await req.closed
+  })
+
+  it('takes only as many uploads at once as configured', async () => {
+    const form = multipart(fields(), { data: MEDIA.jpeg })
+    const first = rawRequest(port, form, form.payload.length - 60)
+    await new Promise((r) => setTimeout(r, 150))
+    const second = await upload(ctx.app, fields(), { data: MEDIA.jpeg })
+    expect(second.statusCode).toBe(503)
+    expect(second.json()).toEqual({ shi: 0, shu: '上传的人太多了，请稍后再试' })
+
+    first.finish()
+    expect((await first.reply).body.shi).toBe(1)
+    first.destroy()
+    expect((await upload(ctx.app, fields(), { data: MEDIA.jpeg })).json().shi).toBe(1)
+  })
+
+  it('lets a client that gives up mid-file free its place and leave nothing behind', async () => {
+    const form = multipart(fields(), { data: Buffer.concat([MEDIA.jpeg, Buffer.alloc(2000)]) })
+    const gone = rawRequest(port, form, form.payload.length - 1000)
+    await new Promise((r) => setTimeout(r, 150))
+    gone.destroy()
+    await new Promise((r) => setTimeout(r, 150))
+    expect(leftovers()).toEqual([])
+    expect((await upload(ctx.app, fields(), { data: MEDIA.jpeg })).json().shi).toBe(1)
+  })
+})
+
+describe.each(databases())('what a crash left behind, on $name', (database) => {
+  const root = dataDir()
+  const ctx = useTestApp(database, { files: { dataDir: root, secret: 'k'.repeat(32) } })
+  const store = path.join(root, 'files')
+  const tmp = path.join(store, '.tmp')
+  const hourAgo = new Date(Date.now() - 3600_000)
+
+  /** A stored file and its temporary twin, as a crash between linking and discarding leaves them. */
+  function linkedLeftover(key: string, old = true): { file: string; temp: string } {
+    const file = path.join(store, key)
+    mkdirSync(path.dirname(file), { recursive: true })
+    writeFileSync(file, MEDIA.jpeg)
+    const temp = path.join(tmp, `${randomBytes(16).toString('hex')}~${key.replaceAll('/', '~')}`)
+    linkSync(file, temp)
+    if (old) utimesSync(temp, hourAgo, hourAgo)
+    return { file, temp }
+  }
+
+  it('clears leftovers at start: old temporary files, and stored files whose row was never written', async () => {
+    const buyer = await memberId(ctx.app, '13800000001')
+    mkdirSync(tmp, { recursive: true })
+    const plain = path.join(tmp, 'a'.repeat(32))
+    writeFileSync(plain, 'half an upload')
+    utimesSync(plain, hourAgo, hourAgo)
+    const live = path.join(tmp, 'b'.repeat(32))
+    writeFileSync(live, 'an upload in progress elsewhere')
+    const orphan = linkedLeftover(`u/${buyer}/202503/orphan.jpg`)
+    const recorded = linkedLeftover(`u/${buyer}/202503/recorded.jpg`)
+    await ctx.db
+      .insertInto('files')
+      .values({ key: `u/${buyer}/202503/recorded.jpg`, member_id: buyer, kind: 'tu', content_type: 'image/jpeg', size: MEDIA.jpeg.length, created_at: 1 })
+      .execute()
+
+    const restarted = buildApp({ db: ctx.db, dialect: ctx.dialect, appDist: '/nonexistent', files: { dataDir: root, secret: 'k'.repeat(32) } })
+    try {
+      await restarted.ready()
+      expect(readdirSync(tmp)).toEqual([path.basename(live)])
+      expect(existsSync(orphan.file)).toBe(false)
+      expect(existsSync(recorded.file)).toBe(true)
+      const served = await restarted.inject({ method: 'GET', url: `/files/u/${buyer}/202503/recorded.jpg` })
+      expect(served.statusCode).toBe(200)
+    } finally {
+      await restarted.close()
+    }
+  })
+
+  it('takes an upload to a key whose row lost its file, instead of refusing it for ever', async () => {
+    const buyer = await memberId(ctx.app, '13800000001')
+    const { token } = await ctx.app.services.tokens.issueToken(buyer)
+    const p: Policy = (await api(ctx.app, 'k=wenjian&c=oss', { leixing: 'tu' }, token)).body.shu
+    const key = `${p.dir}lost.png`
+    await ctx.db.insertInto('files').values({ key, member_id: buyer, kind: 'tu', content_type: 'image/jpeg', size: 9, created_at: 1 }).execute()
+    expect((await ctx.app.inject({ method: 'GET', url: `/files/${key}` })).statusCode).toBe(404)
+
+    const res = await upload(ctx.app, { ...p.formData, key, kouling: token }, { data: MEDIA.png, type: 'image/png' })
+    expect(res.json()).toMatchObject({ shi: 1 })
+    const served = await ctx.app.inject({ method: 'GET', url: `/files/${key}` })
+    expect(served.headers['content-type']).toBe('image/png')
+    const row = await ctx.db.selectFrom('files').select(['content_type', 'size']).where('key', '=', key).executeTakeFirstOrThrow()
+    expect(row).toEqual({ content_type: 'image/png', size: MEDIA.png.length })
   })
 })

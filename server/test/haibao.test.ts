@@ -3,8 +3,15 @@ import { rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { qrPath, wrapText } from '../src/modules/haibao/render'
+import { posterDrawing, posterPng, type PosterKind } from '../src/modules/haibao/poster'
+import { POSTER_HEIGHT, POSTER_WIDTH, qrPath, renderPoster, wrapText } from '../src/modules/haibao/render'
 import { api, databases, useTestApp } from './helpers'
+
+/** Width and height from a PNG's header; throws when the bytes are not a PNG. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  if (!bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) throw new Error('not a PNG')
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
+}
 
 describe('poster text', () => {
   it.each([
@@ -14,6 +21,22 @@ describe('poster text', () => {
     ['overflow ends the last line in an ellipsis', '一二三四五六七八九十', 4, 2, ['一二三四', '五六七…']],
   ])('%s', (_name, text, width, lines, expected) => {
     expect(wrapText(text, width, lines)).toEqual(expected)
+  })
+})
+
+describe('poster price line', () => {
+  const draw = (points: boolean) =>
+    renderPoster({ picture: null, title: '保温杯', price: { jiage: points ? '3000.00' : '12.50', yuanjia: '79.00', points }, subtitle: '', shopName: '店', sharer: '', link: 'http://x/' })
+  it('writes points as whole points, with the money price as a value, not struck through', () => {
+    const svg = draw(true)
+    expect(svg).toContain('>3000</tspan><tspan font-size="34"> 积分</tspan>')
+    expect(svg).toContain('价值￥79.00')
+    expect(svg).not.toContain('line-through')
+  })
+  it('writes money with its former price struck through', () => {
+    const svg = draw(false)
+    expect(svg).toContain('>12</tspan><tspan font-size="34">.50</tspan>')
+    expect(svg).toContain('line-through">￥79.00')
   })
 })
 
@@ -69,24 +92,44 @@ describe.each(databases())('share poster on $name', (database) => {
     expect(shu.miaoshu).toContain('￥12.50')
   })
 
-  it('renders the poster as a picture under the files address, texts escaped, QR of the referral link', async () => {
+  /** The drawing the server renders for the sharer, from a template as the app sends it. */
+  const drawing = async (tpl: { leixing: PosterKind; id: number }) => {
+    const member = (await ctx.app.services.tokens.resolve(kouling))!.member
+    // the origin the templates' links are made with
+    const base = (await template({}, kouling)).shu.url.split('/#/')[0]
+    const made = await posterDrawing(ctx.app.services, base, member, tpl.leixing, tpl.id)
+    if (!made.ok) throw new Error(made.message)
+    return made.svg
+  }
+
+  it('renders the poster as a PNG under the files address', async () => {
     const tpl = (await template({ id: product }, kouling)).shu
     const { shi, shu: url } = await render(tpl)
     expect(shi).toBe(1)
-    expect(url).toMatch(new RegExp(`/files/u/${sharer}/\\d{6}/haibao-[0-9a-f]{32}\\.svg$`))
-
+    expect(url).toMatch(new RegExp(`/files/u/${sharer}/\\d{6}/haibao-[0-9a-f]{32}\\.png$`))
     const res = await fetchPicture(url)
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('image/svg+xml')
-    const svg = res.body
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(pngSize(res.rawPayload)).toEqual({ width: POSTER_WIDTH, height: POSTER_HEIGHT })
+  })
+
+  it('draws the poster with its texts escaped, the product picture embedded and the QR of the referral link', async () => {
+    const tpl = (await template({ id: product }, kouling)).shu
+    const svg = await drawing(tpl)
     expect(svg.startsWith('<svg')).toBe(true)
     expect(svg).not.toContain('<b>')
     expect(svg).not.toContain('<script>')
     expect(svg).toContain('&lt;b&gt;&amp;&quot;测试&#39;商品&lt;/b&gt;')
     expect(svg).toContain('&lt;script&gt;阿明&lt;/script&gt;')
     expect(svg).toContain('12</tspan>')
-    expect(svg).toContain('href="data:image/svg+xml;base64,')
+    // an SVG picture is embedded drawn, as a PNG
+    expect(svg).toContain('href="data:image/png;base64,')
     expect(svg).toContain(qrPath(tpl.url).path)
+  })
+
+  it('renders a PNG without any font at hand, Chinese text and all', async () => {
+    const png = await posterPng(await drawing((await template({ id: product }, kouling)).shu), { systemFonts: false })
+    expect(pngSize(png)).toEqual({ width: POSTER_WIDTH, height: POSTER_HEIGHT })
   })
 
   it('stores the same poster once and serves it again', async () => {
@@ -98,18 +141,17 @@ describe.each(databases())('share poster on $name', (database) => {
   })
 
   it('draws from the records, not from what the template says', async () => {
-    const forged = { leixing: 'shangpin', id: product, biaoti: '伪造标题', tu: 'http://evil.example/x.png', url: 'http://evil.example/' }
-    const url = (await render(forged)).shu
-    const svg = (await fetchPicture(url)).body
+    const forged = { leixing: 'shangpin' as const, id: product, biaoti: '伪造标题', tu: 'http://evil.example/x.png', url: 'http://evil.example/' }
+    expect((await render(forged)).shi).toBe(1)
+    const svg = await drawing(forged)
     expect(svg).not.toContain('伪造标题')
     expect(svg).not.toContain('evil.example')
   })
 
-  it('renders the shop poster without a price', async () => {
+  it('draws the shop poster without a price', async () => {
     const tpl = (await template({}, kouling)).shu
-    const { shi, shu } = await render(tpl)
-    expect(shi).toBe(1)
-    const svg = (await fetchPicture(shu)).body
+    expect((await render(tpl)).shi).toBe(1)
+    const svg = await drawing(tpl)
     expect(svg).not.toContain('￥')
     expect(svg).toContain(qrPath(tpl.url).path)
   })

@@ -10,8 +10,8 @@ import { seed } from '../src/db/seed'
 
 export interface TestDatabase {
   name: 'sqlite' | 'postgres'
-  /** a fresh, empty database; `close` removes it */
-  open(): Promise<DbHandle & { close(): Promise<void> }>
+  /** a fresh, empty database; `close` removes it; `poolSize` sets PostgreSQL's connections */
+  open(options?: { poolSize?: number }): Promise<DbHandle & { close(): Promise<void> }>
 }
 
 const sqlite: TestDatabase = {
@@ -28,11 +28,11 @@ const sqlite: TestDatabase = {
  */
 const postgres = (url: string): TestDatabase => ({
   name: 'postgres',
-  async open() {
+  async open({ poolSize = 4 } = {}) {
     const schema = `${process.env.TEST_SCHEMA_PREFIX ?? 'test_0_'}${randomBytes(6).toString('hex')}`
     const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }) })
     await admin.schema.createSchema(schema).execute()
-    const handle = createDb({ kind: 'postgres', url, searchPath: schema, max: 4 })
+    const handle = createDb({ kind: 'postgres', url, searchPath: schema, max: poolSize })
     return {
       ...handle,
       async close() {
@@ -59,17 +59,18 @@ export interface TestApp {
  * Builds an app on a fresh migrated and seeded database before the suite's tests
  * and removes it afterwards. The returned object is filled in by `beforeAll`.
  */
-export function useTestApp(database: TestDatabase, options: Partial<BuildAppOptions> = {}): TestApp {
+export function useTestApp(database: TestDatabase, options: Partial<BuildAppOptions> & { poolSize?: number } = {}): TestApp {
   const ctx = {} as TestApp
   let close: () => Promise<void> = async () => {}
+  const { poolSize, ...appOptions } = options
   beforeAll(async () => {
-    const handle = await database.open()
+    const handle = await database.open({ poolSize })
     close = handle.close
     await migrate(handle.db, handle.dialect)
     await seed(handle.db)
     ctx.db = handle.db
     ctx.dialect = handle.dialect
-    ctx.app = buildApp({ db: handle.db, dialect: handle.dialect, appDist: '/nonexistent', ...options })
+    ctx.app = buildApp({ db: handle.db, dialect: handle.dialect, appDist: '/nonexistent', ...appOptions })
     await ctx.app.ready()
   })
   afterAll(async () => {

@@ -117,8 +117,19 @@ describe.each(databases())('member records on $name', (database) => {
     for (const [body, message] of refused) expect(await edit(body), message).toEqual({ shi: 0, shu: message })
     expect(await row(id)).toEqual(before)
 
-    expect(await edit({ nicheng: ' 昵'.padEnd(21, '称') + ' ', touxiang: 'http://shop.example/files/u/9/202401/me.png' }, { host: 'shop.example' })).toEqual({ shi: 1, shu: '保存成功' })
-    expect(await row(id)).toMatchObject({ nickname: '昵'.padEnd(20, '称'), avatar: '/files/u/9/202401/me.png' })
+    // an upload counts only when it is this member's own picture and the store has it
+    const stored = (key: string, member_id: number, kind = 'tu') =>
+      ctx.db.insertInto('files').values({ key, member_id, kind, content_type: 'image/png', size: 1, created_at: Date.now() }).execute()
+    await stored(`u/${id}/202401/me.png`, id)
+    await stored(`u/${id}/202401/clip.png`, id, 'yinpin')
+    const other = await newMember()
+    await stored(`u/${other.id}/202401/theirs.png`, other.id)
+    for (const touxiang of [`/files/u/${other.id}/202401/theirs.png`, `/files/u/${id}/202401/missing.png`, `/files/u/${id}/202401/clip.png`]) {
+      expect(await edit({ nicheng: '好名字', touxiang }), touxiang).toEqual({ shi: 0, shu: '头像地址无效，请重新上传' })
+    }
+    expect(await row(id)).toEqual(before)
+    expect(await edit({ nicheng: ' 昵'.padEnd(21, '称') + ' ', touxiang: `http://shop.example/files/u/${id}/202401/me.png` }, { host: 'shop.example' })).toEqual({ shi: 1, shu: '保存成功' })
+    expect(await row(id)).toMatchObject({ nickname: '昵'.padEnd(20, '称'), avatar: `/files/u/${id}/202401/me.png` })
     expect(await edit({ nicheng: '静态', touxiang: '/static/seed/members/buyer.svg' })).toEqual({ shi: 1, shu: '保存成功' })
     expect(await row(id)).toMatchObject({ nickname: '静态', avatar: '/static/seed/members/buyer.svg' })
   })

@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { databases, memberId, useTestApp } from './helpers'
+import { createMember } from '../src/modules/huiyuan/members'
+import { api, databases, memberId, useTestApp } from './helpers'
 
 interface Client {
   ws: WebSocket
@@ -100,6 +101,70 @@ describe.each(databases())('real-time channel on $name', (database) => {
     await revoked
     await tick()
     expect(newConn.messages.some((m) => m.shibiehao === 'tuichudenglu')).toBe(false)
+  })
+
+  /** A connection identified with a fresh token of `member`. */
+  async function signedIn(member: number) {
+    const token = await ctx.app.services.tokens.issueToken(member)
+    const client = await connect()
+    expect(await identify(client, token.token)).toBe(1)
+    return { client, token }
+  }
+  const got = (client: Client, shibiehao: string) => client.messages.filter((m) => m.shibiehao === shibiehao).length
+  let phones = 0
+  const newMember = () => createMember(ctx.db, { phone: `1390000${String(++phones).padStart(4, '0')}`, nickname: '测试会员' })
+
+  it('detaches the connections of every revoked token at once, telling only where asked', async () => {
+    const { tokens, hub } = ctx.app.services
+    const member = await newMember()
+    const [quiet, quietById, kept, others] = [await signedIn(member), await signedIn(member), await signedIn(member), await signedIn(member)]
+
+    expect(await tokens.revokeToken(quiet.token.token, { notify: false })).toBe(true)
+    expect(await tokens.revokeTokenId(quietById.token.id, { notify: false })).toBe(true)
+    // at once: the next notice reaches only the two connections still signed in
+    expect(hub.notify(member, 'tishi', { neirong: '一' })).toBe(2)
+
+    expect(await tokens.revokeMemberTokens(member, kept.token.id)).toBe(1)
+    await others.client.next('tuichudenglu')
+    expect(hub.notify(member, 'tishi', { neirong: '二' })).toBe(1)
+    await tick()
+    expect(got(kept.client, 'tishi')).toBe(2)
+    expect(got(others.client, 'tishi')).toBe(1)
+    for (const c of [quiet, quietById]) {
+      expect(got(c.client, 'tishi')).toBe(0)
+      expect(got(c.client, 'tuichudenglu')).toBe(0)
+    }
+    expect(got(kept.client, 'tuichudenglu')).toBe(0)
+  })
+
+  it('closing the account detaches every device at once and tells only the others', async () => {
+    const { hub } = ctx.app.services
+    const member = await newMember()
+    const [closing, other] = [await signedIn(member), await signedIn(member)]
+    const kicked = other.client.next('tuichudenglu')
+    expect((await api(ctx.app, 'k=denglu&c=Zhuxiao', {}, closing.token.token)).body).toEqual({ shi: 1, shu: '注销成功' })
+    expect(hub.notify(member, 'tishi', { neirong: '还在吗' })).toBe(0)
+    await kicked
+    await tick()
+    expect(got(closing.client, 'tuichudenglu')).toBe(0)
+    expect(got(closing.client, 'tishi') + got(other.client, 'tishi')).toBe(0)
+  })
+
+  it('a signed-out connection receives nothing of the member, and identifies again afterwards', async () => {
+    const { tokens, hub } = ctx.app.services
+    const member = await newMember()
+    const { client, token } = await signedIn(member)
+    expect((await api(ctx.app, 'k=denglu&x=tuichu', {}, token.token)).body.shi).toBe(1)
+    // a revocation this process was not told of is found by the keep-alive round (100 ms here)
+    await new Promise((r) => setTimeout(r, 350))
+    expect(hub.notify(member, 'tongzhi', { neirong: '新订单', url: '/' })).toBe(0)
+    await tick()
+    expect(got(client, 'tongzhi')).toBe(0)
+    expect(got(client, 'tuichudenglu')).toBe(0)
+
+    // the connection stays open for the next sign-in
+    expect(await identify(client, (await tokens.issueToken(member)).token)).toBe(1)
+    expect(hub.notify(member, 'tongzhi', { neirong: '新订单', url: '/' })).toBe(1)
   })
 
   it('shrugs off garbage and keeps the connection usable', async () => {

@@ -61,7 +61,7 @@ describe.each(databases())('favourites, pick-up points and coupons on $name', (d
       const seen = pages.flat().map((e) => e.id)
       expect(new Set(seen).size).toBe(25)
       expect(seen[0]).toBe(ids[24])
-      expect(pages[0][0]).toEqual({ id: ids[24], tu: expect.any(String), ming: expect.any(String), jiage: expect.stringMatching(/^\d+\.\d{2}$/), yuanjia: expect.stringMatching(/^\d+\.\d{2}$/) })
+      expect(pages[0][0]).toEqual({ id: ids[24], tu: expect.any(String), ming: expect.any(String), jiage: expect.stringMatching(/^\d+\.\d{2}$/), yuanjia: expect.stringMatching(/^\d+\.\d{2}$/), cuxiao: expect.any(Number) })
     })
 
     it('switches a favourite off again and keeps members apart', async () => {
@@ -162,7 +162,7 @@ describe.each(databases())('favourites, pick-up points and coupons on $name', (d
     })
 
     it('finds the seeded Hangzhou points for a seeded pick-up product', async () => {
-      const seeded = await ctx.db.selectFrom('products').select('id').where('ming', 'like', '农夫山泉%').executeTakeFirstOrThrow()
+      const seeded = await ctx.db.selectFrom('products').select('id').where('ming', 'like', '清泉谷%').executeTakeFirstOrThrow()
       // standing at 武林广场; one of the eight points does not stock the water
       const { body } = await list({ shangpin: seeded.id, jingdu: 120.1652, weidu: 30.2741 }, '&ye=1&jitiao=1')
       expect(body.shi).toBe(1)

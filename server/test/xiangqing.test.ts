@@ -1,4 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { loadProducts, saleProblem } from '../src/modules/dingdan/items'
+import { chinaDayStart } from '../src/modules/xiangqing/china-time'
 import { api, databases, memberId, useTestApp } from './helpers'
 
 const HOUR = 3600_000
@@ -14,7 +16,8 @@ interface ProductFixture {
   on_sale?: number
   /** stock of each variant; the product gets one variant group with that many options */
   variants?: number[]
-  flash?: 'running' | 'upcoming' | 'ended'
+  /** upcoming: opens later today (China time); later: opens on a later day */
+  flash?: 'running' | 'upcoming' | 'later' | 'ended'
   /** units the signed-in member has bought already */
   bought?: number
   signedOut?: boolean
@@ -62,7 +65,10 @@ describe.each(databases())('product detail on $name', (database) => {
         .values(options.map((kucun, i) => ({ product_id: id, bianhao: String(i), ming: `款${i}`, jiage_fen: 1250 + i * 100, kucun })))
         .execute()
     }
-    const window = { running: [-HOUR, HOUR], upcoming: [2 * HOUR, 3 * HOUR], ended: [-3 * HOUR, -HOUR] }
+    // an upcoming sale opens halfway to midnight, so that it always opens today
+    const tomorrow = chinaDayStart(now) + 24 * HOUR
+    const soon = Math.floor((tomorrow - now) / 2)
+    const window = { running: [-HOUR, HOUR], upcoming: [soon, soon + HOUR], later: [tomorrow - now + 10 * HOUR, tomorrow - now + 12 * HOUR], ended: [-3 * HOUR, -HOUR] }
     if (f.flash) {
       const [from, to] = window[f.flash]
       await ctx.db.insertInto('flash_sales').values({ product_id: id, jiage_fen: 990, starts_at: now + from, ends_at: now + to }).execute()
@@ -90,6 +96,7 @@ describe.each(databases())('product detail on $name', (database) => {
     ['flash sale over', { flash: 'ended' }, -5],
     ['flash sale not yet started', { flash: 'upcoming' }, -6],
     ['flash sale running', { flash: 'running' }, 1],
+    ['flash sale opening on a later day: on sale meanwhile', { flash: 'later' }, 1],
     ['signed out', { signedOut: true }, -10],
     ['signed out, but nothing left to sell', { kucun: 0, signedOut: true }, -2],
     ['signed out, flash sale over', { flash: 'ended', signedOut: true }, -5],
@@ -125,8 +132,23 @@ describe.each(databases())('product detail on $name', (database) => {
   it('tells a coming flash sale by its start and an ended one without a countdown', async () => {
     const coming = (await detail(await makeProduct({ flash: 'upcoming' }))).body.shu
     expect(coming).toMatchObject({ miaosha: 0, daojishi: 0 })
-    expect(coming.kaishishijian).toMatch(/^(\d+月\d+日 )?\d{2}:\d{2}$/)
+    // the page writes "今日" before it, so the text is the clock time of today
+    expect(coming.kaishishijian).toMatch(/^\d{2}:\d{2}$/)
+    expect(coming.jiage).toBe('9.90')
+    const later = (await detail(await makeProduct({ flash: 'later' }))).body.shu
+    expect(later).toMatchObject({ miaosha: 0, daojishi: 0, kaishishijian: '', jiage: '12.50' })
     expect((await detail(await makeProduct({ flash: 'ended' }))).body.shu).toMatchObject({ miaosha: 1, daojishi: 0 })
+  })
+
+  it.each<[ProductFixture['flash'], boolean]>([
+    ['upcoming', true],
+    ['later', false],
+    ['running', false],
+  ])('checkout agrees with the page on a flash sale that is %s', async (flash, closed) => {
+    const id = await makeProduct({ flash })
+    const facts = (await loadProducts(ctx.db, [id])).get(id)
+    expect(saleProblem(facts, 331) !== null).toBe(closed)
+    expect((await detail(id)).body.shi === -6).toBe(closed)
   })
 
   it('shows a points product in points, with no coupons', async () => {
@@ -135,7 +157,7 @@ describe.each(databases())('product detail on $name', (database) => {
   })
 
   it('answers a seeded product with its gallery, video, variants and shop', async () => {
-    const row = await ctx.db.selectFrom('products').select('id').where('ming', 'like', 'Apple iPhone%').executeTakeFirstOrThrow()
+    const row = await ctx.db.selectFrom('products').select('id').where('ming', 'like', '星曜 X15%').executeTakeFirstOrThrow()
     const { body } = await detail(row.id)
     expect(body.shi).toBe(1)
     const shu = body.shu

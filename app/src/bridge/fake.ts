@@ -1,6 +1,6 @@
 import type {
   Bridge, BridgeSocket, ChosenPlace, GeoPoint, HttpRequest, HttpResponse, LaunchParams, LocalNotification, ModalOptions,
-  NetworkStatus, OverlaySpec, PermissionOutcome, PickedFile, PickImagesOptions, Platform, ShareCard, SocketHandlers, SystemInfo,
+  NetworkStatus, OverlaySpec, PaymentOutcome, PaymentProvider, PermissionOutcome, PickedFile, PickImagesOptions, Platform, ShareCard, SocketHandlers, SystemInfo,
   ToastOptions, UploadRequest, UploadResponse,
 } from './types'
 
@@ -58,6 +58,9 @@ export interface FakeBridge extends Bridge {
   externalOpened: string[]
   orientation: string | null
   setNetwork(status: NetworkStatus): void
+  /** the SSID `connectedWifi` answers (null: on no Wi-Fi); `wifiWorks` false makes reading it fail */
+  wifi: string | null
+  wifiWorks: boolean
   launch: LaunchParams
   newLink(link: string): void
   notifications: LocalNotification[]
@@ -65,6 +68,10 @@ export interface FakeBridge extends Bridge {
   /** what `wechatLogin` answers; a function may reject to stand for an outright failure */
   wechatAnswer: { code?: string; errMsg?: string } | (() => Promise<{ code?: string; errMsg?: string }>)
   wechatLogins: number
+  /** every payment handed to a provider, in order */
+  payments: Array<{ provider: PaymentProvider; orderText: string }>
+  /** what the next payments answer (default 'success'); a function may hold the answer back */
+  paymentAnswer: PaymentOutcome | ((provider: PaymentProvider, orderText: string) => Promise<PaymentOutcome>)
 
   /** how often the app's settings screen was opened, and what it answers */
   settingsOpened: number
@@ -193,6 +200,12 @@ export function createFakeBridge(opts: FakeBridgeOptions = {}): FakeBridge {
       network = { ...status }
       networkListeners.emit({ ...network })
     },
+    wifi: null,
+    wifiWorks: true,
+    async connectedWifi() {
+      if (!fake.wifiWorks) throw new Error('wifi module unavailable')
+      return fake.wifi
+    },
 
     toasts: [],
     toastHidden: false,
@@ -243,6 +256,14 @@ export function createFakeBridge(opts: FakeBridgeOptions = {}): FakeBridge {
       fake.wechatLogins++
       const a = fake.wechatAnswer
       return typeof a === 'function' ? a() : { ...a }
+    },
+
+    payments: [],
+    paymentAnswer: 'success',
+    async requestPayment(provider, orderText) {
+      fake.payments.push({ provider, orderText })
+      const a = fake.paymentAnswer
+      return typeof a === 'function' ? a(provider, orderText) : a
     },
 
     settingsOpened: 0,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { overlaySpec } from '@/dusel/permissions'
 import { lazyWebDevice } from './lazyDevice'
 
-const parts = () => ({ doFetch: vi.fn() as unknown as typeof fetch, say: vi.fn(), wechatAuthUrl: '/sandbox/wechat/authorize' })
+const parts = () => ({ doFetch: vi.fn() as unknown as typeof fetch, say: vi.fn(), wechatAuthUrl: '/sandbox/wechat/authorize', cashierOrigin: 'http://localhost' })
 
 describe('the lazily loaded device of the web bridge', () => {
   it('runs the calls made before its code arrives in the order they were made', async () => {

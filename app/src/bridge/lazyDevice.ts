@@ -2,7 +2,7 @@ import type { Bridge } from './types'
 import type { WebDevice } from './webDevice'
 
 /** The web bridge's members that load on first use: the device, sharing, WeChat sign-in. */
-export type LazyMembers = WebDevice & Pick<Bridge, 'shareToChat' | 'shareImageToTimeline' | 'wechatLogin'>
+export type LazyMembers = WebDevice & Pick<Bridge, 'shareToChat' | 'shareImageToTimeline' | 'wechatLogin' | 'requestPayment'>
 
 export interface LazyParts {
   /** the page's fetch, for the device's downloads and map lookups */
@@ -10,11 +10,13 @@ export interface LazyParts {
   /** how sharing without a share sheet copies the address and says so */
   say: (message: string) => void
   wechatAuthUrl: string
+  /** origin of the cashier page that stands in for the payment providers' apps */
+  cashierOrigin: string
 }
 
 /**
  * The device members of the web bridge (pickers, uploads, the clipboard, position and
- * places, overlays), sharing and the WeChat sign-in popup, loaded when first used so
+ * places, overlays), sharing, the WeChat sign-in popup and the payment cashier, loaded when first used so
  * that the first screen does not carry them. Calls made before the code arrives run
  * in the order they were made. The code starts loading at the first touch or key
  * press, so a tap that opens a picker or a popup finds it loaded, well within the
@@ -32,6 +34,7 @@ export function lazyWebDevice(parts: LazyParts, target: Pick<EventTarget, 'addEv
       void load()
       void import('./webShare')
       void import('./wechatPopup')
+      void import('./cashierPopup')
     }
     for (const type of ['pointerdown', 'keydown']) target.addEventListener(type, early, true)
   }
@@ -65,5 +68,6 @@ export function lazyWebDevice(parts: LazyParts, target: Pick<EventTarget, 'addEv
     shareToChat: (card) => share().then((s) => s.shareToChat(card)),
     shareImageToTimeline: (url) => share().then((s) => s.shareImageToTimeline(url)),
     wechatLogin: () => import('./wechatPopup').then((m) => m.wechatPopupLogin(parts.wechatAuthUrl, parts.doFetch, window)),
+    requestPayment: (provider, orderText) => import('./cashierPopup').then((m) => m.cashierPay(parts.cashierOrigin, provider, orderText, parts.doFetch, window)),
   }
 }

@@ -67,6 +67,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** colour of the confirm button; the platform's own when missing */
+  confirmColor?: string
 }
 
 export interface LaunchParams {
@@ -115,6 +117,13 @@ export interface Bridge {
   networkStatus(): Promise<NetworkStatus>
   /** returns an unsubscribe function */
   onNetworkChange(cb: (status: NetworkStatus) => void): () => void
+  /**
+   * The name (SSID) of the Wi-Fi network the device is connected to, read
+   * through the Wi-Fi module: null when it is on no Wi-Fi or the platform
+   * cannot tell (the web). Rejects when the module cannot start or read.
+   * The device model is `systemInfo().model`.
+   */
+  connectedWifi(): Promise<string | null>
 
   toast(opts: ToastOptions): void
   hideToast(): void
@@ -151,6 +160,13 @@ export interface Bridge {
   grantPhoneNumber?(): Promise<HostGrant>
   /** the host's customer-service contact; missing where the host offers none */
   openCustomerService?(): void
+  /**
+   * Runs a payment provider's payment for the order text exactly as the
+   * backend returned it. Resolves with what became of it, never rejects:
+   * 'success' once the provider reports the payment done, 'cancel' when the
+   * member gave up, 'fail' when the payment could not run at all.
+   */
+  requestPayment(provider: PaymentProvider, orderText: string): Promise<PaymentOutcome>
   /** the app's system settings screen; resolves with the settings granted on return */
   openAppSettings(): Promise<unknown>
 
@@ -163,8 +179,8 @@ export interface Bridge {
   pickVideo(opts?: { cameraOnly?: boolean }): Promise<PickedFile | null>
   /** multipart form upload of one file; rejects on network failure or time-out */
   upload(req: UploadRequest): Promise<UploadResponse>
-  /** rejects on network failure or time-out */
-  download(url: string): Promise<{ statusCode: number; tempFilePath: string }>
+  /** rejects on network failure or time-out (`timeout` ms, 60000 when not given) */
+  download(url: string, timeout?: number): Promise<{ statusCode: number; tempFilePath: string }>
 
   /** full-screen preview; a long press offers to save the picture */
   previewImages(urls: string[], index: number): void
@@ -193,6 +209,11 @@ export interface Bridge {
   /** removes the view */
   closeOverlay(name: string): void
 }
+
+/** The outside payment providers. */
+export type PaymentProvider = 'weixin' | 'alipay'
+
+export type PaymentOutcome = 'success' | 'cancel' | 'fail'
 
 /** A picked file: `path` is what the platform uses to reach it (an object URL on the web). */
 export interface PickedFile {

@@ -76,7 +76,8 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
 
   const say = (message: string) => void ui().then((v) => v.showToast({ message, type: 'text', duration: 2000 }))
   return {
-    ...lazyWebDevice({ doFetch, say, wechatAuthUrl: config.wechatAuthUrl }),
+    // the reference server's cashier stands in for both providers' apps
+    ...lazyWebDevice({ doFetch, say, wechatAuthUrl: config.wechatAuthUrl, cashierOrigin: new URL(config.url, location.href).origin }),
 
     storageGet(key) {
       try {
@@ -182,6 +183,8 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
         window.removeEventListener('offline', fire)
       }
     },
+    // a browser never tells the network's name
+    connectedWifi: () => Promise.resolve(null),
 
     toast(o) {
       const icon = o.icon ?? 'success'
@@ -203,6 +206,7 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
         showCancelButton: o.showCancel !== false,
         confirmButtonText: o.confirmText || '确定',
         cancelButtonText: o.cancelText || '取消',
+        ...(o.confirmColor ? { confirmButtonColor: o.confirmColor } : {}),
       }).then(
         () => ({ confirm: true }),
         () => ({ confirm: false }),

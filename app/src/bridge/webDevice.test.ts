@@ -243,3 +243,20 @@ describe('web position', () => {
     await expect(cancelled).resolves.toBeNull()
   })
 })
+
+describe('download', () => {
+  it('gives up after the time-out of every request', async () => {
+    vi.useFakeTimers()
+    try {
+      const never = vi.fn((_url: string, init?: RequestInit) => new Promise<Response>((_ok, fail) => init?.signal?.addEventListener('abort', () => fail(new Error('aborted')))))
+      const device = createWebDevice(never as unknown as typeof fetch)
+      const result = device.download('https://cdn.example/poster.png').then(() => 'done', (err: Error) => err.message)
+      await vi.advanceTimersByTimeAsync(config.timeout - 1)
+      expect(never).toHaveBeenCalledTimes(1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await result).toBe(`download timed out after ${config.timeout} ms`)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

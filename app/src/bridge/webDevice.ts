@@ -1,5 +1,6 @@
 import { createApp, h } from 'vue'
 import { ui } from './lazyUi'
+import { config } from '@/config'
 import { wgs84ToGcj02 } from '@/dusel/gcj02'
 import { describePosition, searchPlaces } from './places'
 import { fetchDecoded } from './http'
@@ -162,10 +163,18 @@ export function createWebDevice(doFetch: typeof fetch): WebDevice {
       })
     },
 
-    async download(url) {
-      const res = await doFetch(url)
-      if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
-      return { statusCode: res.status, tempFilePath: URL.createObjectURL(await res.blob()) }
+    async download(url, timeout = config.timeout) {
+      const ctrl = new AbortController()
+      const timer = setTimeout(() => ctrl.abort(), timeout)
+      try {
+        const res = await doFetch(url, { signal: ctrl.signal })
+        if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
+        return { statusCode: res.status, tempFilePath: URL.createObjectURL(await res.blob()) }
+      } catch (err) {
+        throw ctrl.signal.aborted ? new Error(`download timed out after ${timeout} ms`) : err
+      } finally {
+        clearTimeout(timer)
+      }
     },
 
     async previewImages(urls, index) {

@@ -72,7 +72,7 @@ describe('launch', () => {
     expect(runtime.isHeldBack()).toBe(true)
     vi.advanceTimersByTime(1)
     await settle()
-    expect(rt.redirectTo).toHaveBeenCalledWith('/pages/Hexuban/xiangqing?id=7&t=55&fangshi=1&t=3')
+    expect(rt.redirectTo).toHaveBeenCalledWith('/pages/Hexuban/xiangqing?id=7&fangshi=1&t=3')
     expect(held).toHaveBeenCalledOnce()
     expect(runtime.isHeldBack()).toBe(false)
   })

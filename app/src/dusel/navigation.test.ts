@@ -31,6 +31,12 @@ describe('$dakai', () => {
     expect(rt.navigateTo).toHaveBeenCalledWith('/pages/Hexuban/xiangqing?id=7&t=12')
   })
 
+  it('replaces the t of an address opened again, so a reload adds none', async () => {
+    cun('hyid', 12)
+    await dakai('/pages/Hexuban/xiangqing?id=3&t=&t=5')
+    expect(rt.navigateTo).toHaveBeenCalledWith('/pages/Hexuban/xiangqing?id=3&t=12')
+  })
+
   it('resolves a relative address against the calling page, with an empty t when signed out', async () => {
     await dakai('chongzhi', undefined, 'pages/App/yu_e')
     expect(rt.navigateTo).toHaveBeenCalledWith('/pages/App/chongzhi?t=')

@@ -34,8 +34,12 @@ export function isWebAddress(address: unknown): address is string {
   return typeof address === 'string' && /^https?:\/\/[^\s]+$/i.test(address.trim())
 }
 
+/** The address with the member id as its one `t` (an earlier `t`, as a reopened address has, is replaced). */
 function withMember(address: string): string {
-  return address + (address.includes('?') ? '&t=' : '?t=') + qu('hyid')
+  const at = address.indexOf('?')
+  const path = at < 0 ? address : address.slice(0, at)
+  const kept = at < 0 ? [] : address.slice(at + 1).split('&').filter((piece) => piece && piece.split('=')[0] !== 't')
+  return `${path}?${[...kept, `t=${qu('hyid')}`].join('&')}`
 }
 
 function pathOf(address: string): string {

@@ -1,9 +1,18 @@
+import { ref } from 'vue'
 import { bridge } from '@/bridge'
 import { config } from '@/config'
 import { same } from './compare'
 import { post, type Envelope, type Owner } from './request'
 import { cun } from './storage'
 import { isWebAddress } from './navigation'
+
+/** Goes up each time the check stores the gate, so that what reads the gate draws again. */
+export const gateStamp = ref(0)
+
+function storeGate(value: unknown): void {
+  cun('Banbenhao', value)
+  gateStamp.value++
+}
 
 /**
  * `$appShengJi`: reports the running build, offers a newer one and sets the
@@ -13,7 +22,7 @@ import { isWebAddress } from './navigation'
 export function appShengJi(owner: Owner = null): void {
   const { platform } = bridge().systemInfo()
   if (platform === 'devtools') {
-    cun('Banbenhao', config.banben)
+    storeGate(config.banben)
     return
   }
   const body = {
@@ -24,10 +33,10 @@ export function appShengJi(owner: Owner = null): void {
   }
   post(owner, 'k=denglu&c=appshengji', body, (res: Envelope<{ shouming?: string; url?: string }>) => {
     if (same(res?.shi, 2)) {
-      cun('Banbenhao', -1)
+      storeGate(-1)
       return
     }
-    cun('Banbenhao', config.banben)
+    storeGate(config.banben)
     if (!same(res?.shi, 1)) return
     const { shouming = '', url = '' } = res.shu ?? {}
     void bridge()

@@ -1,8 +1,7 @@
 import { bridge } from '@/bridge'
 import type { Callback } from './request'
 
-// `$weizhi` answers from the device alone and ships with the shell; the map
-// lookups of `$gaode` (location.ts) load on first use.
+// `$weizhi` answers from the device alone; the map lookups of `$gaode` are in location.ts.
 
 /** A position in GCJ-02. */
 export interface Weizhi {

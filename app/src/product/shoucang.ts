@@ -5,4 +5,6 @@ export interface Shoucang {
   ming?: string
   jiage?: string | number
   yuanjia?: string | number
+  /** 2 marks a points-exchange product */
+  cuxiao?: number | string
 }

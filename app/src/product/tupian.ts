@@ -6,7 +6,6 @@ import fuzhi from './tu/fuzhi.svg'
 import gouwuche from './tu/gouwuche.svg'
 import jifen from './tu/jifen.svg'
 import kefu from './tu/kefu.svg'
-import kuang from './tu/kuang.svg'
 import pengyouquan from './tu/pengyouquan.svg'
 import shoucang from './tu/shoucang.svg'
 import shoucangOn from './tu/shoucang_.svg'
@@ -31,8 +30,8 @@ export const tupian = {
   shoucang: setting('VITE_PIC_SHOUCANG', shoucang),
   shoucangOn: setting('VITE_PIC_SHOUCANG_ON', shoucangOn),
   fenxiang: setting('VITE_PIC_FENXIANG', fenxiang),
-  /** the frame over the gallery's lower left corner */
-  kuang: setting('VITE_PIC_KUANG', kuang),
+  /** the operator's frame over the gallery's lower left corner; none unless one is set */
+  kuang: setting('VITE_PIC_KUANG', ''),
   /** ornament beside the section headings */
   biaoti: setting('VITE_PIC_BIAOTI', biaoti),
   kefu: setting('VITE_PIC_KEFU', kefu),

@@ -105,6 +105,14 @@ export function useXiangqing(query: Query) {
     })
   }
 
+  /** The cart badge of the bottom bar after an addition, without reloading the product (the chosen variant stays). */
+  function loadGwczong(): void {
+    $post('m=hexuban&k=gouwuche&c=gwczong', (res: Envelope) => {
+      const zong = isRecord(res?.shu) ? res.shu.zong : undefined
+      if (same(res?.shi, 1) && shu.value && zong !== undefined && zong !== null) shu.value = { ...shu.value, gwczong: Number(zong) || 0 }
+    })
+  }
+
   /** The selector's confirmation: checks, then to the cart or to the order confirmation. */
   function goumaiClick(record: Goumai): void {
     const p = shu.value
@@ -124,15 +132,22 @@ export function useXiangqing(query: Query) {
       return
     }
     if (same(record.leixing, 1)) {
-      $post('m=hexuban&k=gouwuche&c=tianjia&' + q, {}, (res: Envelope) => $xiaoxi(res?.shu))
+      $post('m=hexuban&k=gouwuche&c=tianjia&' + q, {}, (res: Envelope) => {
+        $xiaoxi(res?.shu)
+        if (same(res?.shi, 1)) loadGwczong()
+      })
     } else {
       plainPush(`${CONFIRM}?${q}`)
     }
   }
 
+  /** The heart changes when the server has switched the favourite; a refusal leaves it as it was. */
   function toggleShoucang(): void {
-    shoucang.value = !shoucang.value
-    $post('m=hexuban&k=shoucang', { c: 'shoucang', shangpin: id }, (res: Envelope) => $xiaoxi(res?.shu))
+    const was = shoucang.value
+    $post('m=hexuban&k=shoucang', { c: 'shoucang', shangpin: id }, (res: Envelope) => {
+      if (same(res?.shi, 1)) shoucang.value = !was
+      $xiaoxi(res?.shu)
+    })
   }
 
   function lingqu(q: Quan): void {

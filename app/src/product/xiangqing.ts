@@ -109,7 +109,8 @@ export function anniuOf(shi: unknown, peisongfangshi: unknown): Anniu[] {
 export type Jiagekuai = 'jifen' | 'yugao' | 'miaosha' | 'putong'
 
 export function jiagekuaiOf(shi: unknown, p: Xiangqing): Jiagekuai {
-  if (same(shi, 3)) return 'jifen'
+  // a points product is priced in points whatever the status (signed out, sold out, ...)
+  if (same(shi, 3) || same(p.cuxiao, 2)) return 'jifen'
   if (same(shi, -6)) return 'yugao'
   if (same(p.miaosha, 1)) return 'miaosha'
   return 'putong'

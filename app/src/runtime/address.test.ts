@@ -4,13 +4,14 @@ import { fixtureSource } from '../../test/fixtures/pages'
 import { mountHost } from '../../test/mountPage'
 import { startAddress } from './address'
 import { getCurrentPages, initialAddress, navigateBack, navigateTo, onForeignAddress, reLaunch, redirectTo, switchTab } from '.'
+import { browserBack } from './navigation'
 
 const HOME = '/pages/Hexuban/index/index'
 const routes = () => getCurrentPages().map((p) => p.route.split('/').pop())
 
 function start(hash = '') {
   history.replaceState(null, '', '/' + hash)
-  startAddress((n) => navigateBack(n))
+  startAddress(browserBack)
   mountHost({ source: fixtureSource, tavro: false })
 }
 
@@ -49,6 +50,21 @@ describe('the browser address', () => {
     await vi.waitFor(() => expect(routes()).toEqual(['index', 'one']))
     expect(events.slice(-2)).toEqual(['two unload', 'one show'])
     expect(location.hash).toBe('#/pages/A/one')
+  })
+
+  it('keeps the home tab under a switched tab, so that back shows home instead of leaving the app', async () => {
+    start()
+    await switchTab(HOME)
+    const base = history.length
+    await switchTab('/pages/Hexuban/index/fenlei')
+    await navigateTo('/pages/A/one')
+    expect(history.length).toBe(base + 2)
+    history.back()
+    await vi.waitFor(() => expect(routes()).toEqual(['fenlei']))
+    expect(location.hash).toBe('#/pages/Hexuban/index/fenlei')
+    history.back()
+    await vi.waitFor(() => expect(routes()).toEqual(['index']))
+    expect(location.hash).toBe('#' + HOME)
   })
 
   it('hands an address typed while running to the listeners and keeps the stack', async () => {

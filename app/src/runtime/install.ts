@@ -1,7 +1,7 @@
 import type { App } from 'vue'
 import Host from './Host.vue'
 import { startAddress } from './address'
-import { navigateBack } from './navigation'
+import { browserBack } from './navigation'
 
 export { Host as RuntimeHost }
 
@@ -13,5 +13,5 @@ export { Host as RuntimeHost }
  */
 export function installRuntime(app: App): void {
   app.component('RuntimeHost', Host)
-  startAddress((n) => navigateBack(n))
+  startAddress(browserBack)
 }

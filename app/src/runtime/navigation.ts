@@ -148,8 +148,28 @@ function close(p: LivePage): void {
   runHooks(p, 'unload')
 }
 
+/** The first tab's address: the history keeps it under any other tab, so that back returns to it. */
+const homeAddress = () => '/' + tabBar.list[0].pagePath
+
 function sync(): void {
-  mirror(state.stack.map((p) => p.instance.fullPath))
+  const addresses = state.stack.map((p) => p.instance.fullPath)
+  const bottom = state.stack[0]
+  // a tab reached by a tab switch sits on the home tab's entry: back leads home, not out of the app
+  if (bottom?.isTab && bottom.instance.route !== tabBar.list[0].pagePath) addresses.unshift(homeAddress())
+  mirror(addresses)
+}
+
+/**
+ * The browser went back `n` entries: close that many pages; going back below a
+ * tab other than the home tab shows the home tab.
+ */
+export function browserBack(n: number): void {
+  const bottom = state.stack[0]
+  if (bottom?.isTab && bottom.instance.route !== tabBar.list[0].pagePath && n >= state.stack.length) {
+    void switchTab(homeAddress()).catch((err) => console.error('the home tab failed to open', err))
+    return
+  }
+  navigateBack(n)
 }
 
 /** After the host has rendered a new page: onLoad, then onShow. */

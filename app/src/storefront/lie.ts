@@ -28,16 +28,21 @@ export interface LieOptions<T> {
 /**
  * Load routine of a product list on the page-driven loader: -1 reloads from
  * page 1 after a pull-down, 1 starts again from page 1 (a filter changed),
- * no flag loads the next page. No more pages follow once the whole list
- * holds fewer cards than a page, or none, or a reply failed. Replies to
+ * no flag loads the next page. No more pages follow once a page brings
+ * fewer cards than the page size, or none, or a reply failed. Replies to
  * requests sent before the latest restart are ignored.
  */
 export function createLie<T>(opts: LieOptions<T>): (flag?: number) => void {
   const { so, lie } = opts
   // a reply to a request sent before the latest restart is stale
   let round = 0
+  // the last page has come: the bottom asks for nothing more until page 1 loads again
+  let ended = false
   return (flag) => {
     const restart = flag == 1 || flag == -1
+    // page 1 (a restart, or `ye` set back to 1 by the page) always loads
+    if (!restart && ended && so.ye !== 1) return
+    ended = false
     if (restart) {
       so.ye = 1
       opts.restart?.(Number(flag))
@@ -59,8 +64,10 @@ export function createLie<T>(opts: LieOptions<T>): (flag?: number) => void {
       } else if (first && opts.clear === 'answer') {
         lie.value = []
       }
-      const total = lie.value.length
-      opts.jiazai()?.zhuangtai(flag == -1 ? -1 : !ok || total === 0 || total < so.jitiao ? 2 : 0)
+      // a page shorter than the page size (or empty) was the last one
+      const last = !ok || cards.length < so.jitiao
+      if (flag != -1) ended = last
+      opts.jiazai()?.zhuangtai(flag == -1 ? -1 : last ? 2 : 0)
     })
     // a dropped request (the same one is still in flight) leaves the earlier one current
     if (restart && sent !== false) round = mine

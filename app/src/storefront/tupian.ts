@@ -4,6 +4,7 @@ import paiming2 from './tu/paiming2.svg'
 import paiming3 from './tu/paiming3.svg'
 import laba from './tu/laba.svg'
 import zhuanqu from './tu/zhuanqu.svg'
+import sousuoKong from './tu/sousuo-kong.svg'
 
 /**
  * Fixed pictures of the storefront blocks. They are pictures of the
@@ -30,4 +31,6 @@ export const tupian = {
   laba: setting('VITE_PIC_LABA', laba),
   /** title of a timed zone */
   zhuanqu: setting('VITE_PIC_ZHUANQU', zhuanqu),
+  /** the empty state of a list or search without results */
+  sousuoKong: setting('VITE_PIC_SOUSUO_KONG', sousuoKong),
 } as const

@@ -5,6 +5,7 @@ import * as runtime from '@/runtime'
 import { useStore } from '@/store'
 import { cun } from '@/dusel/storage'
 import { autoReply, fake, holdReplies, releaseAll, settle } from '@/dusel/testing/replies'
+import { appShengJi } from '@/dusel/upgrade'
 import Tou from './Tou.vue'
 import type { TouApi } from './tou'
 
@@ -39,6 +40,16 @@ describe('Tou', () => {
     expect(w.text()).toBe('')
   })
 
+  it('draws the prompt once the upgrade check opens the gate after it was drawn', async () => {
+    cun('Banbenhao', '')
+    autoReply((q) => (q === 'k=denglu&c=appshengji' ? { shi: 0, shu: '' } : { shi: 0 }))
+    const w = await tou('denglutishi')
+    expect(w.text()).toBe('')
+    appShengJi()
+    await settle()
+    expect(w.text()).toContain('马上登录参与活动')
+  })
+
   it('shows the login bar, which opens sign-in', async () => {
     const w = await tou('denglutishi')
     expect(w.text()).toContain('马上登录参与活动')
@@ -47,7 +58,13 @@ describe('Tou', () => {
     expect(runtime.navigateTo).toHaveBeenCalledWith('/pages/Denglu/denglu?t=')
   })
 
+  it('draws no authorisation sheet where the platform grants no profile', async () => {
+    const w = await tou('getAuthorize')
+    expect(w.text()).toBe('')
+  })
+
   it('shows the brand in the authorisation sheet; refusing clears the field', async () => {
+    Object.assign(fake(), { getUserProfile: vi.fn(async () => null) })
     autoReply((q) => (q === 'k=denglu&c=Logotu' ? { shi: 1, shu: { logo: 'https://x/logo.png', mingcheng: '某商城' } } : { shi: 0 }))
     const w = await tou('getAuthorize')
     expect(w.text()).toContain('某商城申请')

@@ -25,7 +25,18 @@ export function registerTou(pageId: number, api: TouApi): () => void {
   }
 }
 
-/** The `Tou` that the page hosts, if any. */
+/** The `Tou` of the app shell, for pages that host none. */
+let shell: TouApi | undefined
+
+/** Records the shell's `Tou`; returns the function that forgets it. */
+export function registerShellTou(api: TouApi): () => void {
+  shell = api
+  return () => {
+    if (shell === api) shell = undefined
+  }
+}
+
+/** The `Tou` that the page hosts, else the shell's. */
 export function touOf(pageId: number | undefined): TouApi | undefined {
-  return pageId === undefined ? undefined : hosted.get(pageId)
+  return (pageId === undefined ? undefined : hosted.get(pageId)) ?? shell
 }

@@ -28,8 +28,23 @@ export interface IssuedToken {
   expiresAt: number
 }
 
-/** Told which tokens were revoked, so their open channel connections can be signed out. */
-export type RevokeListener = (tokenIds: number[]) => void
+/**
+ * What a revocation did: the tokens it revoked, and for a member-wide one the member
+ * and the token kept. `notify` is false when the member left on purpose (signing
+ * out), so nobody should be told "tuichudenglu".
+ */
+export interface Revocation {
+  tokenIds: number[]
+  memberId?: number
+  exceptTokenId?: number
+  notify: boolean
+}
+
+/** Told of every revocation, so the open channel connections of those tokens are detached at once. */
+export type RevokeListener = (revocation: Revocation) => void
+
+/** How many ids go into one `in (...)` list. */
+const ID_CHUNK = 500
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
@@ -85,8 +100,9 @@ export class Tokens {
   }
 
   /**
-   * Revokes one token, given the token itself or its hash. Its channel connections
-   * are told "tuichudenglu" unless `notify` is false (a member signing out on purpose).
+   * Revokes one token, given the token itself or its hash. Its channel connections are
+   * detached at once and told "tuichudenglu" unless `notify` is false (a member signing
+   * out on purpose).
    */
   async revokeToken(tokenOrHash: string, { notify = true } = {}): Promise<boolean> {
     const hash = HASH_FORMAT.test(tokenOrHash) ? tokenOrHash : TOKEN_FORMAT.test(tokenOrHash) ? hashToken(tokenOrHash) : null
@@ -98,11 +114,29 @@ export class Tokens {
       .where('revoked_at', 'is', null)
       .returning('id')
       .execute()
-    this.revoked(rows.map((r) => r.id), notify)
+    this.revoked({ tokenIds: rows.map((r) => r.id), notify })
     return rows.length > 0
   }
 
-  /** Revokes every live token of a member except `exceptTokenId`; returns how many. */
+  /** Revokes one token by its row id (the `tokenId` of a session); like `revokeToken`. */
+  async revokeTokenId(tokenId: number, { notify = true } = {}): Promise<boolean> {
+    const rows = await this.db
+      .updateTable('tokens')
+      .set({ revoked_at: this.now() })
+      .where('id', '=', tokenId)
+      .where('revoked_at', 'is', null)
+      .returning('id')
+      .execute()
+    // detached even when the row was revoked already: whoever revoked it may not have told us
+    this.revoked({ tokenIds: [tokenId], notify: notify && rows.length > 0 })
+    return rows.length > 0
+  }
+
+  /**
+   * Revokes every live token of a member except `exceptTokenId`; returns how many. The
+   * member's channel connections on any other token are detached, also those of tokens
+   * revoked earlier; only the connections of tokens revoked now are told "tuichudenglu".
+   */
   async revokeMemberTokens(memberId: number, exceptTokenId?: number, { notify = true } = {}): Promise<number> {
     let query = this.db
       .updateTable('tokens')
@@ -111,12 +145,29 @@ export class Tokens {
       .where('revoked_at', 'is', null)
     if (exceptTokenId !== undefined) query = query.where('id', '!=', exceptTokenId)
     const rows = await query.returning('id').execute()
-    this.revoked(rows.map((r) => r.id), notify)
+    this.revoked({ tokenIds: rows.map((r) => r.id), memberId, exceptTokenId, notify })
     return rows.length
   }
 
-  private revoked(ids: number[], notify: boolean) {
-    if (!notify || ids.length === 0) return
-    for (const listener of this.listeners) listener(ids)
+  /** Which of these token ids are still live (not revoked, not expired). */
+  async liveTokenIds(ids: Iterable<number>): Promise<Set<number>> {
+    const all = [...new Set(ids)]
+    const live = new Set<number>()
+    for (let i = 0; i < all.length; i += ID_CHUNK) {
+      const rows = await this.db
+        .selectFrom('tokens')
+        .select('id')
+        .where('id', 'in', all.slice(i, i + ID_CHUNK))
+        .where('revoked_at', 'is', null)
+        .where('expires_at', '>', this.now())
+        .execute()
+      for (const row of rows) live.add(row.id)
+    }
+    return live
+  }
+
+  private revoked(revocation: Revocation) {
+    if (revocation.tokenIds.length === 0 && revocation.memberId === undefined) return
+    for (const listener of this.listeners) listener(revocation)
   }
 }

@@ -7,7 +7,7 @@ import { acceptedCodings } from '../web/static'
 import { fail, MESSAGES, notSignedIn, type Envelope } from './envelope'
 import type { RouteTable } from './routes'
 import { keptEncodings } from './shared'
-import { isRecord, validate } from './validate'
+import { isCleanBody, isRecord, validate } from './validate'
 
 export const API_PATH = '/app.php'
 
@@ -59,7 +59,7 @@ export function registerApi(app: FastifyInstance, table: RouteTable, services: A
   app.post(API_PATH, async (req, reply) => {
     const query = readQuery(req.query)
     const body = req.body === undefined ? {} : req.body
-    if (!query || !isRecord(body)) return send(reply, 400, fail(MESSAGES.badRequest))
+    if (!query || !isRecord(body) || !isCleanBody(body)) return send(reply, 400, fail(MESSAGES.badRequest))
 
     const row = table.resolve(query, body)
     if (!row) return send(reply, 404, fail(MESSAGES.notFound))

@@ -68,6 +68,11 @@ export class RouteTable {
   get size(): number {
     return this.rows.size
   }
+
+  /** Every row, in the order added. */
+  list(): AnyRoute[] {
+    return [...this.rows.values()]
+  }
 }
 
 /** Each business area exports one of these; it adds the area's rows. */

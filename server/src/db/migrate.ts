@@ -6,6 +6,11 @@ import * as m003 from './migrations/003_account'
 import * as m004 from './migrations/004_catalogue'
 import * as m005 from './migrations/005_storefront'
 import * as m006 from './migrations/006_list_indexes'
+import * as m014 from './migrations/014_merchants'
+import * as m017 from './migrations/017_shop_products'
+import * as m007 from './migrations/007_hardening'
+import * as m008 from './migrations/008_checkout'
+import * as m009 from './migrations/009_flash_sessions'
 import * as m010 from './migrations/010_search_window'
 
 interface MigrationModule {
@@ -21,6 +26,11 @@ const migrations: Record<string, MigrationModule> = {
   '004_catalogue': m004,
   '005_storefront': m005,
   '006_list_indexes': m006,
+  '014_merchants': m014,
+  '017_shop_products': m017,
+  '007_hardening': m007,
+  '008_checkout': m008,
+  '009_flash_sessions': m009,
   '010_search_window': m010,
 }
 
@@ -35,7 +45,14 @@ export async function migrate(db: Db, dialect: Dialect): Promise<string[]> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
   const schema =
     dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => provided }, migrationTableSchema: schema })
+  // Areas add their migrations side by side; a database that already ran a later number
+  // still takes an earlier one that it lacks.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => provided },
+    migrationTableSchema: schema,
+    allowUnorderedMigrations: true,
+  })
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)

@@ -17,6 +17,10 @@ export interface MembersTable {
   level_until: number | null
   /** set when the account was closed; the row stays, anonymised */
   deleted_at: number | null
+  /** wallet balance in cents; changes only with a `balance_ledger` row (see modules/bi/ledger.ts) */
+  balance_fen: Generated<number>
+  /** points; change only with a `points_ledger` row */
+  points: Generated<number>
 }
 
 export interface TokensTable {
@@ -73,6 +77,46 @@ export interface ShopsTable {
   logo: Generated<string>
   dianhua: Generated<string>
   created_at: number
+  /** freight per order in cents; null: the `checkout_freight` setting */
+  yunfei_fen: number | null
+  /** the supplier who runs the shop; null for the operator's own */
+  member_id: number | null
+  jianjie: Generated<string>
+  /** 1 open */
+  zhuangtai: Generated<number>
+  deposit_paid_fen: Generated<number>
+}
+
+/** Merchant records (migration 014): 1 supplier, 2 alliance merchant. */
+export interface MerchantsTable {
+  id: Generated<number>
+  member_id: number
+  leixing: number
+  shop_id: number | null
+  /** 5 under review, 10 refused, 1 approved */
+  zhuangtai: Generated<number>
+  jujueliyou: Generated<string>
+  ming: Generated<string>
+  jianjie: Generated<string>
+  dianhua: Generated<string>
+  logo: Generated<string>
+  shengshiqu: Generated<string>
+  dizhi: Generated<string>
+  weizhi: Generated<string>
+  weidu: Generated<string>
+  jingdu: Generated<string>
+  fenlei: number | null
+  /** JSON of the whole record as submitted */
+  ziliao: Generated<string>
+  created_at: number
+  updated_at: number
+  reviewed_at: number | null
+}
+
+export interface MerchantCategoriesTable {
+  id: Generated<number>
+  ming: string
+  sort: Generated<number>
 }
 
 export interface CategoriesTable {
@@ -121,6 +165,11 @@ export interface ProductsTable {
   guigezu: Generated<string>
   sort: Generated<number>
   created_at: number
+  /** 1 on sale, 5 under review, 6 returned, 0 delisted, -1 deleted by the shop */
+  shenhe: Generated<number>
+  tuihuiyuanyin: Generated<string>
+  /** grams */
+  zhongliang: Generated<number>
 }
 
 export interface ProductVariantsTable {
@@ -135,6 +184,7 @@ export interface ProductVariantsTable {
   kucun: Generated<number>
   /** grams */
   zhongliang: Generated<number>
+  chengben_fen: Generated<number>
 }
 
 export interface FlashSalesTable {
@@ -177,6 +227,14 @@ export interface HotWordsTable {
   tu: Generated<string>
   cishu: Generated<number>
   created_at: number
+}
+
+/** One row per hot word and member: the member's first and latest search of it. */
+export interface HotWordMembersTable {
+  ci: string
+  member_id: number
+  first_at: number
+  last_at: number
 }
 
 export interface HomeBlocksTable {
@@ -342,7 +400,145 @@ export interface PurchaseCountsTable {
   shuliang: Generated<number>
 }
 
+/** Checkout tables (migration 008); money in cents, points as whole numbers. */
+export interface CartLinesTable {
+  id: Generated<number>
+  member_id: number
+  product_id: number
+  /** 0: the product has no variants */
+  variant_id: number
+  shuliang: number
+  created_at: number
+  updated_at: number
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  dingdanhao: string
+  member_id: number
+  shop_id: number | null
+  /** 1 money, 2 points */
+  leixing: Generated<number>
+  /** see ORDER_STATUS in modules/dingdan/transitions.ts */
+  zhuangtai: Generated<number>
+  /** 0 delivery, 1 collection at a pick-up point */
+  peisong: Generated<number>
+  pickup_point_id: number | null
+  shouhuoren: Generated<string>
+  shouhuodianhua: Generated<string>
+  shouhuoshengshiqu: Generated<string>
+  shouhuodizhi: Generated<string>
+  weizhi: Generated<string>
+  weidu: Generated<string>
+  jingdu: Generated<string>
+  /** goods amount; points for a points order */
+  goods_fen: number
+  freight_fen: Generated<number>
+  coupon_claim_id: number | null
+  coupon_fen: Generated<number>
+  /** points held for the deduction */
+  points_used: Generated<number>
+  points_fen: Generated<number>
+  zhekou_fen: Generated<number>
+  /** to pay; points for a points order */
+  total_fen: number
+  liuyan: Generated<string>
+  pintuan: Generated<number>
+  zhubo: Generated<string>
+  deadline_at: number
+  paid_at: number | null
+  pay_channel: string | null
+  payment_id: number | null
+  kuaidiid: Generated<string>
+  kuaidihao: Generated<string>
+  shipped_at: number | null
+  received_at: number | null
+  verified_at: number | null
+  refund_reason: Generated<string>
+  refund_description: Generated<string>
+  refund_picture: Generated<string>
+  refund_prev_status: number | null
+  refund_at: number | null
+  cancelled_at: number | null
+  cancel_reason: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  product_id: number
+  variant_id: number
+  ming: string
+  tu: string
+  guigeming: string
+  /** unit price; points for a points line */
+  jiage_fen: number
+  yuanjia_fen: number
+  shuliang: number
+  /** 1 money, 2 points */
+  leixing: number
+  zhuangtai: Generated<number>
+}
+
+export interface PaymentsTable {
+  id: Generated<number>
+  out_trade_no: string
+  member_id: number
+  /** 'order' (see modules/zhifu/purposes.ts) */
+  purpose: string
+  /** cents; points for a points payment */
+  amount_fen: number
+  /** 'yu_e', 'jifen', 'weixin', 'zhifubao' */
+  channel: string
+  /** 0 waiting, 1 settled, 2 closed */
+  status: Generated<number>
+  provider_trade_no: string | null
+  expires_at: number | null
+  created_at: number
+  paid_at: number | null
+  updated_at: number
+}
+
+export interface PaymentOrdersTable {
+  payment_id: number
+  order_id: number
+}
+
+export interface BalanceLedgerTable {
+  id: Generated<number>
+  member_id: number
+  amount_fen: number
+  balance_after_fen: number
+  kind: string
+  ref: string
+  title: string
+  channel: string
+  status: Generated<number>
+  created_at: number
+}
+
+export interface PointsLedgerTable {
+  id: Generated<number>
+  member_id: number
+  amount: number
+  balance_after: number
+  kind: string
+  ref: string
+  title: string
+  status: Generated<number>
+  created_at: number
+}
+
 export interface Database {
+  cart_lines: CartLinesTable
+  orders: OrdersTable
+  order_lines: OrderLinesTable
+  payments: PaymentsTable
+  payment_orders: PaymentOrdersTable
+  balance_ledger: BalanceLedgerTable
+  points_ledger: PointsLedgerTable
   favourites: FavouritesTable
   pickup_points: PickupPointsTable
   pickup_point_products: PickupPointProductsTable
@@ -373,6 +569,9 @@ export interface Database {
   zone_products: ZoneProductsTable
   search_history: SearchHistoryTable
   hot_words: HotWordsTable
+  merchants: MerchantsTable
+  merchant_categories: MerchantCategoriesTable
+  hot_word_members: HotWordMembersTable
   home_blocks: HomeBlocksTable
   order_ticker: OrderTickerTable
 }

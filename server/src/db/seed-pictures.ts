@@ -25,6 +25,24 @@ export type Shape =
   | 'fruit'
   | 'sack'
   | 'headphones'
+  | 'dryer'
+  | 'toothbrush'
+  | 'lipstick'
+  | 'charger'
+  | 'mouse'
+  | 'blender'
+  | 'dress'
+  | 'suitcase'
+  | 'dumbbell'
+  | 'mat'
+  | 'tent'
+  | 'racket'
+  | 'cup'
+  | 'pan'
+  | 'knives'
+  | 'bedding'
+  | 'tissue'
+  | 'blocks'
 
 const FONT = "'PingFang SC','Microsoft YaHei','WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif"
 
@@ -99,6 +117,72 @@ ${label(205, 280, 190, 130)}<rect x="200" y="225" width="30" height="250" rx="15
     case 'sack':
       return `<path d="M200 140h200l-20 40c60 40 80 120 80 200 0 70-40 110-160 110S140 450 140 380c0-80 20-160 80-200z" fill="${b}"/>
 <rect x="210" y="160" width="180" height="24" rx="12" fill="${d}"/>${label(210, 300, 180, 120)}<path d="M180 320c0-60 20-110 40-130h20c-20 40-30 90-30 140z" fill="${h}"/>`
+    case 'dryer':
+      return `<path d="M150 170a110 110 0 0 1 110-110h150v220H260a110 110 0 0 1-110-110z" fill="${b}"/><rect x="410" y="90" width="50" height="160" rx="16" fill="${d}"/>
+<path d="M230 270h80l-10 230h-60z" fill="${d}"/><circle cx="260" cy="170" r="56" fill="${hsl(hue, 30, 88)}"/><circle cx="260" cy="170" r="30" fill="${d}"/>
+<rect x="252" y="330" width="36" height="16" rx="6" fill="${hsl(hue, 30, 85)}"/><path d="M180 120c20-30 50-45 80-45v30c-25 0-45 10-60 30z" fill="${h}"/>`
+    case 'toothbrush':
+      return `<rect x="240" y="200" width="120" height="300" rx="50" fill="${hsl(hue, 20, 92)}"/><rect x="272" y="70" width="56" height="200" rx="24" fill="${hsl(hue, 15, 96)}"/>
+<rect x="280" y="78" width="40" height="70" rx="10" fill="${b}"/><rect x="276" y="260" width="48" height="200" rx="22" fill="${b}"/><circle cx="300" cy="300" r="12" fill="#fff"/>
+<path d="M286 290v150" stroke="${h}" stroke-width="8" stroke-linecap="round"/>`
+    case 'lipstick':
+      return `<rect x="220" y="300" width="160" height="200" rx="14" fill="${hsl(hue, 15, 25)}"/><rect x="232" y="250" width="136" height="60" rx="8" fill="${hsl(45, 70, 62)}"/>
+<path d="M250 250V150l100-50v150z" fill="${b}"/><rect x="236" y="320" width="24" height="160" rx="10" fill="${h}"/>`
+    case 'charger':
+      return `<rect x="220" y="90" width="26" height="90" rx="6" fill="${hsl(hue, 10, 70)}"/><rect x="354" y="90" width="26" height="90" rx="6" fill="${hsl(hue, 10, 70)}"/>
+<rect x="170" y="170" width="260" height="320" rx="46" fill="${hsl(hue, 15, 95)}"/><rect x="190" y="190" width="220" height="280" rx="34" fill="${b}"/>
+<rect x="265" y="380" width="70" height="24" rx="10" fill="${d}"/><rect x="265" y="420" width="70" height="24" rx="10" fill="${d}"/><path d="M205 210h40v230h-40z" fill="${h}"/>`
+    case 'mouse':
+      return `<path d="M300 130c-90 0-140 70-140 170v60c0 90 60 140 140 140s140-50 140-140v-60c0-100-50-170-140-170z" fill="${b}"/>
+<path d="M300 130v150" stroke="${d}" stroke-width="8"/><rect x="288" y="190" width="24" height="50" rx="12" fill="${d}"/><path d="M190 270c0-60 30-110 90-125v40c-40 10-60 45-60 90z" fill="${h}"/>`
+    case 'blender':
+      return `<path d="M210 90h200l-30 250H240z" fill="${hsl(hue, 40, 88)}" opacity=".9"/><path d="M228 200h164l-14 140H242z" fill="${b}" opacity=".85"/>
+<rect x="220" y="70" width="180" height="30" rx="10" fill="${d}"/><path d="M410 130h40v120h-60" fill="none" stroke="${hsl(hue, 30, 75)}" stroke-width="18"/>
+<path d="M200 340h220l20 160H180z" fill="${d}"/><circle cx="310" cy="425" r="26" fill="${hsl(hue, 30, 85)}"/><path d="M232 110h30l-20 210h-14z" fill="${h}"/>`
+    case 'dress':
+      return `<path d="M250 90h100l-10 60 20 90c80 80 110 170 110 260H130c0-90 30-180 110-260l20-90z" fill="${b}"/>
+<path d="M240 240h120" stroke="${d}" stroke-width="16"/><circle cx="220" cy="380" r="12" fill="#fff" opacity=".8"/><circle cx="330" cy="330" r="12" fill="#fff" opacity=".8"/><circle cx="380" cy="430" r="12" fill="#fff" opacity=".8"/><circle cx="270" cy="450" r="12" fill="#fff" opacity=".8"/>
+<path d="M255 250c-50 60-80 140-85 240h40c5-90 25-170 60-230z" fill="${h}"/>`
+    case 'suitcase':
+      return `<path d="M260 140v-50h80v50" fill="none" stroke="${d}" stroke-width="16"/><rect x="190" y="140" width="220" height="330" rx="30" fill="${b}"/>
+<path d="M250 160v290M300 160v290M350 160v290" stroke="${d}" stroke-width="8" opacity=".6"/><circle cx="225" cy="488" r="14" fill="${hsl(hue, 10, 25)}"/><circle cx="375" cy="488" r="14" fill="${hsl(hue, 10, 25)}"/>
+<rect x="204" y="160" width="26" height="290" rx="12" fill="${h}"/>`
+    case 'dumbbell':
+      return `<rect x="200" y="370" width="200" height="34" rx="12" fill="${hsl(hue, 10, 70)}"/><rect x="130" y="290" width="60" height="190" rx="16" fill="${b}"/><rect x="180" y="320" width="40" height="130" rx="12" fill="${d}"/>
+<rect x="410" y="290" width="60" height="190" rx="16" fill="${b}"/><rect x="380" y="320" width="40" height="130" rx="12" fill="${d}"/><rect x="140" y="300" width="16" height="170" rx="8" fill="${h}"/>`
+    case 'mat':
+      return `<path d="M120 440h360v50H120z" fill="${d}"/><circle cx="190" cy="380" r="110" fill="${b}"/><circle cx="190" cy="380" r="80" fill="${d}"/><circle cx="190" cy="380" r="50" fill="${b}"/><circle cx="190" cy="380" r="22" fill="${d}"/>
+<path d="M150 300c20-20 40-28 60-30v30c-18 2-32 10-44 22z" fill="${h}"/>`
+    case 'tent':
+      return `<path d="M300 110L90 490h420z" fill="${b}"/><path d="M300 110l70 380h140z" fill="${d}"/><path d="M300 300l-60 190h120z" fill="${hsl(hue, 30, 20)}"/>
+<path d="M300 110v-30" stroke="${d}" stroke-width="8"/><path d="M285 150L140 450h40l120-270z" fill="${h}"/>`
+    case 'racket':
+      return `<ellipse cx="260" cy="230" rx="120" ry="130" fill="${b}"/><ellipse cx="260" cy="230" rx="100" ry="110" fill="${d}"/><rect x="238" y="350" width="44" height="150" rx="14" fill="${hsl(30, 40, 45)}"/>
+<circle cx="400" cy="420" r="40" fill="${hsl(40, 80, 92)}"/><ellipse cx="220" cy="190" rx="40" ry="26" fill="${h}" transform="rotate(-35 220 190)"/>`
+    case 'cup':
+      return `<rect x="235" y="80" width="130" height="60" rx="14" fill="${d}"/><rect x="225" y="130" width="150" height="360" rx="40" fill="${b}"/><rect x="225" y="180" width="150" height="14" fill="${d}"/>
+<rect x="243" y="210" width="24" height="250" rx="12" fill="${h}"/>`
+    case 'pan':
+      return `<ellipse cx="250" cy="380" rx="170" ry="60" fill="${d}"/><path d="M80 360a170 60 0 0 0 340 0v30a170 60 0 0 1-340 0z" fill="${b}"/><ellipse cx="250" cy="360" rx="150" ry="48" fill="${hsl(hue, 10, 22)}"/>
+<path d="M410 340l150-60" stroke="${hsl(30, 30, 25)}" stroke-width="30" stroke-linecap="round"/><ellipse cx="200" cy="345" rx="60" ry="16" fill="${h}" opacity=".5"/>`
+    case 'knives':
+      return `<path d="M180 260l240-30v260H180z" fill="${b}"/><path d="M380 235l40-5v260h-40z" fill="${d}"/>
+<rect x="210" y="150" width="26" height="120" rx="8" fill="${hsl(hue, 10, 20)}"/><rect x="260" y="140" width="26" height="124" rx="8" fill="${hsl(hue, 10, 20)}"/><rect x="310" y="130" width="26" height="128" rx="8" fill="${hsl(hue, 10, 20)}"/><rect x="355" y="150" width="22" height="100" rx="8" fill="${hsl(hue, 10, 20)}"/>
+<path d="M195 280h30v190h-30z" fill="${h}"/>`
+    case 'bedding':
+      return `<rect x="140" y="400" width="320" height="90" rx="20" fill="${d}"/><rect x="150" y="310" width="300" height="90" rx="20" fill="${b}"/><rect x="160" y="220" width="280" height="90" rx="20" fill="${hsl(hue, 40, 80)}"/>
+<path d="M160 265h280M150 355h300M140 445h320" stroke="#fff" stroke-width="6" stroke-dasharray="14 12" opacity=".7"/><rect x="180" y="150" width="240" height="70" rx="30" fill="${hsl(hue, 25, 92)}"/>`
+    case 'tissue':
+      return `<path d="M250 250c10-60 90-60 100 0 10-40 60-30 50 10z" fill="#fff" stroke="${hsl(hue, 20, 85)}" stroke-width="4"/>
+<rect x="140" y="260" width="320" height="230" rx="24" fill="${b}"/><rect x="230" y="262" width="140" height="24" rx="12" fill="${d}"/>
+<rect x="180" y="340" width="240" height="90" rx="14" fill="#fff" opacity=".9"/><path d="M220 385c30-30 60 30 90 0s60 30 90 0" fill="none" stroke="${hsl(hue, 55, 50)}" stroke-width="10" stroke-linecap="round"/>
+<rect x="154" y="280" width="24" height="190" rx="12" fill="${h}"/>`
+    case 'blocks': {
+      const brick = (x: number, y: number, w: number, turn: number) =>
+        `<rect x="${x}" y="${y}" width="${w}" height="90" rx="10" fill="${hsl(hue + turn, 70, 52)}"/>` +
+        Array.from({ length: Math.round(w / 60) }, (_, k) => `<rect x="${x + 14 + k * 60}" y="${y - 22}" width="34" height="26" rx="6" fill="${hsl(hue + turn, 70, 44)}"/>`).join('')
+      return brick(150, 400, 300, 0) + brick(150, 290, 60, 200) + brick(210, 290, 180, 50) + brick(390, 290, 60, 120) + brick(240, 180, 120, 260)
+    }
     case 'headphones':
       return `<path d="M170 340v-60a130 130 0 0 1 260 0v60" fill="none" stroke="${d}" stroke-width="26"/>
 <rect x="140" y="310" width="80" height="150" rx="36" fill="${b}"/><rect x="380" y="310" width="80" height="150" rx="36" fill="${b}"/><rect x="152" y="325" width="20" height="110" rx="10" fill="${h}"/>`
@@ -141,8 +225,9 @@ export interface BannerOptions {
 
 /** A promotional picture: a two-tone gradient, large title, products at the right. */
 export function banner({ width, height, hue, title, subtitle = '', shapes = [], tag = '' }: BannerOptions): string {
-  const titleSize = Math.round(height * 0.16)
-  const subSize = Math.round(height * 0.075)
+  // a tall tile takes its text sizes from its width, so that the title fits across it
+  const titleSize = Math.round(Math.min(height * 0.16, width * 0.13))
+  const subSize = Math.round(Math.min(height * 0.075, width * 0.06))
   const productSize = height * 0.9
   const products = shapes
     .map((shape, i) => {

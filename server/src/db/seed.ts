@@ -2,8 +2,10 @@ import { forgetCachedReads } from './cache'
 import type { Db } from './schema'
 import { seedAccount } from './seed-account'
 import { RESTRICTED_MODE } from './settings'
-import { seedCatalogue } from './seed-catalogue'
+import { seedCatalogue, seedFlashSessions } from './seed-catalogue'
+import { seedMerchants } from './seed-merchants'
 import { seedStorefront } from './seed-storefront'
+import { seedMoney } from './seed-money'
 
 /** The app's own version text; a fresh install is current. */
 export const APP_VERSION = '2.1'
@@ -80,7 +82,10 @@ export async function seed(db: Db, { demo = true }: SeedOptions = {}): Promise<v
     }
   })
   await seedAccount(db, { demo })
-  await seedCatalogue(db)
-  await seedStorefront(db)
+  await seedCatalogue(db, { now })
+  await seedFlashSessions(db, now)
+  await seedStorefront(db, { now })
+  await seedMoney(db, { demo })
+  await seedMerchants(db, { demo })
   forgetCachedReads()
 }

@@ -2,12 +2,18 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { fail } from '../contract/envelope'
+import { fail, MESSAGES } from '../contract/envelope'
 import { requestOrigin } from '../web/origin'
-import type { Files, UploadResult } from './service'
+import type { Admission, Files, Refusal, UploadResult } from './service'
 import type { Received } from './store'
 
 const LONG_CACHE = 'public, max-age=31536000, immutable'
+
+/** Room for the fields and part headers of a form besides its file (20 fields of at most 8 KiB). */
+const FORM_SLACK = 512 * 1024
+
+/** How often the leftovers of interrupted uploads are looked for after the start. */
+const SWEEP_EVERY_MS = 15 * 60 * 1000
 
 const refuse = (reply: FastifyReply, status: number, message: string) => reply.code(status).send(fail(message))
 
@@ -18,37 +24,62 @@ interface Form {
   problem?: string
 }
 
-const refused = (status: number, message: string): UploadResult => ({ ok: false, status, message })
+/** A refusal that ends the connection: the rest of the body is not read. */
+type Outcome = UploadResult & { close?: boolean }
 
-/** Reads the form, checks it and stores its file; the temporary file is gone before this returns. */
-async function receive(req: FastifyRequest, files: Files): Promise<UploadResult> {
+const refused = (status: number, message: string, close = false): Outcome => ({ ok: false, status, message, close })
+const atOnce = (refusal: Refusal): Outcome => ({ ...refusal, close: true })
+
+/**
+ * Reads the form, checks it and stores its file; the temporary file is gone before this
+ * returns. The fields come first, as object-storage forms send them: the policy, token
+ * and key are checked when the file part begins, and a form that fails them (or whose
+ * file comes first) is refused before a byte of the file is read or written.
+ */
+async function receive(req: FastifyRequest, files: Files): Promise<Outcome> {
   if (!req.isMultipart()) return refused(400, '请以表单方式上传文件')
+  const declared = Number(req.headers['content-length'])
+  if (declared > files.largest + FORM_SLACK) return refused(413, MESSAGES.tooLarge, true)
+
   const form: Form = { fields: Object.create(null), file: null }
+  let admission: Admission | null = null
   try {
     try {
       for await (const part of req.parts({ limits: { fileSize: files.largest + 1 } })) {
-        if (part.type === 'field') {
+        if (form.file) {
+          // nothing may follow the file: the form was checked as it stood before it
+          form.problem = '表单内容不合法'
+          if (part.type === 'file') part.file.resume()
+        } else if (part.type === 'field') {
           if (part.fieldname in form.fields || typeof part.value !== 'string' || part.valueTruncated) {
             form.problem = '表单内容不合法'
           } else {
             form.fields[part.fieldname] = part.value
           }
-        } else if (part.fieldname !== 'file') {
-          form.problem = '文件须放在 file 字段中'
-          part.file.resume()
         } else {
-          form.file = await files.store.receive(part.file, await files.capFor(form.fields))
+          if (part.fieldname !== 'file') return refused(400, '文件须放在 file 字段中', true)
+          if (form.problem) return refused(400, form.problem, true)
+          const admitted = await files.admit(form.fields)
+          if (!admitted.ok) return atOnce(admitted)
+          admission = admitted
+          if (declared > admitted.cap + FORM_SLACK) return atOnce(files.tooLarge(admitted))
+          form.file = await files.store.receive(part.file, admitted.cap, admitted.key)
         }
       }
     } catch (err) {
+      // a client that went away mid-form: nobody is left to answer
+      if (req.raw.destroyed || req.raw.socket?.destroyed) return refused(400, '上传已中断')
       const code = (err as { code?: string }).code
       if (code === 'FST_FILES_LIMIT') return refused(400, '一次只能上传一个文件')
       if (code?.startsWith('FST_')) return refused(400, '表单内容不合法')
       throw err
     }
     if (form.problem) return refused(400, form.problem)
-    if (!form.file) return refused(400, '请选择要上传的文件')
-    return await files.accept(form.fields, form.file, requestOrigin(req))
+    if (!form.file || !admission) {
+      const admitted = await files.admit(form.fields)
+      return admitted.ok ? refused(400, '请选择要上传的文件') : admitted
+    }
+    return await files.accept(admission, form.file, requestOrigin(req))
   } finally {
     if (form.file) await files.store.discard(form.file.temp)
   }
@@ -62,10 +93,34 @@ export async function registerFiles(app: FastifyInstance, files: Files): Promise
   })
 
   app.post('/files/upload', async (req, reply) => {
-    const result = await receive(req, files)
-    if (!result.ok) return refuse(reply, result.status, result.message)
+    // a full house is refused before anything of the body is read
+    if (!files.enter()) return reply.header('connection', 'close').code(503).send(fail('上传的人太多了，请稍后再试'))
+    let result: Outcome
+    try {
+      result = await receive(req, files)
+    } finally {
+      files.leave()
+    }
+    if (!result.ok) {
+      if (result.close) reply.header('connection', 'close')
+      return refuse(reply, result.status, result.message)
+    }
     return files.emptyReply ? reply.code(200).send('') : reply.send({ shi: 1, shu: { url: result.url } })
   })
+
+  // what interrupted uploads left behind goes at the start, and now and then afterwards
+  let sweeper: NodeJS.Timeout | undefined
+  const sweep = () =>
+    files.sweep().then(
+      (n) => n > 0 && app.log.info({ removed: n }, 'upload leftovers removed'),
+      (err: unknown) => app.log.warn({ err }, 'upload leftovers could not be removed'),
+    )
+  app.addHook('onReady', async () => {
+    await sweep()
+    sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS)
+    sweeper.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(sweeper))
 
   app.get('/files/*', async (req, reply) => {
     const key = (req.raw.url ?? '').split('?')[0].slice('/files/'.length)

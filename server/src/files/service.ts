@@ -23,6 +23,10 @@ export interface FilesOptions {
   emptyReply?: boolean
   /** how long an issued policy stays good; default 1 hour */
   policyLifetimeMs?: number
+  /** uploads received at the same time by this process; default 8 */
+  concurrency?: number
+  /** a temporary file untouched this long is a crash's leftover; default 15 minutes */
+  leftoverAfterMs?: number
   now?: () => number
 }
 
@@ -34,10 +38,33 @@ export interface UploadPolicy {
   formData: { key: string; policy: string; signature: string; expire: number; leixing: Kind }
 }
 
-/** An upload's outcome: the stored file's address, or the HTTP status and message of the refusal. */
-export type UploadResult = { ok: true; url: string } | { ok: false; status: number; message: string }
+export interface Refusal {
+  ok: false
+  status: number
+  message: string
+}
 
-const refuse = (status: number, message: string): UploadResult => ({ ok: false, status, message })
+/** An upload's outcome: the stored file's address, or the HTTP status and message of the refusal. */
+export type UploadResult = { ok: true; url: string } | Refusal
+
+/** A form whose fields hold: the file may be received, at most `cap` bytes of it, for `key`. */
+export interface Admission {
+  ok: true
+  policy: Policy
+  key: string
+  cap: number
+}
+
+/** A stored file's row, as `place` records it. */
+export interface FileRow {
+  key: string
+  member_id: number
+  kind: Kind
+  content_type: string
+  size: number
+}
+
+const refuse = (status: number, message: string): Refusal => ({ ok: false, status, message })
 
 const KIND_NAMES: Record<Kind, { name: string; formats: string }> = {
   tu: { name: '图片', formats: 'JPEG、PNG、GIF、WebP' },
@@ -51,6 +78,9 @@ export class Files {
   private readonly limits: Record<Kind, number>
   private readonly lifetimeMs: number
   private readonly now: () => number
+  private readonly concurrency: number
+  private readonly leftoverAfterMs: number
+  private active = 0
   private secret?: Promise<string>
 
   constructor(
@@ -63,6 +93,31 @@ export class Files {
     this.limits = { tu: options.maxPicture ?? 10 * MB, yinpin: options.maxVideo ?? 100 * MB }
     this.lifetimeMs = options.policyLifetimeMs ?? 60 * 60 * 1000
     this.now = options.now ?? Date.now
+    this.concurrency = options.concurrency ?? 8
+    this.leftoverAfterMs = options.leftoverAfterMs ?? 15 * 60 * 1000
+  }
+
+  /** Takes one of the upload slots; false when all are taken. Give it back with `leave`. */
+  enter(): boolean {
+    if (this.active >= this.concurrency) return false
+    this.active++
+    return true
+  }
+
+  leave(): void {
+    this.active = Math.max(0, this.active - 1)
+  }
+
+  /** Clears the leftovers of interrupted uploads (see `DiskStore.sweep`); returns how many. */
+  async sweep(): Promise<number> {
+    return this.store.sweep(this.leftoverAfterMs, async (keys) => {
+      const known = new Set<string>()
+      for (let i = 0; i < keys.length; i += 500) {
+        const rows = await this.db.selectFrom('files').select('key').where('key', 'in', keys.slice(i, i + 500)).execute()
+        for (const row of rows) known.add(row.key)
+      }
+      return known
+    }, Date.now())
   }
 
   /** The largest file any policy allows; uploads are cut off beyond it. */
@@ -107,17 +162,11 @@ export class Files {
     return openPolicy(fields.policy, fields.signature, await this.signingSecret())
   }
 
-  /** How many bytes of the file to keep while the rest of the form is still unknown. */
-  async capFor(fields: Record<string, string>): Promise<number> {
-    const policy = await this.policyOf(fields)
-    return policy ? Math.min(policy.maxSize, this.limits[policy.leixing]) : this.largest
-  }
-
   /**
-   * Checks a received form upload and, when everything holds, stores the file under its
-   * key. The temporary file is the caller's to discard.
+   * Checks the fields a form sends before its file: the signed policy, its expiry, the
+   * member's token and the key. Only an admitted form's file is received.
    */
-  async accept(fields: Record<string, string>, file: Received, requestOrigin: string): Promise<UploadResult> {
+  async admit(fields: Record<string, string>): Promise<Admission | Refusal> {
     const policy = await this.policyOf(fields)
     if (!policy) return refuse(403, '上传凭证无效')
     if (policy.expire <= this.now()) return refuse(403, '上传凭证已过期，请重新上传')
@@ -128,30 +177,53 @@ export class Files {
 
     const key = fields.key ?? ''
     if (!keyUnder(key, policy.dir)) return refuse(400, '文件路径不合法')
+    return { ok: true, policy, key, cap: Math.min(policy.maxSize, this.limits[policy.leixing]) }
+  }
 
+  /** The refusal of a file over the admitted size. */
+  tooLarge({ policy, cap }: Admission): Refusal {
+    return refuse(413, `${KIND_NAMES[policy.leixing].name}不能超过${formatSize(cap)}`)
+  }
+
+  /**
+   * Checks the received file of an admitted form and, when it holds, stores it under
+   * the key. The temporary file is the caller's to discard.
+   */
+  async accept(admission: Admission, file: Received, requestOrigin: string): Promise<UploadResult> {
+    const { policy, key, cap } = admission
     const { name, formats } = KIND_NAMES[policy.leixing]
-    const limit = Math.min(policy.maxSize, this.limits[policy.leixing])
-    if (file.tooLarge || file.size > limit) return refuse(413, `${name}不能超过${formatSize(limit)}`)
+    if (file.tooLarge || file.size > cap) return this.tooLarge(admission)
     if (file.size === 0) return refuse(400, '文件内容为空')
     const media = sniffMedia(file.head)
     if (!media || media.kind !== policy.leixing) return refuse(415, `请上传${name}文件（${formats}）`)
 
-    const row = { key, member_id: policy.memberId, kind: policy.leixing, content_type: media.type, size: file.size, created_at: this.now() }
-    const inserted = await this.db
-      .insertInto('files')
-      .values(row)
-      .onConflict((oc) => oc.column('key').doNothing())
-      .returning('key')
-      .executeTakeFirst()
-    if (!inserted) return refuse(409, '文件已存在')
-    let placed = false
-    try {
-      placed = await this.store.commit(file.temp, key)
-    } finally {
-      if (!placed) await this.db.deleteFrom('files').where('key', '=', key).execute()
-    }
-    if (!placed) return refuse(409, '文件已存在')
+    const row = { key, member_id: policy.memberId, kind: policy.leixing, content_type: media.type, size: file.size }
+    if (!(await this.place(file.temp, row))) return refuse(409, '文件已存在')
     return { ok: true, url: `${this.base(requestOrigin)}/files/${key}` }
+  }
+
+  /**
+   * Stores a received file under its key and records it: the file is linked into place
+   * first (never over an existing file: false when the key is taken), then the row is
+   * written. A crash between the two leaves a file without a row, which is never served
+   * and which `sweep` removes; never a row without its file. A row found without its
+   * file (an older build, a lost disk) is replaced, as the link just proved the key free.
+   */
+  async place(temp: string, row: FileRow): Promise<boolean> {
+    if (!(await this.store.commit(temp, row.key))) return false
+    const values = { ...row, created_at: this.now() }
+    const { key: _, ...update } = values
+    try {
+      await this.db
+        .insertInto('files')
+        .values(values)
+        .onConflict((oc) => oc.column('key').doUpdateSet(update))
+        .execute()
+    } catch (err) {
+      await this.store.unplace(temp, row.key)
+      throw err
+    }
+    return true
   }
 
   /** A stored file's path and recorded type, or null. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { link, mkdir, open, unlink } from 'node:fs/promises'
+import { link, lstat, mkdir, open, readdir, rm, stat, unlink } from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { resolveInside } from '../web/static'
@@ -16,10 +16,20 @@ export interface Received {
   tooLarge: boolean
 }
 
+/** In a temporary file's name the key follows this mark, with `/` written as `~`. */
+const KEY_MARK = '~'
+const keyInName = (name: string): string | null => {
+  const at = name.indexOf(KEY_MARK)
+  if (at < 0) return null
+  const key = name.slice(at + 1).replaceAll(KEY_MARK, '/')
+  return KEY_FORMAT.test(key) ? key : null
+}
+
 /**
  * Stored files on disk: `<root>/<key>`. Uploads are written to `<root>/.tmp/` and then
  * linked into place, which never replaces an existing file, so a key shows either
- * nothing or a complete file.
+ * nothing or a complete file. A temporary file made for a known key carries the key in
+ * its name, so that what a crash left behind can be traced to the file it placed.
  */
 export class DiskStore {
   private readonly tmpDir: string
@@ -28,10 +38,11 @@ export class DiskStore {
     this.tmpDir = path.join(root, '.tmp')
   }
 
-  /** Writes `stream` to a new temporary file, keeping at most `cap` bytes. */
-  async receive(stream: Readable & { truncated?: boolean }, cap: number): Promise<Received> {
+  /** Writes `stream` to a new temporary file, keeping at most `cap` bytes; `key` is where it is going. */
+  async receive(stream: Readable & { truncated?: boolean }, cap: number, key?: string): Promise<Received> {
     await mkdir(this.tmpDir, { recursive: true, mode: 0o750 })
-    const temp = path.join(this.tmpDir, randomBytes(16).toString('hex'))
+    const marked = key !== undefined && KEY_FORMAT.test(key) ? KEY_MARK + key.replaceAll('/', KEY_MARK) : ''
+    const temp = path.join(this.tmpDir, randomBytes(16).toString('hex') + marked)
     const handle = await open(temp, 'wx', 0o640)
     const received: Received = { temp, size: 0, head: Buffer.alloc(0), tooLarge: false }
     try {
@@ -70,6 +81,51 @@ export class DiskStore {
 
   async discard(temp: string): Promise<void> {
     await unlink(temp).catch(() => {})
+  }
+
+  /** Removes the file at `key` when it is the one `temp` was linked to, and nothing else. */
+  async unplace(temp: string, key: string): Promise<void> {
+    if (!KEY_FORMAT.test(key)) return
+    const target = path.join(this.root, ...key.split('/'))
+    const [a, b] = await Promise.all([stat(temp).catch(() => null), stat(target).catch(() => null)])
+    if (a && b && a.ino === b.ino && a.dev === b.dev) await unlink(target).catch(() => {})
+  }
+
+  /**
+   * Clears what interrupted uploads left in `.tmp/`: every entry untouched for `graceMs`
+   * (a live upload writes to its file all along, and commits right after its last byte),
+   * and, for a leftover that had already been linked to its key, that stored file too
+   * when `recorded` does not know the key: its row was never written, so nothing
+   * refers to it. Returns how many entries were removed.
+   */
+  async sweep(graceMs: number, recorded: (keys: string[]) => Promise<Set<string>>, now = Date.now()): Promise<number> {
+    let names: string[]
+    try {
+      names = await readdir(this.tmpDir)
+    } catch {
+      return 0
+    }
+    const linked: Array<{ temp: string; key: string }> = []
+    let removed = 0
+    for (const name of names) {
+      const temp = path.join(this.tmpDir, name)
+      const info = await lstat(temp).catch(() => null)
+      if (!info || now - info.mtimeMs < graceMs) continue
+      const key = info.isFile() && info.nlink > 1 ? keyInName(name) : null
+      if (key) {
+        linked.push({ temp, key })
+        continue
+      }
+      await rm(temp, { recursive: true, force: true }).catch(() => {})
+      removed++
+    }
+    const known = linked.length ? await recorded(linked.map((l) => l.key)) : new Set<string>()
+    for (const { temp, key } of linked) {
+      if (!known.has(key)) await this.unplace(temp, key)
+      await this.discard(temp)
+      removed++
+    }
+    return removed
   }
 
   async remove(key: string): Promise<void> {

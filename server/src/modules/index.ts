@@ -14,8 +14,13 @@ import { registerShoucang } from './shoucang/routes'
 import { registerZitidian } from './zitidian/routes'
 import { registerQuan } from './quan/routes'
 import { registerHaibao } from './haibao/routes'
+import { registerGouwuche } from './gouwuche/routes'
+import { registerCheckout } from './dingdan/checkout-routes'
+import { registerZhifu } from './zhifu/routes'
+import { registerShanghu } from './shanghu/routes'
 
 /** Every business area's rows. A new area adds its register function here. */
 export const modules: RegisterRoutes[] = [registerDenglu, registerHuiyuan, registerWenjian, registerHexuban,
   registerDengluAccount, registerHuiyuanAccount, registerDingdan, registerDizhi, registerWenzhang, registerPeizhi,
-  registerXiangqing, registerShoucang, registerZitidian, registerQuan, registerHaibao]
+  registerXiangqing, registerShoucang, registerZitidian, registerQuan, registerHaibao,
+  registerShanghu, registerGouwuche, registerCheckout, registerZhifu]

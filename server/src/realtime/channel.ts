@@ -13,7 +13,11 @@ const MAX_MESSAGE = 4 * 1024
 export interface ChannelOptions {
   hub: Hub
   tokens: Tokens
-  /** how often dead sockets are looked for; a socket that missed one ping is dropped */
+  /**
+   * how often dead sockets are looked for (a socket that missed one ping is dropped) and
+   * the bound tokens checked: one revoked where this process was not told (another
+   * instance, a direct write) or expired is detached silently
+   */
   pingIntervalMs?: number
   log?: { warn(obj: object, msg: string): void }
 }
@@ -61,7 +65,25 @@ export function attachChannel(server: Server, { hub, tokens, pingIntervalMs = 30
     })
   })
 
+  let sweeping = false
+  let closed = false
+  const sweepTokens = async () => {
+    const bound = hub.boundTokenIds()
+    if (sweeping || closed || bound.size === 0) return
+    sweeping = true
+    try {
+      const live = await tokens.liveTokenIds(bound)
+      const gone = [...bound].filter((id) => !live.has(id))
+      if (gone.length && !closed) hub.tokensRevoked({ tokenIds: gone, notify: false })
+    } catch (err) {
+      if (!closed) log?.warn({ err }, 'channel token check failed')
+    } finally {
+      sweeping = false
+    }
+  }
+
   const timer = setInterval(() => {
+    void sweepTokens()
     for (const ws of wss.clients) {
       if (alive.get(ws) === false) {
         ws.terminate()
@@ -80,6 +102,7 @@ export function attachChannel(server: Server, { hub, tokens, pingIntervalMs = 30
   return {
     close: () =>
       new Promise<void>((resolve) => {
+        closed = true
         clearInterval(timer)
         server.off('upgrade', onUpgrade)
         for (const ws of wss.clients) ws.terminate()

@@ -1,3 +1,5 @@
+import type { Revocation } from '../auth/tokens'
+
 /** One open channel connection, as the hub sees it. */
 export interface Peer {
   send(text: string): void
@@ -54,23 +56,45 @@ export class Hub {
   /** Forces out the member's connections bound to any token but `newTokenId`. */
   signedInElsewhere(memberId: number, newTokenId: number): number {
     const stale = [...(this.byMember.get(memberId) ?? [])].filter((p) => p.tokenId !== newTokenId)
-    return this.signOut(stale)
+    return this.detach(stale, true)
   }
 
-  /** Forces out the connections bound to these (revoked) tokens. */
-  tokensRevoked(tokenIds: number[]): number {
+  /**
+   * Detaches the connections of revoked tokens: they stay open but receive nothing more
+   * of the member until they identify again. Those of the tokens just revoked are told
+   * "tuichudenglu" when the revocation says so; returns how many were detached.
+   */
+  tokensRevoked({ tokenIds, memberId, exceptTokenId, notify }: Revocation): number {
     const ids = new Set(tokenIds)
-    return this.signOut([...this.peers].filter((p) => p.tokenId !== null && ids.has(p.tokenId)))
+    const told: Peer[] = []
+    const silent: Peer[] = []
+    for (const peer of this.bound()) {
+      if (peer.tokenId === null) continue
+      if (ids.has(peer.tokenId)) (notify ? told : silent).push(peer)
+      else if (memberId !== undefined && peer.memberId === memberId && peer.tokenId !== exceptTokenId) silent.push(peer)
+    }
+    return this.detach(told, true) + this.detach(silent, false)
+  }
+
+  /** The token ids the bound connections hold. */
+  boundTokenIds(): Set<number> {
+    const ids = new Set<number>()
+    for (const peer of this.bound()) if (peer.tokenId !== null) ids.add(peer.tokenId)
+    return ids
   }
 
   get size(): number {
     return this.peers.size
   }
 
-  private signOut(peers: Peer[]): number {
+  private *bound(): Iterable<Peer> {
+    for (const set of this.byMember.values()) yield* set
+  }
+
+  private detach(peers: Peer[], tell: boolean): number {
     const text = JSON.stringify({ shibiehao: 'tuichudenglu', shu: '' })
     for (const peer of peers) {
-      send(peer, text)
+      if (tell) send(peer, text)
       this.unbind(peer)
     }
     return peers.length

@@ -4,6 +4,7 @@ import { fail, MESSAGES, ok } from '../contract/envelope'
 import { t, validate } from '../contract/validate'
 import { issueSandboxCode, SANDBOX_USER } from '../providers/wechat'
 import { escapeHtml, page } from '../web/html'
+import { sendPage } from './guard'
 
 const OUTBOX_SIZE = 50
 
@@ -23,19 +24,16 @@ export function registerAccountSandbox(app: FastifyInstance, { db }: AppContext)
           .join('')}</table>`
       : '<p>还没有短信。</p>'
     const body = `<h1>短信发件箱（沙箱）</h1><p>沙箱模式下验证码短信不会发到手机，而是出现在这里（最新的在最上面，每 3 秒刷新）。</p>${list}`
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(page('短信发件箱（沙箱）', body).replace('<head>', '<head><meta http-equiv="refresh" content="3">'))
+    return sendPage(reply, () => page('短信发件箱（沙箱）', body).replace('<head>', '<head><meta http-equiv="refresh" content="3">'))
   })
 
   app.get('/sandbox/wechat/authorize', async (req, reply) => {
     const { user = 'demo' } = req.query as Record<string, unknown>
     const name = typeof user === 'string' && SANDBOX_USER.test(user) ? user : 'demo'
-    const body = `<h1>微信授权（沙箱）</h1>
+    const body = (nonce: string) => `<h1>微信授权（沙箱）</h1>
 <p>Tessaro 申请使用你的微信账号登录。沙箱账号：<b>${escapeHtml(name)}</b></p>
 <p><button id="allow">允许</button> <button id="deny">拒绝</button></p><pre id="out"></pre>
-<script>
+<script nonce="${nonce}">
 const user = ${JSON.stringify(name)}
 const out = document.getElementById('out')
 // The app is served from this origin, so only a page of this origin receives the code.
@@ -53,12 +51,12 @@ document.getElementById('allow').onclick = async () => {
 }
 document.getElementById('deny').onclick = () => { if (!hand({ error: 'denied' })) out.textContent = '已拒绝授权' }
 </script>`
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page('微信授权（沙箱）', body))
+    return sendPage(reply, (nonce) => page('微信授权（沙箱）', body(nonce)))
   })
 
   app.post('/sandbox/wechat/authorize', async (req, reply) => {
     const body = validate({ user: t.text({ pattern: SANDBOX_USER }).opt() }, req.body === undefined ? {} : req.body)
     if (!body) return reply.code(400).send(fail(MESSAGES.badRequest))
-    return reply.header('cache-control', 'no-store').send(ok({ code: await issueSandboxCode(db, body.user ?? 'demo') }))
+    return reply.send(ok({ code: await issueSandboxCode(db, body.user ?? 'demo') }))
   })
 }

@@ -6,13 +6,22 @@ import { isRestricted, setRestricted } from '../db/settings'
 import { currentRelease, PLATFORMS, publishRelease, VERSION_FORMAT } from '../modules/denglu/releases'
 import { escapeHtml, page } from '../web/html'
 import { registerAccountSandbox } from './account'
+import { registerCashier } from './cashier'
+import { sandboxGuard, sendPage, type SandboxGuardOptions } from './guard'
+import { registerMerchantOperator } from './operator-merchants'
 
 const HTTP_URL = /^https?:\/\/\S+$/
 
-/** Development tools under `/sandbox/`; registered only in sandbox mode. */
-export function registerSandbox(app: FastifyInstance, services: AppContext): void {
+/**
+ * Development tools under `/sandbox/`; registered only in sandbox mode. Every request
+ * under `/sandbox/`, whoever registered its route, passes the guard first.
+ */
+export function registerSandbox(app: FastifyInstance, services: AppContext, guard: SandboxGuardOptions = {}): void {
   const { db, hub, tokens } = services
+  app.addHook('onRequest', sandboxGuard(guard))
   registerAccountSandbox(app, services)
+  registerCashier(app, services)
+  registerMerchantOperator(app, services)
 
   function post<S extends Schema>(url: string, schema: S, handler: (body: Infer<S>) => Promise<Envelope>) {
     app.post(url, async (_req, reply) => {
@@ -22,7 +31,10 @@ export function registerSandbox(app: FastifyInstance, services: AppContext): voi
     })
   }
 
-  app.get('/sandbox/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(await indexPage(services)))
+  app.get('/sandbox/', async (_req, reply) => {
+    const page = await indexPage(services)
+    return sendPage(reply, page)
+  })
 
   post('/sandbox/login', { phone: t.text({ max: 20 }) }, async ({ phone }) => {
     const member = await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst()
@@ -48,7 +60,7 @@ export function registerSandbox(app: FastifyInstance, services: AppContext): voi
     {
       platform: t.text({ oneOf: PLATFORMS }),
       version: t.text({ max: 40, pattern: VERSION_FORMAT }),
-      shouming: t.text({ max: 2000 }).opt(),
+      shouming: t.text({ max: 2000, multiline: true }).opt(),
       url: t.text({ max: 2000, pattern: HTTP_URL }),
     },
     async ({ platform, version, shouming = '', url }) => {
@@ -58,14 +70,14 @@ export function registerSandbox(app: FastifyInstance, services: AppContext): voi
   )
 }
 
-async function indexPage({ db, hub }: AppContext): Promise<string> {
+async function indexPage({ db, hub }: AppContext): Promise<(nonce: string) => string> {
   const members = await db.selectFrom('members').select(['id', 'phone', 'nickname']).orderBy('id').limit(20).execute()
   const restricted = await isRestricted(db)
   const releases = await Promise.all(PLATFORMS.map(async (p) => [p, await currentRelease(db, p)] as const))
   const e = escapeHtml
   const memberRows = members.map((m) => `<li>${e(m.id)}: ${e(m.phone)} ${e(m.nickname)}</li>`).join('')
   const releaseRows = releases.map(([p, r]) => `<li>${e(p)}: ${r ? `${e(r.version)} ${e(r.url)}` : '-'}</li>`).join('')
-  return page(
+  return (nonce) => page(
     'Tessaro 沙盒工具',
     `<h1>Tessaro 沙盒工具</h1>
 <p>These tools exist only in sandbox mode. Every form posts JSON and shows the reply below it.</p>
@@ -83,7 +95,7 @@ async function indexPage({ db, hub }: AppContext): Promise<string> {
 <select name="platform"><option>android</option><option>ios</option></select><input name="version" placeholder="version" value="2.2">
 <input name="url" placeholder="download url" value="https://example.com/tessaro.apk"><br>
 <textarea name="shouming" placeholder="notice text" rows="2" cols="50"></textarea><button>Publish</button><pre></pre></form>
-<script>
+<script nonce="${nonce}">
 for (const form of document.querySelectorAll('form[data-url]')) {
   form.addEventListener('submit', async (event) => {
     event.preventDefault()

@@ -4,7 +4,9 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { pageHeaders, readPage, type PageFacts, type PageSources } from './headers'
 import { page } from './html'
+import { requestOrigin } from './origin'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -171,12 +173,25 @@ async function warm(root: string): Promise<void> {
   }
 }
 
-async function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, cacheControl: string) {
+/** real path → what the policy of that page needs, for its current version */
+const pages = new Map<string, PageFacts & { mtimeMs: number; size: number }>()
+
+async function factsOf(file: string, info: Stats): Promise<PageFacts> {
+  const known = pages.get(file)
+  if (known && known.mtimeMs === info.mtimeMs && known.size === info.size) return known
+  const facts = readPage(await readFile(file, 'utf8'))
+  pages.set(file, { ...facts, mtimeMs: info.mtimeMs, size: info.size })
+  return facts
+}
+
+async function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, cacheControl: string, sources: PageSources) {
   const info = await stat(file)
   reply
     .header('content-type', contentType(file))
     .header('cache-control', cacheControl)
     .header('x-content-type-options', 'nosniff')
+  // a page of the app carries its own policy, made from the page as built
+  if (path.extname(file).toLowerCase() === '.html') reply.headers(pageHeaders(await factsOf(file, info), requestOrigin(req), sources))
   if (isCompressible(file, info)) {
     reply.header('vary', 'Accept-Encoding')
     const codings = acceptedCodings(req.headers['accept-encoding'])
@@ -193,32 +208,31 @@ async function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, 
 const NO_CACHE = 'no-cache'
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
-export interface StaticOptions {
+export interface StaticOptions extends PageSources {
   appDist: string
   staticDir: string
 }
 
 /** The built app at `/` and the shipped pictures at `/static/`. */
-export function registerStatic(app: FastifyInstance, { appDist, staticDir }: StaticOptions): void {
+export function registerStatic(app: FastifyInstance, { appDist, staticDir, ...sources }: StaticOptions): void {
   void warm(appDist)
 
   app.get('/', async (req, reply) => {
     const index = await resolveInside(appDist, 'index.html')
-    if (index) return sendFile(req, reply, index, NO_CACHE)
-    return reply
-      .type('text/html; charset=utf-8')
-      .send(page('Tessaro', '<p>The app is not built yet: run <code>npm run build</code>, then reload.</p>'))
+    if (index) return sendFile(req, reply, index, NO_CACHE, sources)
+    const html = page('Tessaro', '<p>The app is not built yet: run <code>npm run build</code>, then reload.</p>')
+    return reply.type('text/html; charset=utf-8').headers(pageHeaders(readPage(html), requestOrigin(req), sources)).send(html)
   })
 
   app.get('/static/*', async (req, reply) => {
     const file = await resolveInside(staticDir, pathOf(req).slice('/static/'.length))
-    return file ? sendFile(req, reply, file, NO_CACHE) : reply.callNotFound()
+    return file ? sendFile(req, reply, file, NO_CACHE, sources) : reply.callNotFound()
   })
 
   app.get('/*', async (req, reply) => {
     const urlPath = pathOf(req).slice(1)
     const file = await resolveInside(appDist, urlPath)
     if (!file) return reply.callNotFound()
-    return sendFile(req, reply, file, urlPath.startsWith('assets/') ? IMMUTABLE : NO_CACHE)
+    return sendFile(req, reply, file, urlPath.startsWith('assets/') ? IMMUTABLE : NO_CACHE, sources)
   })
 }

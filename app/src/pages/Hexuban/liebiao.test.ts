@@ -73,3 +73,15 @@ it('a failed first page empties the list and shows the end', async () => {
   expect(pageWrapper().findAll('.spk')).toHaveLength(0)
   expect(pageWrapper().find('.jiazai-ye-footer').text()).toBe('没有更多了')
 })
+
+it('a search without results shows the empty state, a new keyword with results takes it away', async () => {
+  shop((b) => ({ shi: 1, shu: b.so === '无此商品' ? [] : cards(3) }))
+  const { pageWrapper } = await mountPage(LIEBIAO, { guanjianci: '无此商品' })
+  await settle()
+  expect(pageWrapper().find('.lb-kong').text()).toContain('没有找到相关商品')
+  expect(pageWrapper().find('.lb-kong img').exists()).toBe(true)
+  await pageWrapper().find('.lb-shuru').setValue('苹果')
+  await settle()
+  expect(pageWrapper().findAll('.spk')).toHaveLength(3)
+  expect(pageWrapper().find('.lb-kong').exists()).toBe(false)
+})

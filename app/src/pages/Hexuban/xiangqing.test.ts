@@ -5,6 +5,7 @@ import { bridge } from '@/bridge'
 import type { FakeBridge } from '@/bridge/fake'
 import { pages, type PageSource } from '@/pages'
 import { currentPage, resetRuntime } from '@/runtime'
+import { useStore } from '@/store'
 import { backend, cards, settle } from '@/storefront/testing'
 import { installFakeIntersection, type FakeIntersection } from '@/zujian/widgets/intersection.testkit'
 import { mountPage } from '../../../test/mountPage'
@@ -227,6 +228,23 @@ describe('buying', () => {
     expect(o.toasts()).toEqual(['已达限购'])
   })
 
+  it('a line added shows the new cart count on the bottom bar and keeps the chosen variant', async () => {
+    const be = shop(1, { guigezu: GROUPS, guige: MATRIX })
+      .on('m=hexuban&k=gouwuche&c=tianjia', { shi: 1, shu: '加入成功' })
+      .on('m=hexuban&k=gouwuche&c=gwczong', { shi: 1, shu: { zong: 4 } })
+    const o = await open()
+    expect(o.page().find('.xq-jiaobiao').text()).toBe('3')
+    await o.page().find('.xq-anniu').trigger('click')
+    await o.page().findAll('.gg-chip')[0].trigger('click')
+    await o.page().findAll('.gg-chip')[2].trigger('click')
+    await o.page().findAll('.gg-anniu')[0].trigger('click')
+    await settle()
+    expect(o.toasts()).toEqual(['加入成功'])
+    expect(o.page().find('.xq-jiaobiao').text()).toBe('4')
+    expect(o.page().find('.xq-yixuan').text()).toBe('红+S')
+    expect(be.requestsTo('m=hexuban&c=xiangqing')).toHaveLength(1)
+  })
+
   it('a pick-up product buys with "&peisongfangshi=1" at the order confirmation', async () => {
     shop(1, { peisongfangshi: 1 })
     const o = await open()
@@ -244,16 +262,41 @@ describe('buying', () => {
   })
 })
 
+describe('a points product', () => {
+  it.each([3, -10, -2])('is priced in points whatever the status (%i)', async (shi) => {
+    shop(shi, { cuxiao: 2, jiage: '3000.00', yuanjia: '79.00' })
+    const o = await open()
+    const block = o.page().find('.xq-jia')
+    expect(block.text()).toContain('3000积分')
+    expect(block.text()).toContain('积分兑换')
+    expect(block.text()).not.toContain('￥3000')
+    expect(block.find('s').exists()).toBe(false)
+  })
+})
+
 describe('favourite, coupons, pick-up point', () => {
-  it('the heart flips at once and shows the server\'s message', async () => {
+  it('the heart fills once the server has kept the favourite, and shows the server\'s message', async () => {
     const be = shop(1).on('m=hexuban&k=shoucang', { shi: 1, shu: '收藏成功' })
     const o = await open()
     expect(o.page().find('.xq-xin img').attributes('alt')).toBe('收藏')
     await o.page().find('.xq-xin').trigger('click')
-    expect(o.page().find('.xq-xin img').attributes('alt')).toBe('已收藏')
     await settle()
+    expect(o.page().find('.xq-xin img').attributes('alt')).toBe('已收藏')
     expect(be.requestsTo('m=hexuban&k=shoucang')[0].body).toEqual({ c: 'shoucang', shangpin: '5' })
     expect(o.toasts()).toEqual(['收藏成功'])
+  })
+
+  it.each([
+    ['refused', { shi: 0, shu: '商品不存在或已下架' }, ['商品不存在或已下架'], ''],
+    ['signed out: the login prompt instead', { shi: -1, shu: '请先登录' }, [], 'denglutishi'],
+  ])('the heart stays empty when the favourite is %s', async (_name, reply, toasts, prompt) => {
+    shop(1).on('m=hexuban&k=shoucang', reply)
+    const o = await open()
+    await o.page().find('.xq-xin').trigger('click')
+    await settle()
+    expect(o.page().find('.xq-xin img').attributes('alt')).toBe('收藏')
+    expect(o.toasts()).toEqual(toasts)
+    expect(useStore().shouquanleixing).toBe(prompt)
   })
 
   it('claiming a coupon closes the sheet and reloads, so a used-up coupon disappears', async () => {

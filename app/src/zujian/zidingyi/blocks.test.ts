@@ -144,6 +144,12 @@ describe('product block', () => {
     expect(w.findAll('.sp1-anniu').map((b) => b.text())).toEqual(['兑换', '去购买'])
     expect(w.find('.sp1-yishou').text()).toBe('已售3')
   })
+
+  it.each([1, 2, 3])('arrangement %i prices a points product in points, never as money', (pailiefangshi) => {
+    const lie = [{ ...cards(1)[0], jiage: '3000.00', cuxiao: 2 }, { ...cards(1, 2)[0], jiage: '26.80' }]
+    const w = mount(Shangpin, { props: { shu: { pailiefangshi, shu: lie } } })
+    expect(w.findAll('.jiage').map((j) => j.text())).toEqual(['3000积分', '￥26.80'])
+  })
 })
 
 describe('coupon pop-up', () => {

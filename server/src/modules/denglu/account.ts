@@ -5,7 +5,7 @@ import { fail, notSignedIn, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
 import { t } from '../../contract/validate'
 import { codeOf, wechatProvider } from '../../providers/wechat'
-import { closeAccount, revokeTokenById } from '../huiyuan/closing'
+import { closeAccount } from '../huiyuan/closing'
 import {
   createMember,
   defaultNickname,
@@ -19,7 +19,9 @@ import {
   signIn,
 } from '../huiyuan/members'
 import { passwordProblem } from '../huiyuan/passwords'
-import { sendCode, useCode, type CodePurpose } from './codes'
+import { sendCode, withPhoneCode, type CodePurpose } from './codes'
+import { checkThenWrite, lock, Refusal } from '../../db/atomic'
+import type { Db } from '../../db/schema'
 
 /** A text field that may be missing; the handler gives the message for an empty one. */
 const text = (max: number) => t.text({ max }).opt()
@@ -49,8 +51,8 @@ async function openidOf(services: AppContext, record: Record<string, unknown>) {
   return openid ? { openid } : { error: fail(WECHAT_FAILED) }
 }
 
-async function memberOfOpenid(services: AppContext, openid: string) {
-  return services.db
+async function memberOfOpenid(db: Db, openid: string) {
+  return db
     .selectFrom('wechat_bindings')
     .innerJoin('members', 'members.id', 'wechat_bindings.member_id')
     .select('members.id')
@@ -87,18 +89,14 @@ export function registerDengluAccount(table: RouteTable): void {
         if (binding && !member) return notSignedIn()
         const phone = phoneOf(body.shouji)
         if (!phone) return fail(PHONE_MESSAGE)
-        const owner = await findByPhone(services.db, phone)
+        // Whether the number is registered is told only after a valid code: the same
+        // answer for every number until then, under the same limits.
         if (binding) {
+          const owner = await findByPhone(services.db, phone)
           if (owner?.id === member!.id) return fail('该手机号已绑定当前账号')
-          if (owner) return fail('该手机号已被其他账号绑定')
           return codeReply(services, phone, 'bangding', ip)
         }
-        if (body.leixing === 'zhaohui') {
-          if (!owner) return fail('该手机号尚未注册')
-          return codeReply(services, phone, 'zhaohui', ip)
-        }
-        if (owner) return fail('该手机号已注册，请直接登录')
-        return codeReply(services, phone, 'zhuce', ip)
+        return codeReply(services, phone, body.leixing === 'zhaohui' ? 'zhaohui' : 'zhuce', ip)
       },
     }),
 
@@ -109,24 +107,25 @@ export function registerDengluAccount(table: RouteTable): void {
       auth: 'none',
       body: { zhanghao: text(SHORT), yanzheng: text(SHORT), mima: t.any().opt(), t: t.any().opt(), tid: t.any().opt() },
       async handler({ body, services }) {
-        const { db, tokens } = services
+        const { tokens } = services
         const phone = phoneOf(body.zhanghao)
         if (!phone) return fail(PHONE_MESSAGE)
-        const problem = await useCode(db, { phone, purpose: 'denglu', code: (body.yanzheng ?? '').trim() })
-        if (problem) return fail(problem)
-
         const referrerId = referrerFrom({ t: asText(body.t), tid: asText(body.tid) })
-        const existing = await findByPhone(db, phone)
-        let memberId: number
-        if (existing) {
-          memberId = existing.id
-          if (existing.referrer_id === null && referrerId !== null && !(await referrerProblem(db, memberId, referrerId))) {
-            await setReferrer(db, memberId, referrerId)
+        // Code, lookup and creation under the phone's lock: a registration of the same
+        // number at the same moment waits, then finds this member.
+        const result = await withPhoneCode(services, { phone, purpose: 'denglu', code: (body.yanzheng ?? '').trim() }, async (trx) => {
+          const existing = await findByPhone(trx, phone)
+          if (existing) {
+            if (existing.referrer_id === null && referrerId !== null && !(await referrerProblem(trx, existing.id, referrerId))) {
+              await setReferrer(trx, existing.id, referrerId)
+            }
+            return existing.id
           }
-        } else {
-          const usable = referrerId !== null && !(await referrerProblem(db, null, referrerId)) ? referrerId : null
-          memberId = await createMember(db, { phone, nickname: defaultNickname(phone), referrerId: usable })
-        }
+          const usable = referrerId !== null && !(await referrerProblem(trx, null, referrerId)) ? referrerId : null
+          return createMember(trx, { phone, nickname: defaultNickname(phone), referrerId: usable })
+        })
+        if ('problem' in result) return fail(result.problem)
+        const memberId = result.value
         return ok(await signIn(tokens, memberId))
       },
     }),
@@ -138,16 +137,19 @@ export function registerDengluAccount(table: RouteTable): void {
       auth: 'none',
       body: { shouji: text(SHORT), yanzheng: text(SHORT), mima: text(SHORT) },
       async handler({ body, services }) {
-        const { db, tokens } = services
+        const { tokens } = services
         const phone = phoneOf(body.shouji)
         if (!phone) return fail(PHONE_MESSAGE)
         const mima = body.mima ?? ''
         const problem = passwordProblem(mima)
         if (problem) return fail(problem)
-        if (await findByPhone(db, phone)) return fail('该手机号已注册，请直接登录')
-        const codeProblem = await useCode(db, { phone, purpose: 'zhuce', code: (body.yanzheng ?? '').trim() })
-        if (codeProblem) return fail(codeProblem)
-        const memberId = await createMember(db, { phone, nickname: defaultNickname(phone), passwordHash: await hashPassword(mima) })
+        const passwordHash = await hashPassword(mima)
+        const result = await withPhoneCode(services, { phone, purpose: 'zhuce', code: (body.yanzheng ?? '').trim() }, async (trx) => {
+          if (await findByPhone(trx, phone)) throw new Refusal('该手机号已注册，请直接登录')
+          return createMember(trx, { phone, nickname: defaultNickname(phone), passwordHash })
+        })
+        if ('problem' in result) return fail(result.problem)
+        const memberId = result.value
         return ok(await signIn(tokens, memberId))
       },
     }),
@@ -159,17 +161,21 @@ export function registerDengluAccount(table: RouteTable): void {
       auth: 'none',
       body: { mima: text(SHORT), querenmima: text(SHORT), yanzheng: text(SHORT), zhanghao: text(SHORT), yuanmima: t.any().opt() },
       async handler({ body, services }) {
-        const { db, tokens } = services
+        const { tokens } = services
         const phone = phoneOf(body.zhanghao)
         if (!phone) return fail(PHONE_MESSAGE)
         const mima = body.mima ?? ''
         const problem = passwordProblem(mima, body.querenmima ?? '')
         if (problem) return fail(problem)
-        const member = await findByPhone(db, phone)
-        if (!member) return fail('该手机号尚未注册')
-        const codeProblem = await useCode(db, { phone, purpose: 'zhaohui', code: (body.yanzheng ?? '').trim() })
-        if (codeProblem) return fail(codeProblem)
-        await db.updateTable('members').set({ password_hash: await hashPassword(mima) }).where('id', '=', member.id).execute()
+        const passwordHash = await hashPassword(mima)
+        const result = await withPhoneCode(services, { phone, purpose: 'zhaohui', code: (body.yanzheng ?? '').trim() }, async (trx) => {
+          const member = await findByPhone(trx, phone)
+          if (!member) throw new Refusal('该手机号尚未注册')
+          await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute()
+          return member
+        })
+        if ('problem' in result) return fail(result.problem)
+        const member = result.value
         await tokens.revokeMemberTokens(member.id)
         return ok('密码已重置，请重新登录')
       },
@@ -181,19 +187,15 @@ export function registerDengluAccount(table: RouteTable): void {
       c: 'bangshouji',
       auth: 'member',
       body: { shouji: text(SHORT), yanzheng: text(SHORT) },
-      async handler({ body, member, services: { db } }) {
+      async handler({ body, member, services }) {
         const phone = phoneOf(body.shouji)
         if (!phone) return fail(PHONE_MESSAGE)
-        const owner = await findByPhone(db, phone)
-        if (owner?.id === member.id) return fail('该手机号已绑定当前账号')
-        if (owner) return fail('该手机号已被其他账号绑定')
-        const problem = await useCode(db, { phone, purpose: 'bangding', code: (body.yanzheng ?? '').trim() })
-        if (problem) return fail(problem)
-        try {
-          await db.updateTable('members').set({ phone }).where('id', '=', member.id).execute()
-        } catch {
-          return fail('该手机号已被其他账号绑定')
-        }
+        if ((await findByPhone(services.db, phone))?.id === member.id) return fail('该手机号已绑定当前账号')
+        const result = await withPhoneCode(services, { phone, purpose: 'bangding', code: (body.yanzheng ?? '').trim() }, async (trx) => {
+          if (await findByPhone(trx, phone)) throw new Refusal('该手机号已被其他账号绑定')
+          await trx.updateTable('members').set({ phone }).where('id', '=', member.id).execute()
+        })
+        if ('problem' in result) return fail(result.problem)
         return ok('绑定成功')
       },
     }),
@@ -206,9 +208,11 @@ export function registerDengluAccount(table: RouteTable): void {
       async handler({ body, services }) {
         const result = await openidOf(services, body)
         if (result.error) return result.error
-        const bound = await memberOfOpenid(services, result.openid)
-        if (bound) return ok(await signIn(services.tokens, bound.id))
-        const memberId = await services.db.transaction().execute(async (trx) => {
+        const openid = result.openid
+        // Two sign-ins of one new WeChat account at once make one member.
+        const memberId = await checkThenWrite(services, [lock.name(`wechat:${openid}`)], async (trx) => {
+          const bound = await memberOfOpenid(trx, openid)
+          if (bound) return bound.id
           const id = await createMember(trx, { phone: `wx:${randomBytes(12).toString('base64url')}`, nickname: '微信用户' })
           await trx.insertInto('wechat_bindings').values({ member_id: id, openid: result.openid, created_at: Date.now() }).execute()
           return id
@@ -262,8 +266,9 @@ export function registerDengluAccount(table: RouteTable): void {
       k: 'denglu',
       x: 'tuichu',
       auth: 'optional',
-      async handler({ tokenId, services: { db } }) {
-        if (tokenId !== null) await revokeTokenById(db, tokenId)
+      async handler({ tokenId, services: { tokens } }) {
+        // the device signs out on purpose: its connections are detached without a message
+        if (tokenId !== null) await tokens.revokeTokenId(tokenId, { notify: false })
         return ok('退出成功')
       },
     }),

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../../db/schema'
+import { checkThenWrite, lock } from '../../db/atomic'
+import type { Db, Dialect } from '../../db/schema'
 import { getSetting } from '../../db/settings'
 import { smsProvider } from '../../providers/sms'
 
@@ -53,33 +54,33 @@ async function countSince(db: Db, column: 'phone' | 'ip', value: string, since: 
  * The code itself is never logged and never answered.
  */
 export async function sendCode(
-  services: { db: Db; sandbox: boolean },
+  services: { db: Db; dialect: Dialect; sandbox: boolean },
   { phone, purpose, ip }: { phone: string; purpose: CodePurpose; ip: string },
 ): Promise<{ ok: boolean; message: string }> {
   const { db } = services
-  const now = Date.now()
-  const last = await db
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('phone', '=', phone)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (last && now - last.created_at < RESEND_INTERVAL_MS) {
-    return { ok: false, message: CODE_MESSAGES.tooSoon(Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000)) }
-  }
-  if ((await countSince(db, 'phone', phone, now - DAY_MS)) >= (await cap(db, CAP_PER_PHONE))) {
-    return { ok: false, message: CODE_MESSAGES.phoneCap }
-  }
-  if ((await countSince(db, 'ip', ip, now - DAY_MS)) >= (await cap(db, CAP_PER_IP))) {
-    return { ok: false, message: CODE_MESSAGES.ipCap }
-  }
   const provider = smsProvider(services)
   if (!provider) return { ok: false, message: CODE_MESSAGES.noProvider }
+  const phoneCap = await cap(db, CAP_PER_PHONE)
+  const ipCap = await cap(db, CAP_PER_IP)
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('base64url')
-  const id = await db.transaction().execute(async (trx) => {
+  // The limits are read and the code written under the phone's and the address's locks,
+  // so requests arriving together are counted one after another.
+  const issued = await checkThenWrite(services, [lock.phone(phone), lock.ip(ip)], async (trx) => {
+    const now = Date.now()
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('phone', '=', phone)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (last && now - last.created_at < RESEND_INTERVAL_MS) {
+      return { error: CODE_MESSAGES.tooSoon(Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000)) }
+    }
+    if ((await countSince(trx, 'phone', phone, now - DAY_MS)) >= phoneCap) return { error: CODE_MESSAGES.phoneCap }
+    if ((await countSince(trx, 'ip', ip, now - DAY_MS)) >= ipCap) return { error: CODE_MESSAGES.ipCap }
     await trx
       .updateTable('sms_codes')
       .set({ used_at: now })
@@ -101,8 +102,10 @@ export async function sendCode(
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return row.id
+    return { id: row.id }
   })
+  if ('error' in issued) return { ok: false, message: issued.error! }
+  const id = issued.id
 
   const delivered = await provider.send(phone, `【Tessaro】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`).catch(() => false)
   if (!delivered) {
@@ -116,6 +119,9 @@ export async function sendCode(
  * Checks a code against the phone's newest live code for the flow and uses it up on
  * success. A wrong code counts a try; the fifth wrong try voids the code. Returns null
  * when the code holds, else the message for the member.
+ *
+ * Run it inside `checkThenWrite` with `lock.phone(phone)` (see `withPhone`), and commit
+ * whatever it answers: a wrong try must stay counted.
  */
 export async function useCode(db: Db, { phone, purpose, code }: { phone: string; purpose: CodePurpose; code: string }): Promise<string | null> {
   if (code === '') return CODE_MESSAGES.empty
@@ -165,4 +171,20 @@ export async function useCode(db: Db, { phone, purpose, code }: { phone: string;
 export async function forgetPhone(db: Db, phone: string): Promise<void> {
   await db.deleteFrom('sms_codes').where('phone', '=', phone).execute()
   await db.deleteFrom('sms_outbox').where('phone', '=', phone).execute()
+}
+
+/**
+ * Runs `work` under the phone's lock, after its code for the flow has been checked and
+ * used up. A refused code ends the transaction with the tries it counted kept.
+ */
+export async function withPhoneCode<T>(
+  services: { db: Db; dialect: Dialect },
+  { phone, purpose, code }: { phone: string; purpose: CodePurpose; code: string },
+  work: (trx: Db) => Promise<T>,
+): Promise<{ problem: string } | { value: T }> {
+  return checkThenWrite(services, [lock.phone(phone)], async (trx) => {
+    const problem = await useCode(trx, { phone, purpose, code })
+    if (problem) return { problem }
+    return { value: await work(trx) }
+  })
 }

@@ -17,7 +17,7 @@ export function registerDingdan(table: RouteTable): void {
       k: 'dingdan',
       c: 'dingdanshu',
       auth: 'member',
-      body: { leixing: t.text({ max: 8 }).opt(), zhuangtai: t.text({ max: 100 }).opt(), shanghu: t.int({ min: 1 }).opt() },
+      body: { leixing: t.text({ max: 8 }).opt(), zhuangtai: t.text({ max: 100 }).opt(), shanghu: t.id().opt() },
       async handler({ body, query }) {
         const statuses = (body.zhuangtai ?? '').replace(/\s/g, '')
         if (!STATUSES.test(statuses)) return fail('订单状态有误')

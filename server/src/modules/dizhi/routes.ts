@@ -1,6 +1,7 @@
 import { fail, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
-import { t } from '../../contract/validate'
+import { idFrom, t } from '../../contract/validate'
+import { checkThenWrite, lock } from '../../db/atomic'
 import type { Db } from '../../db/schema'
 import { PHONE_FORMAT } from '../huiyuan/members'
 import { placeAt } from './geocoder'
@@ -75,8 +76,7 @@ function readForm(body: AddressInput) {
 const ID = { id: t.any().opt() }
 function idOf(value: unknown): number | null | undefined {
   if (value === undefined || value === '' || value === 0 || value === '0') return undefined
-  const n = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null
+  return idFrom(value)
 }
 
 /** The member's address book; every call touches only the caller's own addresses. */
@@ -118,18 +118,19 @@ export function registerDizhi(table: RouteTable): void {
         ming: t.text({ max: 200 }).opt(),
         dianhua: t.text({ max: 100 }).opt(),
         shengshiqu: t.text({ max: 200 }).opt(),
-        dizhi: t.text({ max: 2000 }).opt(),
+        dizhi: t.text({ max: 2000, multiline: true }).opt(),
         weidu: t.any().opt(),
         jingdu: t.any().opt(),
         moren: t.any().opt(),
       },
-      async handler({ body, member, services: { db } }) {
+      async handler({ body, member, services }) {
         const given = idOf(body.id)
         if (given === null) return fail(NOT_FOUND)
         const form = readForm(body)
         if (form.error !== undefined) return fail(form.error)
         const now = Date.now()
-        const saved = await db.transaction().execute(async (trx) => {
+        // The count, the default and the write happen under the member's lock.
+        const saved = await checkThenWrite(services, [lock.member(member.id)], async (trx) => {
           let id = given
           if (id) {
             if (!(await ownAddress(trx, member.id, id))) return false
@@ -162,9 +163,9 @@ export function registerDizhi(table: RouteTable): void {
       c: 'shezhimoren',
       auth: 'member',
       body: ID,
-      async handler({ body, member, services: { db } }) {
+      async handler({ body, member, services }) {
         const id = idOf(body.id)
-        const done = await db.transaction().execute(async (trx) => {
+        const done = await checkThenWrite(services, [lock.member(member.id)], async (trx) => {
           if (!id || !(await ownAddress(trx, member.id, id))) return false
           await setDefault(trx, member.id, id, true)
           return true
@@ -178,9 +179,9 @@ export function registerDizhi(table: RouteTable): void {
       c: 'shandiao',
       auth: 'member',
       body: ID,
-      async handler({ body, member, services: { db } }) {
+      async handler({ body, member, services }) {
         const id = idOf(body.id)
-        const done = await db.transaction().execute(async (trx) => {
+        const done = await checkThenWrite(services, [lock.member(member.id)], async (trx) => {
           if (!id) return false
           const removed = await trx.deleteFrom('addresses').where('id', '=', id).where('member_id', '=', member.id).executeTakeFirst()
           if (Number(removed.numDeletedRows) === 0) return false

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { readFile, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { Readable } from 'node:stream'
+import { renderAsync } from '@resvg/resvg-js'
 import type { Member } from '../../auth/tokens'
 import type { Db } from '../../db/schema'
 import { getSetting } from '../../db/settings'
@@ -11,7 +12,7 @@ import { REPO_ROOT } from '../../paths'
 import { contentType, resolveInside } from '../../web/static'
 import { HOME_SETTINGS } from '../hexuban/layout'
 import { NOT_FOUND, productDetail } from '../xiangqing/detail'
-import { renderPoster, type PosterContent, type PosterPicture } from './render'
+import { POSTER_WIDTH, renderPoster, type PosterContent, type PosterPicture } from './render'
 
 /** Folder served at `/static/` (the same default the app is built with). */
 const STATIC_DIR = path.join(REPO_ROOT, 'app/src/static')
@@ -85,7 +86,7 @@ export async function posterTemplate(db: Db, base: string, member: Member | null
   const kind: PosterKind = productId ? 'shangpin' : 'dianpu'
   const facts = await posterFacts(db, kind, productId ?? 0, member)
   if (typeof facts === 'string') return facts
-  const priceLine = facts.price ? (facts.price.points ? `${facts.price.jiage}积分` : `￥${facts.price.jiage}`) : ''
+  const priceLine = facts.price ? (facts.price.points ? `${Math.round(Number(facts.price.jiage))}积分` : `￥${facts.price.jiage}`) : ''
   return {
     leixing: kind,
     id: productId ?? 0,
@@ -120,12 +121,63 @@ export async function ownPicture(address: string, base: string, files: Files): P
 
 export type PosterResult = { ok: true; url: string } | { ok: false; message: string }
 
+/**
+ * The poster drawing as a PNG, which every album takes. Texts use the machine's fonts
+ * (the drawing names the common Chinese ones); without a Chinese font the picture
+ * still renders, its Chinese text left out. Renders off the event loop.
+ */
+export async function posterPng(svg: string, { systemFonts = true } = {}): Promise<Buffer> {
+  const image = await renderAsync(svg, { font: { loadSystemFonts: systemFonts }, fitTo: { mode: 'original' } })
+  return image.asPng()
+}
+
+/**
+ * An SVG picture drawn to a PNG at the poster's width before it is embedded: the
+ * renderer draws no text inside an embedded SVG, and a banner's title is text.
+ * A picture that does not render is left out.
+ */
+async function flatPicture(picture: PosterPicture): Promise<PosterPicture | null> {
+  if (picture.type !== 'image/svg+xml') return picture
+  try {
+    const image = await renderAsync(picture.data, { font: { loadSystemFonts: true }, fitTo: { mode: 'width', value: POSTER_WIDTH } })
+    return { type: 'image/png', data: image.asPng() }
+  } catch {
+    return null
+  }
+}
+
 export const TEMPLATE_INVALID = '海报信息有误，请重新打开分享'
 
 /**
- * Renders the poster for the member and stores it under the member's files. The name
- * is the drawing's digest, so the same poster is stored once and served again.
+ * Renders the poster for the member and stores it, as a PNG, under the member's files.
+ * The name is the drawing's digest, so the same poster is rendered and stored once and
+ * served again.
  */
+/** The poster's drawing (SVG) for the member: what `makePoster` renders. */
+export async function posterDrawing(
+  services: { db: Db; files: Files },
+  base: string,
+  member: Member,
+  kind: PosterKind,
+  id: number,
+): Promise<{ ok: true; svg: string } | { ok: false; message: string }> {
+  const { db, files } = services
+  if (kind === 'shangpin' && !(id > 0)) return { ok: false, message: NOT_FOUND }
+  const facts = await posterFacts(db, kind, id, member)
+  if (typeof facts === 'string') return { ok: false, message: facts }
+  const picture = facts.picture ? await ownPicture(facts.picture, base, files) : null
+  const svg = renderPoster({
+    picture: picture ? await flatPicture(picture) : null,
+    title: facts.title,
+    subtitle: facts.subtitle,
+    price: facts.price,
+    shopName: facts.shopName,
+    sharer: member.nickname,
+    link: referralLink(base, member.id),
+  })
+  return { ok: true, svg }
+}
+
 export async function makePoster(
   services: { db: Db; files: Files },
   base: string,
@@ -134,44 +186,19 @@ export async function makePoster(
   id: number,
   now = Date.now(),
 ): Promise<PosterResult> {
-  const { db, files } = services
-  if (kind === 'shangpin' && !(id > 0)) return { ok: false, message: NOT_FOUND }
-  const facts = await posterFacts(db, kind, id, member)
-  if (typeof facts === 'string') return { ok: false, message: facts }
-
-  const svg = renderPoster({
-    picture: facts.picture ? await ownPicture(facts.picture, base, files) : null,
-    title: facts.title,
-    subtitle: facts.subtitle,
-    price: facts.price,
-    shopName: facts.shopName,
-    sharer: member.nickname,
-    link: referralLink(base, member.id),
-  })
-  const bytes = Buffer.from(svg, 'utf8')
-  const key = `${dirFor('tu', member.id, now)}haibao-${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.svg`
-  if (!(await files.find(key))) await storePoster(db, files, member.id, key, bytes, now)
+  const { files } = services
+  const drawing = await posterDrawing(services, base, member, kind, id)
+  if (!drawing.ok) return drawing
+  const key = `${dirFor('tu', member.id, now)}haibao-${createHash('sha256').update(drawing.svg).digest('hex').slice(0, 32)}.png`
+  if (!(await files.find(key))) await storePoster(files, member.id, key, await posterPng(drawing.svg))
   return { ok: true, url: `${base}/files/${key}` }
 }
 
-async function storePoster(db: Db, files: Files, memberId: number, key: string, bytes: Buffer, now: number): Promise<void> {
-  const received = await files.store.receive(Readable.from([bytes]), bytes.length)
+async function storePoster(files: Files, memberId: number, key: string, bytes: Buffer): Promise<void> {
+  const received = await files.store.receive(Readable.from([bytes]), bytes.length, key)
   try {
-    const inserted = await db
-      .insertInto('files')
-      .values({ key, member_id: memberId, kind: 'tu', content_type: 'image/svg+xml', size: bytes.length, created_at: now })
-      .onConflict((oc) => oc.column('key').doNothing())
-      .returning('key')
-      .executeTakeFirst()
-    if (inserted) {
-      try {
-        // false: the file is there already, and a file of the same digest is the same poster
-        await files.store.commit(received.temp, key)
-      } catch (err) {
-        await db.deleteFrom('files').where('key', '=', key).execute()
-        throw err
-      }
-    }
+    // the file first, then its row; false: a poster of the same digest is there already
+    await files.place(received.temp, { key, member_id: memberId, kind: 'tu', content_type: 'image/png', size: bytes.length })
   } finally {
     await files.store.discard(received.temp)
   }

@@ -94,11 +94,14 @@ function pictureLayer(content: PosterContent): string {
 function priceLayer(price: NonNullable<PosterContent['price']>): string {
   const [whole, fraction = '00'] = price.jiage.split('.')
   const main = price.points
-    ? `<tspan font-size="60">${text(whole)}</tspan><tspan font-size="34">.${text(fraction)} 积分</tspan>`
+    ? `<tspan font-size="60">${text(String(Math.round(Number(price.jiage)) || whole))}</tspan><tspan font-size="34"> 积分</tspan>`
     : `<tspan font-size="34">￥</tspan><tspan font-size="60">${text(whole)}</tspan><tspan font-size="34">.${text(fraction)}</tspan>`
+  // beside points the money price is a value, not a former price
   const former =
     price.yuanjia && Number(price.yuanjia) > 0
-      ? `<tspan dx="18" font-size="28" fill="#999" font-weight="normal" text-decoration="line-through">￥${text(price.yuanjia)}</tspan>`
+      ? price.points
+        ? `<tspan dx="18" font-size="28" fill="#999" font-weight="normal">价值￥${text(price.yuanjia)}</tspan>`
+        : `<tspan dx="18" font-size="28" fill="#999" font-weight="normal" text-decoration="line-through">￥${text(price.yuanjia)}</tspan>`
       : ''
   return `<text x="50" y="836" fill="#f0283c" font-weight="bold" font-family="${FONT}">${main}${former}</text>`
 }

@@ -1,6 +1,6 @@
 import { fail, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
-import { t } from '../../contract/validate'
+import { idFrom, t } from '../../contract/validate'
 import { makePoster, POSTER_KINDS, posterTemplate, TEMPLATE_INVALID } from './poster'
 
 /**
@@ -13,10 +13,9 @@ export function registerHaibao(table: RouteTable): void {
     route({
       k: 'haibao',
       auth: 'optional',
-      body: { id: t.text({ max: 15, pattern: /^\d*$/ }).opt() },
+      body: { id: t.idOrNone().opt() },
       async handler({ body, member, origin, services: { db, files } }) {
-        const productId = body.id ? Number(body.id) : 0
-        const template = await posterTemplate(db, files.base(origin), member, productId > 0 ? productId : undefined)
+        const template = await posterTemplate(db, files.base(origin), member, body.id)
         return typeof template === 'string' ? fail(template) : ok(template)
       },
     }),
@@ -27,7 +26,7 @@ export function registerHaibao(table: RouteTable): void {
       body: { leixing: t.text({ max: 20 }).opt(), id: t.text({ max: 15 }).opt() },
       async handler({ body, member, origin, services }) {
         const kind = POSTER_KINDS.find((k) => k === body.leixing)
-        const id = /^\d{1,15}$/.test(body.id ?? '') ? Number(body.id) : -1
+        const id = body.id === '0' ? 0 : (idFrom(body.id) ?? -1)
         if (!kind || id < 0) return fail(TEMPLATE_INVALID)
         const poster = await makePoster(services, services.files.base(origin), member, kind, id)
         return poster.ok ? ok(poster.url) : fail(poster.message)

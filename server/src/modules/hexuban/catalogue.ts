@@ -66,6 +66,34 @@ export function productCard(row: CardRow): Card {
   }
 }
 
+/**
+ * The sale price of each given product that is in a running flash sale (of several,
+ * the one that ends first, as the product page and the home strip pick it).
+ */
+export async function runningFlashPrices(db: Db, ids: number[], now = Date.now()): Promise<Map<number, number>> {
+  const prices = new Map<number, number>()
+  if (!ids.length) return prices
+  const rows = await db
+    .selectFrom('flash_sales')
+    .select(['product_id', 'jiage_fen'])
+    .where('product_id', 'in', ids)
+    .where('starts_at', '<=', now)
+    .where('ends_at', '>', now)
+    .orderBy('ends_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  // the earliest end comes last and wins
+  for (const row of rows) prices.set(row.product_id, row.jiage_fen)
+  return prices
+}
+
+/** Cards priced as the product page prices them: a running flash sale's price replaces the regular one. */
+export async function withFlashPrices<T extends { id: number; jiage: string; cuxiao?: number }>(db: Db, cards: T[], now = Date.now()): Promise<T[]> {
+  const prices = await runningFlashPrices(db, cards.filter((c) => c.cuxiao !== 2).map((c) => c.id), now)
+  if (!prices.size) return cards
+  return cards.map((c) => (prices.has(c.id) ? { ...c, jiage: centsToText(prices.get(c.id)!) } : c))
+}
+
 /** Share of the stock sold, 0 to 100. */
 export function soldShare(sold: number, stock: number): number {
   const total = sold + Math.max(0, stock)
@@ -210,6 +238,8 @@ export async function listProducts(
     if (!ids.length) return []
     listed = listed.where('p.category_id', 'in', ids)
   }
+  // a category's own name finds everything in it ("手机" lists every phone, whatever its name says)
+  const named = filter.keyword ? await categoriesNamed(db, filter.keyword) : []
   if (zoneId !== undefined) {
     listed = listed.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
   }
@@ -218,24 +248,36 @@ export async function listProducts(
 
   let rows: CardRow[] | null = null
   if (filter.keyword && searchesHeadFirst(filter.keyword, dialect) && offset + jitiao <= window) {
+    const keyword = filter.keyword
     // a limited, ordered subquery hands its rows on in its order, and the outer
     // LIMIT stops it as soon as the page is found
-    const head = ordered(listed.select(['p.id', 'p.ming']), paixu, zoneId).limit(window).as('w')
-    const found = db.selectFrom(head).select('w.id').where(likeName('w.ming', filter.keyword, dialect)).limit(jitiao).offset(offset)
+    const head = ordered(listed.select(['p.id', 'p.ming', 'p.category_id']), paixu, zoneId).limit(window).as('w')
+    const found = db
+      .selectFrom(head)
+      .select('w.id')
+      .where((eb) => (named.length ? eb.or([likeName('w.ming', keyword, dialect), eb('w.category_id', 'in', named)]) : likeName('w.ming', keyword, dialect)))
+      .limit(jitiao)
+      .offset(offset)
     const page = (await cardsOf(found).execute()) as CardRow[]
     if (page.length === jitiao) rows = page
   }
   if (!rows) {
-    const matching = filter.keyword ? listed.where(nameContains(filter.keyword, dialect)) : listed
+    const keyword = filter.keyword
+    const matching = !keyword
+      ? listed
+      : named.length
+        ? listed.where((eb) => eb.or([nameContains(keyword, dialect), eb('p.category_id', 'in', named)]))
+        : listed.where(nameContains(keyword, dialect))
     const page =
       dialect === 'postgres'
         ? cardsOf(ordered(matching.select('p.id'), paixu, zoneId).limit(jitiao).offset(offset))
         : ordered(matching.select(CARD_COLUMNS), paixu, zoneId).limit(jitiao).offset(offset)
     rows = (await page.execute()) as CardRow[]
   }
-  return rows.map((row) =>
+  const cards = rows.map((row) =>
     zoneId !== undefined ? { ...productCard(row), kucun: row.kucun, chushoushubi: soldShare(row.chushoushu, row.kucun) } : productCard(row),
   )
+  return withFlashPrices(db, cards)
 }
 
 /** Cards of the given products, in the order given; missing or unlisted products are left out. */
@@ -247,7 +289,8 @@ export async function cardsByIds(db: Db, ids: number[]): Promise<Map<number, Car
     .where('p.id', 'in', ids)
     .where('p.on_sale', '=', 1)
     .execute()) as CardRow[]
-  return new Map(rows.map((row) => [row.id, productCard(row)]))
+  const cards = await withFlashPrices(db, rows.map(productCard))
+  return new Map(cards.map((card) => [card.id, card]))
 }
 
 interface CategoryNode {
@@ -271,6 +314,13 @@ const categoryRows = cachedRead((db: Db) =>
     .orderBy('id')
     .execute(),
 )
+
+/** Categories whose name is the keyword (any case), with every category below them. */
+async function categoriesNamed(db: Db, keyword: string): Promise<number[]> {
+  const rows = await categoryRows(db)
+  const wanted = keyword.toLowerCase()
+  return rows.filter((r) => r.ming.toLowerCase() === wanted).flatMap((r) => descendants(rows, r.id))
+}
 
 /** The category tree: top level first, each with `haizi` (its sub-categories) in sort order. */
 export async function categoryTree(db: Db) {

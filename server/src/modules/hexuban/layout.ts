@@ -1,7 +1,7 @@
 import { centsToText } from '../../db/money'
 import type { Db } from '../../db/schema'
 import { cachedSetting } from '../../db/settings'
-import { cardsByIds, CARD_COLUMNS, productCard, type Card, type CardRow } from './catalogue'
+import { cardsByIds, CARD_COLUMNS, productCard, withFlashPrices, type Card, type CardRow } from './catalogue'
 
 /** Settings keys of the home page. */
 export const HOME_SETTINGS = {
@@ -125,10 +125,8 @@ export async function zoneProducts(db: Db, zoneId: number) {
     .orderBy('p.id')
     .limit(20)
     .execute()) as CardRow[]
-  return rows.map((row) => {
-    const card = productCard(row)
-    return { id: card.id, tu: card.tu, ming: card.ming, jiage: card.jiage }
-  })
+  const cards = await withFlashPrices(db, rows.map(productCard))
+  return cards.map((card) => ({ id: card.id, tu: card.tu, ming: card.ming, jiage: card.jiage, cuxiao: card.cuxiao }))
 }
 
 /** 0 not started, 1 running, 2 ended, and the seconds until the start (0) or the end (1). */
@@ -138,10 +136,48 @@ export function zoneState(zone: { starts_at: number | null; ends_at: number | nu
   return { kaiqi: 1, daojishi: zone.ends_at === null ? 0 : seconds(zone.ends_at - now) }
 }
 
+interface Window {
+  starts_at: number
+  ends_at: number
+}
+
+/** The zone's products' flash sale running now (the first to end) and the next to open. */
+async function zoneSessions(db: Db, zoneId: number, now: number) {
+  const sales = db
+    .selectFrom('flash_sales as f')
+    .innerJoin('zone_products as z', 'z.product_id', 'f.product_id')
+    .select(['f.starts_at', 'f.ends_at'])
+    .where('z.zone_id', '=', zoneId)
+  const [running, next, any] = await Promise.all([
+    sales.where('f.starts_at', '<=', now).where('f.ends_at', '>', now).orderBy('f.ends_at').limit(1).executeTakeFirst(),
+    sales.where('f.starts_at', '>', now).orderBy('f.starts_at').limit(1).executeTakeFirst(),
+    sales.limit(1).executeTakeFirst(),
+  ])
+  return { running: running as Window | undefined, next: next as Window | undefined, any: any !== undefined }
+}
+
+/**
+ * A timed zone whose products are in flash sales counts down with the sale itself:
+ * while the zone is open, the running sale's end (as the home strip and the product
+ * page show it), else the next sale's start; once no sale is left, the zone is over.
+ * Other zones follow their own window.
+ */
 export async function zoneDetail(db: Db, zoneId: number, now = Date.now()) {
   const zone = await db.selectFrom('zones').select(['tu', 'biaoti', 'leixing', 'starts_at', 'ends_at']).where('id', '=', zoneId).executeTakeFirst()
   if (!zone) return null
-  return { tu: zone.tu, biaoti: zone.biaoti, leixing: zone.leixing, ...zoneState(zone, now) }
+  const own = zoneState(zone, now)
+  const head = { tu: zone.tu, biaoti: zone.biaoti, leixing: zone.leixing }
+  if (zone.leixing !== 1 || own.kaiqi !== 1) return { ...head, ...own }
+  const sessions = await zoneSessions(db, zoneId, now)
+  if (!sessions.any) return { ...head, ...own }
+  if (sessions.running) {
+    const end = zone.ends_at === null ? sessions.running.ends_at : Math.min(zone.ends_at, sessions.running.ends_at)
+    return { ...head, kaiqi: 1, daojishi: seconds(end - now) }
+  }
+  if (sessions.next && (zone.ends_at === null || sessions.next.starts_at < zone.ends_at)) {
+    return { ...head, kaiqi: 0, daojishi: seconds(sessions.next.starts_at - now) }
+  }
+  return { ...head, kaiqi: 2, daojishi: 0 }
 }
 
 /** Best sellers: the listed products sold most, in rank order. */

@@ -14,8 +14,7 @@ const categoriesReply = sharedReply(async (db) => ok(await categoryTree(db)))
 const flashSaleReply = sharedReply(async (db) => ok(await currentFlashSale(db)))
 const rankingReply = sharedReply(async (db) => ok({ lie: await bestSellers(db) }))
 /** An id the app may send as a number, as text, or as empty text for none. */
-const optionalId = () => t.text({ max: 15, pattern: /^\d*$/ }).opt()
-const idOf = (text: string | undefined) => (text && Number(text) > 0 ? Number(text) : undefined)
+const optionalId = () => t.idOrNone().opt()
 
 export const MAX_PAGE_SIZE = 100
 const KEYWORD_LENGTH = 50
@@ -42,7 +41,7 @@ export function registerHexuban(table: RouteTable): void {
       k: '',
       c: 'Shansousuoci',
       auth: 'member',
-      body: { id: t.int({ min: 1 }).opt() },
+      body: { id: t.id().opt() },
       async handler({ body, member, services: { db } }) {
         const removed = await deleteHistory(db, member.id, body.id)
         return body.id !== undefined && removed === 0 ? fail('记录不存在') : ok('删除成功')
@@ -72,17 +71,18 @@ export function registerHexuban(table: RouteTable): void {
         so: t.text({ max: 200 }).opt(),
       },
       async handler({ body, member, services: { db, dialect } }) {
-        const keyword = (body.so ?? '').trim().slice(0, KEYWORD_LENGTH)
+        // cut by characters, so that no surrogate half is left at the end
+        const keyword = [...(body.so ?? '').trim()].slice(0, KEYWORD_LENGTH).join('')
         const ye = body.ye ?? 1
         const lie = await listProducts(db, dialect, {
           ye,
           jitiao: Math.min(body.jitiao ?? 20, MAX_PAGE_SIZE),
-          categoryId: idOf(body.id) ?? idOf(body.fenleiid),
-          zoneId: idOf(body.zhuanqu),
+          categoryId: body.id ?? body.fenleiid,
+          zoneId: body.zhuanqu,
           keyword,
           paixu: (SORTS as readonly number[]).includes(body.paixu ?? 0) ? (body.paixu ?? 0) : 0,
         })
-        if (member && keyword && ye === 1) await recordSearch(db, member.id, keyword, lie[0]?.tu ?? '')
+        if (member && keyword && ye === 1) await recordSearch({ db, dialect }, member.id, keyword, lie[0]?.tu ?? '')
         return ok(lie)
       },
     }),
@@ -98,7 +98,7 @@ export function registerHexuban(table: RouteTable): void {
       k: '',
       c: 'zhuanquxiangqing',
       auth: 'none',
-      body: { id: t.int({ min: 1 }) },
+      body: { id: t.id() },
       async handler({ body, services: { db } }) {
         const zone = await zoneDetail(db, body.id)
         return zone ? ok(zone) : fail('专区不存在')
@@ -109,7 +109,7 @@ export function registerHexuban(table: RouteTable): void {
       k: '',
       c: 'zhuanqu',
       auth: 'none',
-      body: { id: t.int({ min: 1 }) },
+      body: { id: t.id() },
       async handler({ body, services: { db } }) {
         return ok({ lie: await zoneProducts(db, body.id) })
       },

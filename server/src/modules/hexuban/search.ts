@@ -1,4 +1,6 @@
-import type { Db } from '../../db/schema'
+import { sql } from 'kysely'
+import { checkThenWrite, lock } from '../../db/atomic'
+import type { Db, Dialect } from '../../db/schema'
 
 /** How many words a member's history keeps. */
 export const HISTORY_SIZE = 20
@@ -10,6 +12,8 @@ export const HOT_WORDS = 10
  * (and its count) instead of adding another.
  */
 export const TYPING_WINDOW_MS = 30_000
+/** Hot words rank by how many members searched a word in this period (plus its seeded weight). */
+export const HOT_PERIOD_MS = 30 * 24 * 60 * 60 * 1000
 
 export interface SearchWords {
   lishi: Array<{ id: number; ci: string }>
@@ -27,14 +31,24 @@ export async function searchWords(db: Db, memberId: number | null): Promise<Sear
         .limit(HISTORY_SIZE)
         .execute()
     : []
-  const paihang = await db
-    .selectFrom('hot_words')
-    .select(['ci', 'tu', 'cishu'])
-    .where('cishu', '>', 0)
-    .orderBy('cishu', 'desc')
-    .orderBy('id')
+  const since = Date.now() - HOT_PERIOD_MS
+  const members = db
+    .selectFrom('hot_word_members')
+    .select(['ci', sql<number>`count(*)`.as('n')])
+    .where('last_at', '>', since)
+    .groupBy('ci')
+    .as('m')
+  const score = sql<number>`hw.cishu + coalesce(m.n, 0)`
+  const rows = await db
+    .selectFrom('hot_words as hw')
+    .leftJoin(members, 'm.ci', 'hw.ci')
+    .select(['hw.ci', 'hw.tu', score.as('cishu')])
+    .where(score, '>', 0)
+    .orderBy(score, 'desc')
+    .orderBy('hw.id')
     .limit(HOT_WORDS)
     .execute()
+  const paihang = rows.map((r) => ({ ci: r.ci, tu: r.tu, cishu: Number(r.cishu) }))
   return { lishi, paihang }
 }
 
@@ -42,12 +56,19 @@ const related = (a: string, b: string) => a.startsWith(b) || b.startsWith(a)
 
 /**
  * Records a member's search: the word moves to the top of their history (once), the
- * history is cut to its size, and the word's count for the hot words goes up by one.
- * Repeating the newest word at once (paging, sorting, pulling down) counts nothing.
- * `picture` is used for a word counted for the first time.
+ * history is cut to its size, and the member is counted once among the word's
+ * searchers for the hot words, however often they search it. Repeating the newest word
+ * at once (paging, sorting, pulling down) changes nothing but its time. `picture` is
+ * used for a word searched for the first time.
  */
-export async function recordSearch(db: Db, memberId: number, word: string, picture: string, now = Date.now()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function recordSearch(
+  services: { db: Db; dialect: Dialect },
+  memberId: number,
+  word: string,
+  picture: string,
+  now = Date.now(),
+): Promise<void> {
+  await checkThenWrite(services, [lock.member(memberId)], async (trx) => {
     const newest = await trx
       .selectFrom('search_history')
       .select(['id', 'ci', 'created_at'])
@@ -61,8 +82,14 @@ export async function recordSearch(db: Db, memberId: number, word: string, pictu
       return
     }
     if (recent && related(newest.ci, word)) {
+      // a word being typed: the shorter stage was never a search of its own
       await trx.deleteFrom('search_history').where('id', '=', newest.id).execute()
-      await trx.updateTable('hot_words').set((eb) => ({ cishu: eb('cishu', '-', 1) })).where('ci', '=', newest.ci).where('cishu', '>', 0).execute()
+      await trx
+        .deleteFrom('hot_word_members')
+        .where('ci', '=', newest.ci)
+        .where('member_id', '=', memberId)
+        .where('first_at', '>', now - TYPING_WINDOW_MS)
+        .execute()
     }
 
     await trx.deleteFrom('search_history').where('member_id', '=', memberId).where('ci', '=', word).execute()
@@ -78,8 +105,13 @@ export async function recordSearch(db: Db, memberId: number, word: string, pictu
 
     await trx
       .insertInto('hot_words')
-      .values({ ci: word, tu: picture, cishu: 1, created_at: now })
-      .onConflict((oc) => oc.column('ci').doUpdateSet((eb) => ({ cishu: eb('hot_words.cishu', '+', 1) })))
+      .values({ ci: word, tu: picture, cishu: 0, created_at: now })
+      .onConflict((oc) => oc.column('ci').doNothing())
+      .execute()
+    await trx
+      .insertInto('hot_word_members')
+      .values({ ci: word, member_id: memberId, first_at: now, last_at: now })
+      .onConflict((oc) => oc.columns(['ci', 'member_id']).doUpdateSet({ last_at: now }))
       .execute()
   })
 }

@@ -3,9 +3,10 @@ import type { AppContext } from '../../context'
 import { fail, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
 import { t } from '../../contract/validate'
+import { checkThenWrite, lock } from '../../db/atomic'
 import { APP_VERSION } from '../../db/seed'
 import { isRestricted } from '../../db/settings'
-import { KEY_FORMAT } from '../../files/keys'
+import { isOwnUpload as isOwnPicture, ownPicturePath } from '../wenjian/pictures'
 import { kefuDianhua } from '../peizhi/config'
 import { BASE_LEVEL, levelName, memberByReferralCode, referralCode, referrerProblem, setReferrer, shownPhone } from './members'
 import { changePassword } from './passwords'
@@ -14,21 +15,6 @@ export const NICKNAME_MAX = 20
 export const COMPLAINT_MAX = 500
 const COMPLAINTS_PER_DAY = 10
 const DAY_MS = 24 * 60 * 60 * 1000
-
-const STATIC_PATH = /^\/static\/[A-Za-z0-9_-][A-Za-z0-9._\/-]{0,200}$/
-
-/**
- * The path of an avatar address that points at this server's own files (an uploaded
- * picture under `/files/u/`, a shipped one under `/static/`), given relative or under
- * the public origin; null for any other address. The path is what gets stored, so no
- * host named by a request ends up in a record.
- */
-export function ownPicturePath(address: string, origin: string): string | null {
-  const path = address.startsWith(origin + '/') ? address.slice(origin.length) : address
-  if (path.includes('..')) return null
-  if (path.startsWith('/files/u/')) return KEY_FORMAT.test(path.slice('/files/'.length)) ? path : null
-  return STATIC_PATH.test(path) ? path : null
-}
 
 /** End of a paid level's validity as a date in China time, empty when there is none. */
 const validUntil = (ms: number | null) => (ms ? new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 10) : '')
@@ -98,7 +84,7 @@ export function registerHuiyuanAccount(table: RouteTable): void {
         let avatar = body.touxiang === undefined ? member.avatar : body.touxiang.trim()
         if (avatar !== '' && avatar !== member.avatar) {
           const path = ownPicturePath(avatar, files.base(origin))
-          if (!path) return fail('头像地址无效，请重新上传')
+          if (!path || !(await isOwnPicture(db, member.id, path))) return fail('头像地址无效，请重新上传')
           avatar = path
         }
         await db.updateTable('members').set({ nickname, avatar }).where('id', '=', member.id).execute()
@@ -136,31 +122,37 @@ export function registerHuiyuanAccount(table: RouteTable): void {
       c: 'bangshangji',
       auth: 'member',
       body: { tuima: t.text({ max: 64 }).opt(), chenglaoshi: t.any().opt() },
-      async handler({ body, member, services: { db } }) {
+      async handler({ body, member, services }) {
+        const { db } = services
         const code = (body.tuima ?? '').trim()
         if (code === '') return fail('请输入推广码')
         const owner = await memberByReferralCode(db, code)
         if (!owner) return fail('推广码不存在')
         if (body.chenglaoshi === 1 || body.chenglaoshi === '1' || body.chenglaoshi === true) {
           if (owner.id === member.id) return fail('不能填写自己的推广码')
-          const pending = await db
-            .selectFrom('teacher_applications')
-            .select('zhuangtai')
-            .where('member_id', '=', member.id)
-            .where('zhuangtai', 'in', [1, 5])
-            .executeTakeFirst()
-          if (pending) return fail(pending.zhuangtai === 1 ? '已通过，无需重复申请' : '申请审核中，请耐心等待')
-          await db
-            .insertInto('teacher_applications')
-            .values({ member_id: member.id, referrer_id: owner.id, zhuangtai: 5, created_at: Date.now() })
-            .execute()
-          return ok('申请已提交，请等待审核')
+          return checkThenWrite(services, [lock.member(member.id)], async (trx) => {
+            const pending = await trx
+              .selectFrom('teacher_applications')
+              .select('zhuangtai')
+              .where('member_id', '=', member.id)
+              .where('zhuangtai', 'in', [1, 5])
+              .executeTakeFirst()
+            if (pending) return fail(pending.zhuangtai === 1 ? '已通过，无需重复申请' : '申请审核中，请耐心等待')
+            await trx
+              .insertInto('teacher_applications')
+              .values({ member_id: member.id, referrer_id: owner.id, zhuangtai: 5, created_at: Date.now() })
+              .execute()
+            return ok('申请已提交，请等待审核')
+          })
         }
         if (member.level !== BASE_LEVEL) return fail('当前会员等级不能绑定老师')
         if (member.referrer_id !== null) return fail('已绑定老师，不能重复绑定')
-        const problem = await referrerProblem(db, member.id, owner.id)
-        if (problem) return fail(problem)
-        return (await setReferrer(db, member.id, owner.id)) ? ok('绑定成功') : fail('已绑定老师，不能重复绑定')
+        // One tree: two members binding each other at once must not make a cycle.
+        return checkThenWrite(services, [lock.name('referrer-tree')], async (trx) => {
+          const problem = await referrerProblem(trx, member.id, owner.id)
+          if (problem) return fail(problem)
+          return (await setReferrer(trx, member.id, owner.id)) ? ok('绑定成功') : fail('已绑定老师，不能重复绑定')
+        })
       },
     }),
 
@@ -168,20 +160,22 @@ export function registerHuiyuanAccount(table: RouteTable): void {
       k: 'huiyuan',
       c: 'tousu',
       auth: 'member',
-      body: { neirong: t.text({ max: 20000 }).opt() },
-      async handler({ body, member, services: { db } }) {
+      body: { neirong: t.text({ max: 20000, multiline: true }).opt() },
+      async handler({ body, member, services }) {
         const neirong = (body.neirong ?? '').trim()
         if (neirong === '') return fail('请输入投诉内容')
         if ([...neirong].length > COMPLAINT_MAX) return fail(`投诉内容不能超过${COMPLAINT_MAX}个字`)
-        const recent = await db
-          .selectFrom('complaints')
-          .select((eb) => eb.fn.countAll<number | string>().as('n'))
-          .where('member_id', '=', member.id)
-          .where('created_at', '>', Date.now() - DAY_MS)
-          .executeTakeFirstOrThrow()
-        if (Number(recent.n) >= COMPLAINTS_PER_DAY) return fail('今日提交次数已达上限，请明天再试')
-        await db.insertInto('complaints').values({ member_id: member.id, neirong, created_at: Date.now() }).execute()
-        return ok('提交成功')
+        return checkThenWrite(services, [lock.member(member.id)], async (trx) => {
+          const recent = await trx
+            .selectFrom('complaints')
+            .select((eb) => eb.fn.countAll<number | string>().as('n'))
+            .where('member_id', '=', member.id)
+            .where('created_at', '>', Date.now() - DAY_MS)
+            .executeTakeFirstOrThrow()
+          if (Number(recent.n) >= COMPLAINTS_PER_DAY) return fail('今日提交次数已达上限，请明天再试')
+          await trx.insertInto('complaints').values({ member_id: member.id, neirong, created_at: Date.now() }).execute()
+          return ok('提交成功')
+        })
       },
     }),
   )

@@ -1,13 +1,8 @@
 import type { AppContext } from '../../context'
-import type { Db } from '../../db/schema'
+import { checkThenWrite, lock } from '../../db/atomic'
 import { forgetPhone } from '../denglu/codes'
 
 export const CLOSED_NICKNAME = '已注销用户'
-
-/** Revokes one token without telling its connections (the member left on purpose). */
-export async function revokeTokenById(db: Db, tokenId: number): Promise<void> {
-  await db.updateTable('tokens').set({ revoked_at: Date.now() }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute()
-}
 
 /**
  * Closes an account: every token revoked (other devices are told "tuichudenglu", the
@@ -15,9 +10,13 @@ export async function revokeTokenById(db: Db, tokenId: number): Promise<void> {
  * addresses, WeChat binding and SMS codes deleted. The row stays, so orders and the
  * referral tree keep pointing at an anonymous buyer.
  */
-export async function closeAccount({ db, tokens }: Pick<AppContext, 'db' | 'tokens'>, memberId: number, tokenId: number): Promise<void> {
+export async function closeAccount(
+  { db, dialect, tokens }: Pick<AppContext, 'db' | 'dialect' | 'tokens'>,
+  memberId: number,
+  tokenId: number,
+): Promise<void> {
   const member = await db.selectFrom('members').select('phone').where('id', '=', memberId).executeTakeFirstOrThrow()
-  await db.transaction().execute(async (trx) => {
+  await checkThenWrite({ db, dialect }, [lock.phone(member.phone), lock.member(memberId)], async (trx) => {
     await trx
       .updateTable('members')
       .set({
@@ -34,6 +33,6 @@ export async function closeAccount({ db, tokens }: Pick<AppContext, 'db' | 'toke
     await trx.deleteFrom('wechat_bindings').where('member_id', '=', memberId).execute()
     await forgetPhone(trx, member.phone)
   })
-  await revokeTokenById(db, tokenId)
+  await tokens.revokeTokenId(tokenId, { notify: false })
   await tokens.revokeMemberTokens(memberId)
 }

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Tokens } from '../../auth/tokens'
+import { idFrom } from '../../contract/validate'
 import type { Db } from '../../db/schema'
 
 /** A mainland mobile number: 11 digits starting 13-19. */
@@ -96,7 +97,8 @@ export async function setReferrer(db: Db, memberId: number, referrerId: number):
 /** The referrer id a sign-in carries in `tid` or `t`, when it names a member id. */
 export function referrerFrom(body: { t?: string; tid?: string }): number | null {
   for (const value of [body.tid, body.t]) {
-    if (value !== undefined && /^[1-9]\d{0,9}$/.test(value.trim())) return Number(value.trim())
+    const id = value !== undefined && /^[1-9]\d{0,9}$/.test(value.trim()) ? idFrom(value.trim()) : null
+    if (id !== null) return id
   }
   return null
 }

@@ -19,7 +19,7 @@ export function registerQuan(table: RouteTable): void {
       k: 'quan',
       c: 'lingqu',
       auth: 'member',
-      body: { id: t.int({ min: 1 }) },
+      body: { id: t.id() },
       async handler({ body, member, services: { db, dialect } }) {
         const result = await claimCoupon(db, dialect, member.id, body.id)
         return result.ok ? ok(result.message) : fail(result.message)

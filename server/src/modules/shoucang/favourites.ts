@@ -1,6 +1,6 @@
 import { centsToText } from '../../db/money'
 import type { Db } from '../../db/schema'
-import { priceText } from '../hexuban/catalogue'
+import { cuxiaoOf, priceText, withFlashPrices } from '../hexuban/catalogue'
 
 export interface FavouriteEntry {
   id: number
@@ -8,6 +8,8 @@ export interface FavouriteEntry {
   ming: string
   jiage: string
   yuanjia: string
+  /** 2 marks a points-exchange product */
+  cuxiao: number
 }
 
 /** One page of the member's favourites, the latest first. */
@@ -22,7 +24,10 @@ export async function favouritePage(db: Db, memberId: number, ye: number, jitiao
     .limit(jitiao)
     .offset((ye - 1) * jitiao)
     .execute()
-  return rows.map((r) => ({ id: r.id, tu: r.tu, ming: r.ming, jiage: priceText(r), yuanjia: centsToText(r.yuanjia_fen) }))
+  return withFlashPrices(
+    db,
+    rows.map((r) => ({ id: r.id, tu: r.tu, ming: r.ming, jiage: priceText(r), yuanjia: centsToText(r.yuanjia_fen), cuxiao: cuxiaoOf(r.sale_kind) })),
+  )
 }
 
 export async function isFavourite(db: Db, memberId: number, productId: number): Promise<boolean> {

@@ -6,7 +6,6 @@ import { favouritePage, removeFavourites, toggleFavourite } from './favourites'
 const M = 'hexuban'
 const K = 'shoucang'
 export const FAVOURITE_PAGE_MAX = 100
-const PRODUCT_IDS = /^\d{1,15}(,\d{1,15}){0,99}$/
 
 export const FAVOURITE_MESSAGES = {
   added: '收藏成功',
@@ -31,7 +30,7 @@ export function registerShoucang(table: RouteTable): void {
       k: K,
       c: 'shoucang',
       auth: 'member',
-      body: { shangpin: t.int({ min: 1 }) },
+      body: { shangpin: t.id() },
       async handler({ body, member, services: { db } }) {
         const outcome = await toggleFavourite(db, member.id, body.shangpin)
         return outcome === 'missing' ? fail(FAVOURITE_MESSAGES.missing) : ok(FAVOURITE_MESSAGES[outcome])
@@ -42,9 +41,9 @@ export function registerShoucang(table: RouteTable): void {
       k: K,
       c: 'shandiao',
       auth: 'member',
-      body: { ids: t.text({ max: 1600, pattern: PRODUCT_IDS }) },
+      body: { ids: t.idList({ max: 100 }) },
       async handler({ body, member, services: { db } }) {
-        const removed = await removeFavourites(db, member.id, body.ids.split(',').map(Number))
+        const removed = await removeFavourites(db, member.id, body.ids)
         return removed > 0 ? ok('删除成功') : fail('收藏不存在')
       },
     }),

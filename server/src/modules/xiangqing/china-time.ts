@@ -1,5 +1,6 @@
 /** The shop keeps China time (UTC+8, no daylight saving) for every date and clock text it shows. */
 const OFFSET_MS = 8 * 60 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -20,6 +21,16 @@ export function chinaTime(ms: number): ChinaTime {
 export function dateText(ms: number): string {
   const t = chinaTime(ms)
   return `${t.year}.${two(t.month)}.${two(t.day)}`
+}
+
+/** Whether two moments fall on the same China calendar day. */
+export function sameChinaDay(a: number, b: number): boolean {
+  return Math.floor((a + OFFSET_MS) / DAY_MS) === Math.floor((b + OFFSET_MS) / DAY_MS)
+}
+
+/** The start of the China calendar day that holds `ms` (midnight UTC+8), in ms. */
+export function chinaDayStart(ms: number): number {
+  return Math.floor((ms + OFFSET_MS) / DAY_MS) * DAY_MS - OFFSET_MS
 }
 
 /** "10:00" on the day of `now`, else "3月9日 10:00". */

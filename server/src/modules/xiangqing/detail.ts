@@ -2,9 +2,10 @@ import type { Member } from '../../auth/tokens'
 import { centsToText } from '../../db/money'
 import type { Db } from '../../db/schema'
 import { cuxiaoOf, priceText, SALE_KIND } from '../hexuban/catalogue'
+import { cartCount } from '../gouwuche/cart'
 import { claimableCoupons, type CouponView } from '../quan/coupons'
 import { isFavourite } from '../shoucang/favourites'
-import { startText } from './china-time'
+import { sameChinaDay, startText } from './china-time'
 import { productStatus, type FlashPhase } from './status'
 
 export interface FlashSale {
@@ -15,15 +16,16 @@ export interface FlashSale {
 }
 
 /**
- * The flash sale that speaks for the product: one running now, else the next to open,
- * else the one that ended last.
+ * The flash sale that speaks for the product: one running now, else the next to open
+ * when it opens today (China time; the page announces it as "今日 … 开抢"), else none
+ * while a later one is coming, else the one that ended last.
  */
 export async function flashSaleOf(db: Db, productId: number, now = Date.now()): Promise<FlashSale | null> {
   const sales = db.selectFrom('flash_sales').select(['jiage_fen', 'starts_at', 'ends_at']).where('product_id', '=', productId)
   const running = await sales.where('starts_at', '<=', now).where('ends_at', '>', now).orderBy('ends_at').limit(1).executeTakeFirst()
   if (running) return { phase: 'running', ...running }
   const upcoming = await sales.where('starts_at', '>', now).orderBy('starts_at').limit(1).executeTakeFirst()
-  if (upcoming) return { phase: 'upcoming', ...upcoming }
+  if (upcoming) return sameChinaDay(upcoming.starts_at, now) ? { phase: 'upcoming', ...upcoming } : null
   const ended = await sales.where('ends_at', '<=', now).orderBy('ends_at', 'desc').limit(1).executeTakeFirst()
   return ended ? { phase: 'ended', ...ended } : null
 }
@@ -99,7 +101,7 @@ export async function productDetail(db: Db, productId: number, member: Member | 
     .executeTakeFirst()
   if (!p) return { found: false, message: NOT_FOUND }
 
-  const [variants, flash, bought, favourite, quan] = await Promise.all([
+  const [variants, flash, bought, favourite, quan, inCart] = await Promise.all([
     db.selectFrom('product_variants').selectAll().where('product_id', '=', productId).orderBy('id').execute(),
     flashSaleOf(db, productId, now),
     member
@@ -107,6 +109,7 @@ export async function productDetail(db: Db, productId: number, member: Member | 
       : undefined,
     member ? isFavourite(db, member.id, productId) : false,
     p.sale_kind === SALE_KIND.points ? [] : claimableCoupons(db, member?.id ?? null, { productId }, now),
+    member ? cartCount(db, member.id) : 0,
   ])
 
   const stock = variants.length ? variants.reduce((sum, v) => sum + Math.max(0, v.kucun), 0) : p.kucun
@@ -142,8 +145,7 @@ export async function productDetail(db: Db, productId: number, member: Member | 
       xiangqing: p.xiangqing,
       shoucang: favourite ? 1 : 0,
       shanghu: p.shop_key === null ? null : { id: p.shop_key, ming: p.shop_ming ?? '', logo: p.shop_logo ?? '', dianhua: p.shop_dianhua ?? '' },
-      // the cart has no lines until the cart feature stores them
-      gwczong: 0,
+      gwczong: inCart,
       quan,
       // points are paid in points: money coupons do not apply
       yongquan: points ? 1 : 0,

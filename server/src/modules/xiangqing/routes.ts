@@ -11,7 +11,7 @@ export function registerXiangqing(table: RouteTable): void {
       k: '',
       c: 'xiangqing',
       auth: 'optional',
-      body: { id: t.int({ min: 1 }) },
+      body: { id: t.id() },
       async handler({ body, member, services: { db } }) {
         const hyid = member?.id ?? ''
         const result = await productDetail(db, body.id, member)

@@ -32,7 +32,7 @@ export function registerZitidian(table: RouteTable): void {
       body: {
         ye: t.int({ min: 1, max: 1_000_000 }).opt(),
         jitiao: t.int({ min: 1 }).opt(),
-        shangpin: t.text({ max: 15, pattern: /^\d*$/ }).opt(),
+        shangpin: t.idOrNone().opt(),
         so: t.text({ max: 100 }).opt(),
         shengshiqu: t.text({ max: 100 }).opt(),
         jingdu: t.text({ max: 24 }).opt(),
@@ -45,12 +45,11 @@ export function registerZitidian(table: RouteTable): void {
         const ye = paging(body.ye, query.ye, 1, 1_000_000)
         const jitiao = paging(body.jitiao, query.jitiao, 20, POINT_PAGE_MAX)
         if (ye === undefined || jitiao === undefined) return fail('分页参数有误')
-        const productId = body.shangpin ? Number(body.shangpin) : undefined
         return ok(
           await nearestPoints(db, dialect, {
             jingdu,
             weidu,
-            productId: productId && productId > 0 ? productId : undefined,
+            productId: body.shangpin,
             keyword: (body.so ?? '').trim(),
             region: (body.shengshiqu ?? '').trim(),
             ye,

@@ -99,8 +99,8 @@ describe('layout', () => {
 })
 
 describe('feed', () => {
-  it('asks for the next page at the bottom; a full page then an empty one still offers more', async () => {
-    const be = shop({ feed: (body) => ({ shi: 1, shu: body.ye === 1 ? cards(20) : [] }) })
+  it('asks for the next page at the bottom; a short page ends the feed, and the bottom then asks for nothing', async () => {
+    const be = shop({ feed: (body) => ({ shi: 1, shu: body.ye === 1 ? cards(20) : body.ye === 2 ? cards(20, 21) : cards(3, 41) }) })
     const { pageWrapper } = await mountPage(HOME)
     await settle()
     const footer = () => pageWrapper().find('.jiazai-ye-footer').text()
@@ -108,11 +108,26 @@ describe('feed', () => {
     expect(footer()).toBe('上拉加载更多')
     reachBottom()
     await settle()
+    expect(footer()).toBe('上拉加载更多')
+    reachBottom()
+    await settle()
+    expect(pageWrapper().findAll('.spk')).toHaveLength(43)
+    expect(footer()).toBe('没有更多了')
     reachBottom()
     await settle()
     expect(be.requestsTo('m=hexuban&c=shangpin_lie').map((r) => r.body.ye)).toEqual([1, 2, 3])
-    expect(pageWrapper().findAll('.spk')).toHaveLength(20)
-    expect(footer()).toBe('上拉加载更多')
+  })
+
+  it('a full page followed by an empty one ends the feed', async () => {
+    const be = shop({ feed: (body) => ({ shi: 1, shu: body.ye === 1 ? cards(20) : [] }) })
+    const { pageWrapper } = await mountPage(HOME)
+    await settle()
+    reachBottom()
+    await settle()
+    expect(pageWrapper().find('.jiazai-ye-footer').text()).toBe('没有更多了')
+    reachBottom()
+    await settle()
+    expect(be.requestsTo('m=hexuban&c=shangpin_lie').map((r) => r.body.ye)).toEqual([1, 2])
   })
 
   it.each([

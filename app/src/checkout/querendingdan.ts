@@ -1,0 +1,297 @@
+import { computed, onBeforeUnmount, ref } from 'vue'
+import { same } from '@/dusel/compare'
+import { useTavro } from '@/dusel/operations'
+import type { Envelope } from '@/dusel/request'
+import { gateOpen } from '@/dusel/upgrade'
+import { findPage } from '@/pages'
+import { listOf } from '@/product/guige'
+import { $off, $on, onShow, type Query } from '@/runtime'
+import { fen, yuan } from './jine'
+import { PAYMENT, qudaoOf, usePayment, useShengyu, type Qudao, type ZhifuZhaiyao } from './zhifu'
+
+/** The delivery address of a summary. */
+export interface Dizhi {
+  id?: number | string
+  /** 1 for the default address */
+  moren?: number | string
+  shengshiqu?: string
+  dizhi?: string
+  ming?: string
+  dianhua?: string
+  [field: string]: unknown
+}
+
+export interface DingdanHang {
+  tu?: string
+  ming?: string
+  guigeming?: string
+  jiage?: string | number
+  yuanjia?: string | number
+  shuliang?: number | string
+  [field: string]: unknown
+}
+
+/** A usable coupon: amount `e`, minimum order amount `tiaojian`. */
+export interface KeyongQuan {
+  id: number | string
+  e?: string | number
+  tiaojian?: string | number
+}
+
+/** The priced summary of "m=hexuban&k=dingdan&c=querendingdan". */
+export interface Zhaiyao {
+  dizhi?: Dizhi | null
+  gouwuchelie?: { shangpin?: DingdanHang[]; [field: string]: unknown }[]
+  jichujia?: string | number
+  quan?: KeyongQuan[]
+  jifendikou?: string | number
+  yunfei?: string | number
+  zongjia?: string | number
+  weixinbanshouji?: number | string
+  [field: string]: unknown
+}
+
+/** A pick-up point or shop handed over by the "mendian" event, or found nearest to the member. */
+export interface Mendian {
+  id: number | string
+  ming?: string
+  shengshiqu?: string
+  dizhi?: string
+  [field: string]: unknown
+}
+
+export interface Canshu {
+  ids: string
+  guigeid: string
+  shuliang: number
+  peisongfangshi: number
+  pintuan: number | string
+  zhubo: string
+}
+
+export const SUMMARY = 'm=hexuban&k=dingdan&c=querendingdan'
+export const CREATE = 'm=hexuban&k=dingdan&c=chuangjiandingdan'
+const NEAREST_POINT = 'm=hexuban&k=index&c=Zitidianlie&ye=1&jitiao=1'
+export const ADDRESS_PAGE = '/pages/App/dizhi'
+export const PROFILE_PAGE = '/pages/Hexuban/gerenziliao'
+export const SHOP_PICKER = '/pages/Hexuban/dingdan_ziti'
+export const BARGAIN_ROUTE = 'pages/Hexuban/kanjia'
+/** a summary refused with -2 goes back this long after its message, ms */
+export const BACK_DELAY = 2000
+
+const numberOr = (v: unknown, fallback: number): number => {
+  const n = Number(v)
+  return v !== undefined && v !== '' && Number.isFinite(n) ? n : fallback
+}
+
+/** The opening parameters with their defaults; a quantity not above 0 keeps 1. */
+export function canshuOf(q: Query): Canshu {
+  const shuliang = Number(q.shuliang)
+  return {
+    ids: q.ids ?? '',
+    guigeid: q.guigeid ?? '',
+    shuliang: Number.isFinite(shuliang) && shuliang > 0 ? shuliang : 1,
+    peisongfangshi: numberOr(q.peisongfangshi, 0),
+    pintuan: q.pintuan ?? 0,
+    zhubo: q.zhubo ?? '',
+  }
+}
+
+/** A set amount: not empty and not 0. */
+export const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && !same(v, 0)
+
+/**
+ * The shown total: the server's total less the coupon and the points
+ * deduction, and less the freight for collection at a pick-up point;
+ * never below 0, with two decimals.
+ */
+export function shownTotal(zongjia: unknown, quan_e: unknown, jifendikou_e: unknown, yunfei: unknown, peisongfangshi: unknown): string {
+  let cents = fen(zongjia) - fen(quan_e) - fen(jifendikou_e)
+  if (same(peisongfangshi, 1)) cents -= fen(yunfei)
+  return yuan(Math.max(0, cents))
+}
+
+/** The messages of the shops' fields as the one `liuyan` the order carries. */
+export function liuyanOf(fields: readonly string[]): string {
+  return fields.map((t) => t.trim()).filter(Boolean).join('；')
+}
+
+/**
+ * State and actions of the order confirmation: the summary (asked again on
+ * every show), the member's choices, creating the order and the payment sheet.
+ */
+export function useQuerendingdan(query: Query) {
+  const { $post, $xiaoxi, $qu, $houtui, $dakai, $weizhi } = useTavro()
+  const canshu = canshuOf(query)
+  const ziti = same(canshu.peisongfangshi, 1)
+
+  const shu = ref<Zhaiyao | null>(null)
+  const gate = ref(false)
+  const quanid = ref<number | string>(0)
+  const quan_e = ref<number | string>(0)
+  const jifendikou = ref<0 | 1>(0)
+  const liuyan = ref<string[]>([])
+  const mendian = ref<Mendian>({ id: '' })
+  const weizhi = ref<{ jingdu: number; weidu: number } | null>(null)
+  const phoneDialog = ref(false)
+
+  // the order once created, and its payment sheet
+  const dingdanid = ref<number | string | null>(null)
+  const sheet = ref(false)
+  const zhifuShu = ref<ZhifuZhaiyao | null>(null)
+  const qudao = ref<Qudao | ''>('')
+  const shengyu = useShengyu()
+  const pay = usePayment({ mima: false })
+
+  const quanLie = computed(() => listOf<KeyongQuan>(shu.value?.quan))
+  const zu = computed(() => listOf<{ shangpin?: DingdanHang[] }>(shu.value?.gouwuchelie))
+  const jifendikou_e = computed(() => (jifendikou.value === 1 ? shu.value?.jifendikou ?? 0 : 0))
+  const zongjia = computed(() =>
+    shownTotal(shu.value?.zongjia, quan_e.value, jifendikou_e.value, shu.value?.yunfei, canshu.peisongfangshi))
+  const qudaoHang = computed(() => qudaoOf(zhifuShu.value, 'sheet'))
+
+  /** Keeps the coupon and points choices over a reload while the new summary still offers them. */
+  function reconcile(s: Zhaiyao): void {
+    if (given(quanid.value)) {
+      const kept = listOf<KeyongQuan>(s.quan).find((q) => same(q.id, quanid.value))
+      if (kept) quan_e.value = kept.e ?? 0
+      else {
+        quanid.value = 0
+        quan_e.value = 0
+      }
+    }
+    if (!given(s.jifendikou)) jifendikou.value = 0
+    const groups = listOf(s.gouwuchelie).length
+    liuyan.value = Array.from({ length: groups }, (_, i) => liuyan.value[i] ?? '')
+  }
+
+  function CSH(): void {
+    gate.value = gateOpen($qu('Banbenhao'))
+    const body: Record<string, unknown> = {
+      ids: canshu.ids, guigeid: canshu.guigeid, shuliang: canshu.shuliang, peisongfangshi: canshu.peisongfangshi,
+    }
+    const stored = $qu('dizhi') as Dizhi | ''
+    if (stored && typeof stored === 'object' && stored.id !== undefined && stored.id !== null && stored.id !== '') body.dizhiid = stored.id
+    $post(SUMMARY, body, (res: Envelope) => {
+      if (same(res?.shi, 1) && res.shu && typeof res.shu === 'object') {
+        reconcile(res.shu as Zhaiyao)
+        shu.value = res.shu as Zhaiyao
+      } else if (same(res?.shi, -2)) {
+        $xiaoxi(res.shu)
+        setTimeout(() => void $houtui(), BACK_DELAY)
+      } else {
+        $xiaoxi(res?.shu)
+      }
+    })
+  }
+
+  /** The point nearest to the member that serves the product, until one is picked. */
+  function nearestPoint(): void {
+    void $weizhi((pos: { jingdu: number; weidu: number }) => {
+      weizhi.value = pos
+      $post(NEAREST_POINT, { shangpin: canshu.ids, jingdu: pos.jingdu, weidu: pos.weidu }, (res: Envelope) => {
+        const first = same(res?.shi, 1) ? listOf<Mendian>((res.shu as { lie?: unknown } | null)?.lie)[0] : undefined
+        if (first && !given(mendian.value.id)) mendian.value = first
+      })
+    })
+  }
+
+  const onMendian = (record: unknown) => {
+    if (record && typeof record === 'object') mendian.value = { ...(record as Mendian) }
+  }
+  $on('mendian', onMendian)
+  onBeforeUnmount(() => $off('mendian', onMendian))
+
+  if (ziti) nearestPoint()
+  onShow(CSH)
+
+  function chooseQuan(q: KeyongQuan | null): void {
+    quanid.value = q ? q.id : 0
+    quan_e.value = q ? q.e ?? 0 : 0
+  }
+
+  function openAddress(): void {
+    const id = shu.value?.dizhi?.id
+    void $dakai(given(id) ? `${ADDRESS_PAGE}?houtui=1&xuanid=${id}` : `${ADDRESS_PAGE}?houtui=1`)
+  }
+
+  function openShopPicker(): void {
+    const pos = weizhi.value
+    void $dakai(pos ? `${SHOP_PICKER}?jingdu=${pos.jingdu}&weidu=${pos.weidu}` : SHOP_PICKER)
+  }
+
+  function askPayment(id: number | string): void {
+    $post(PAYMENT, { dingdanid: id }, (res: Envelope) => {
+      if (same(res?.shi, 1) && res.shu && typeof res.shu === 'object') {
+        zhifuShu.value = res.shu as ZhifuZhaiyao
+        shengyu.start(zhifuShu.value.daojishi)
+      } else if (!same(res?.shi, 2)) {
+        $xiaoxi(res?.shu)
+      }
+    })
+  }
+
+  function openSheet(id: number | string): void {
+    sheet.value = true
+    askPayment(id)
+  }
+
+  function onCreated(res: Envelope): void {
+    const id = (res.shu as { dingdanid?: number | string } | null)?.dingdanid
+    if (same(res.shi, 1) && given(id)) {
+      dingdanid.value = id as number | string
+      openSheet(dingdanid.value)
+    } else if (same(res.shi, 3) && given(id)) {
+      // a bargain order goes on on the bargain page, where the app has one
+      if (findPage(BARGAIN_ROUTE)) void $dakai(`/${BARGAIN_ROUTE}?id=${id}`, 1)
+      else $xiaoxi('砍价订单已生成，请在我的订单中查看')
+    } else {
+      $xiaoxi(res.shu)
+    }
+  }
+
+  function tijiao(): void {
+    const s = shu.value
+    if (!s) return
+    // the order exists already: pay it rather than order the same again
+    if (dingdanid.value !== null) {
+      openSheet(dingdanid.value)
+      return
+    }
+    if (same(s.weixinbanshouji, 1)) {
+      phoneDialog.value = true
+      return
+    }
+    $post(CREATE, {
+      ids: canshu.ids,
+      guigeid: canshu.guigeid,
+      shuliang: canshu.shuliang,
+      dizhi_id: s.dizhi?.id ?? '',
+      zongjia: s.zongjia,
+      quan: quanid.value || 0,
+      liuyan: liuyanOf(liuyan.value),
+      peisongfangshi: canshu.peisongfangshi,
+      jifendikou: jifendikou.value,
+      mendian: mendian.value.id,
+      pintuan: canshu.pintuan,
+      zhubo: canshu.zhubo,
+    }, onCreated)
+  }
+
+  function phoneAnswer(bind: boolean): void {
+    phoneDialog.value = false
+    if (bind) void $dakai(PROFILE_PAGE)
+    else CSH()
+  }
+
+  function fukuan(): void {
+    const id = zhifuShu.value?.dingdan?.id ?? dingdanid.value
+    pay.zhifu(id, qudao.value, () => zhifuShu.value?.dingdan?.dingdanhao)
+  }
+
+  return {
+    canshu, ziti, shu, gate, quanid, quan_e, quanLie, jifendikou, zu, liuyan, mendian, zongjia, phoneDialog,
+    sheet, zhifuShu, qudao, qudaoHang, shengyu: shengyu.shown, paying: pay.paying,
+    CSH, chooseQuan, openAddress, openShopPicker, tijiao, phoneAnswer, fukuan,
+  }
+}

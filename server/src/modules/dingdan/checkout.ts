@@ -1,0 +1,453 @@
+import { sql, type Transaction } from 'kysely'
+import type { Member } from '../../auth/tokens'
+import { checkThenWrite, lock, Refusal } from '../../db/atomic'
+import { centsToText, parseCents } from '../../db/money'
+import type { Database, Db, Dialect } from '../../db/schema'
+import { priceTextOf } from '../gouwuche/cart'
+import { parseLineIds } from '../gouwuche/routes'
+import { shownPhone } from '../huiyuan/members'
+import { yuanText } from '../quan/coupons'
+import {
+  boughtCounts,
+  isPointsProduct,
+  ITEM_MESSAGES,
+  limitLeft,
+  limitMessage,
+  loadProducts,
+  parseId,
+  parseQuantity,
+  parseVariantId,
+  pickVariant,
+  saleProblem,
+  stockOf,
+  unitPrice,
+  type ProductFacts,
+  type Reader,
+  type VariantRow,
+} from './items'
+import { checkoutSettings, type CheckoutSettings } from './settings'
+import { createOrder, isUniqueViolation, ORDER_KIND, type OrderDraft } from './transitions'
+
+export const CHECKOUT_MESSAGES = {
+  noItems: '没有可结算的商品',
+  cartGone: '购物车商品不存在或已结算',
+  mixedPoints: '积分商品请单独兑换',
+  mixedShops: '请按店铺分别结算',
+  pickupOnly: '该商品仅支持到店自提',
+  noPickup: '该商品不支持到店自提',
+  noPoint: '该商品暂无可用自提点',
+  badPoint: '所选自提点不提供该商品',
+  bindPhone: '请先绑定手机号',
+  noAddress: '请选择收货地址',
+  badAddress: '收货地址不存在',
+  badCoupon: '优惠券不可用',
+  badAmount: '订单金额有误',
+  priceChanged: '商品价格已变动，请重新确认订单',
+  longMessage: '留言最多200字',
+  minimum: (n: number, unit: string) => `该商品至少购买${n}${unit || '件'}`,
+} as const
+
+/** What the member asks to buy: one product, or lines of their cart. */
+export type Selection =
+  | { kind: 'product'; productId: number; variantId: number | 'none' | null; quantity: number; peisong: 0 | 1 }
+  | { kind: 'cart'; lineIds: number[] }
+
+/** Reads `ids`, `guigeid`, `shuliang`, `peisongfangshi` as both checkout requests send them. */
+export function parseSelection(body: Record<string, unknown>): Selection {
+  const ids = typeof body.ids === 'number' ? String(body.ids) : body.ids
+  if (typeof ids === 'string' && ids.trim().startsWith('_')) {
+    const lineIds = parseLineIds(ids)
+    if (!lineIds) throw new Refusal(CHECKOUT_MESSAGES.cartGone)
+    return { kind: 'cart', lineIds }
+  }
+  const productId = parseId(ids)
+  if (productId === null) throw new Refusal(ITEM_MESSAGES.gone)
+  const raw = body.shuliang
+  const quantity = parseQuantity(raw === undefined || raw === null || raw === '' ? 1 : raw)
+  if (quantity === null) throw new Refusal(ITEM_MESSAGES.badQuantity)
+  return { kind: 'product', productId, variantId: parseVariantId(body.guigeid), quantity, peisong: String(body.peisongfangshi ?? '0') === '1' ? 1 : 0 }
+}
+
+export interface PlanLine {
+  facts: ProductFacts
+  variant: VariantRow | null
+  quantity: number
+  /** cents, or points for a points product */
+  unit: number
+}
+
+export interface Plan {
+  lines: PlanLine[]
+  cartLineIds: number[]
+  points: boolean
+  peisong: 0 | 1
+  shopId: number | null
+  /** goods amount: cents, or points for a points order */
+  goods: number
+  freight: number
+  /** goods and freight: the total before coupon and points */
+  total: number
+  settings: CheckoutSettings
+}
+
+/**
+ * Prices a selection from the server's own data and checks that it can be bought now:
+ * listed products, the member's own cart lines, variants of their products, whole
+ * quantities within stock, minimum and per-member limits, one kind of sale, one shop,
+ * and the delivery kind each product allows.
+ */
+export async function planSelection(db: Reader, member: Member, selection: Selection, settings: CheckoutSettings, now = Date.now()): Promise<Plan> {
+  let wanted: Array<{ productId: number; variantId: number | 'none' | null; quantity: number }>
+  let cartLineIds: number[] = []
+  let peisong: 0 | 1 = 0
+  if (selection.kind === 'cart') {
+    const rows = await db
+      .selectFrom('cart_lines')
+      .select(['id', 'product_id', 'variant_id', 'shuliang'])
+      .where('member_id', '=', member.id)
+      .where('id', 'in', selection.lineIds)
+      .execute()
+    if (rows.length !== selection.lineIds.length) throw new Refusal(CHECKOUT_MESSAGES.cartGone)
+    const order = new Map(selection.lineIds.map((id, i) => [id, i]))
+    rows.sort((a, b) => (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0))
+    wanted = rows.map((r) => ({ productId: r.product_id, variantId: r.variant_id || 'none', quantity: r.shuliang }))
+    cartLineIds = rows.map((r) => r.id)
+  } else {
+    wanted = [{ productId: selection.productId, variantId: selection.variantId, quantity: selection.quantity }]
+    peisong = selection.peisong
+  }
+  if (!wanted.length) throw new Refusal(CHECKOUT_MESSAGES.noItems)
+
+  const products = await loadProducts(db, wanted.map((w) => w.productId), now)
+  const limited = [...products.values()].filter((f) => f.product.purchase_limit > 0).map((f) => f.product.id)
+  const bought = await boughtCounts(db, member.id, limited)
+  const lines: PlanLine[] = []
+  const perProduct = new Map<number, number>()
+  for (const w of wanted) {
+    const facts = products.get(w.productId)
+    const problem = saleProblem(facts, member.level)
+    if (problem || !facts) throw new Refusal(problem ?? ITEM_MESSAGES.gone)
+    const { product } = facts
+    const picked = pickVariant(facts, w.variantId)
+    if (!picked.ok) throw new Refusal(picked.message)
+    if (product.peisongfangshi === 1 && peisong !== 1) throw new Refusal(CHECKOUT_MESSAGES.pickupOnly)
+    if (product.peisongfangshi !== 1 && peisong === 1) throw new Refusal(CHECKOUT_MESSAGES.noPickup)
+    if (product.yicizuishaomai > 0 && w.quantity < product.yicizuishaomai) throw new Refusal(CHECKOUT_MESSAGES.minimum(product.yicizuishaomai, product.danwei))
+    if (w.quantity > stockOf(facts, picked.variant)) throw new Refusal(ITEM_MESSAGES.noStock)
+    const inOrder = (perProduct.get(product.id) ?? 0) + w.quantity
+    perProduct.set(product.id, inOrder)
+    const left = limitLeft(product, bought.get(product.id) ?? 0)
+    if (left !== null && inOrder > left) throw new Refusal(limitMessage(product))
+    lines.push({ facts, variant: picked.variant, quantity: w.quantity, unit: unitPrice(facts, picked.variant) })
+  }
+
+  const points = isPointsProduct(lines[0].facts.product)
+  if (lines.some((l) => isPointsProduct(l.facts.product) !== points)) throw new Refusal(CHECKOUT_MESSAGES.mixedPoints)
+  const shopId = lines[0].facts.product.shop_id
+  if (lines.some((l) => l.facts.product.shop_id !== shopId)) throw new Refusal(CHECKOUT_MESSAGES.mixedShops)
+
+  const goods = lines.reduce((sum, l) => sum + l.unit * l.quantity, 0)
+  const freight = points || peisong === 1 ? 0 : await freightOf(db, shopId, goods, settings)
+  return { lines, cartLineIds, points, peisong, shopId, goods, freight, total: goods + freight, settings }
+}
+
+/** The shop's freight per order (the setting where the shop has none), free from the threshold on. */
+async function freightOf(db: Reader, shopId: number | null, goods: number, settings: CheckoutSettings): Promise<number> {
+  if (settings.freeFreightFromFen > 0 && goods >= settings.freeFreightFromFen) return 0
+  const shop = shopId === null ? undefined : await db.selectFrom('shops').select('yunfei_fen').where('id', '=', shopId).executeTakeFirst()
+  const freight = shop?.yunfei_fen ?? settings.freightFen
+  return Math.max(0, freight)
+}
+
+export interface UsableCoupon {
+  claimId: number
+  e_fen: number
+  tiaojian_fen: number
+}
+
+/**
+ * The member's coupons this order can take: claimed, unused, valid now, still offered,
+ * for every product or for one in the order, and with their minimum met by the goods
+ * they apply to. Points orders take none.
+ */
+export async function usableCoupons(db: Reader, memberId: number, plan: Plan, now = Date.now()): Promise<UsableCoupon[]> {
+  if (plan.points) return []
+  const rows = await db
+    .selectFrom('coupon_claims as k')
+    .innerJoin('coupons as c', 'c.id', 'k.coupon_id')
+    .select(['k.id as claimId', 'c.e_fen', 'c.tiaojian_fen', 'c.product_id'])
+    .where('k.member_id', '=', memberId)
+    .where('k.used_at', 'is', null)
+    .where('c.zhuangtai', '=', 1)
+    .where('c.starts_at', '<=', now)
+    .where('c.ends_at', '>', now)
+    .orderBy('c.e_fen', 'desc')
+    .orderBy('k.id')
+    .execute()
+  const goodsOf = (productId: number | null) =>
+    productId === null ? plan.goods : plan.lines.filter((l) => l.facts.product.id === productId).reduce((s, l) => s + l.unit * l.quantity, 0)
+  return rows
+    .filter((r) => {
+      const goods = goodsOf(r.product_id)
+      return goods > 0 && goods >= r.tiaojian_fen
+    })
+    .map((r) => ({ claimId: r.claimId, e_fen: r.e_fen, tiaojian_fen: r.tiaojian_fen }))
+}
+
+/** What the member's points can take off the goods (cents), at the rate and cap of the settings. */
+export function pointsDeduction(memberPoints: number, plan: Plan): number {
+  if (plan.points) return 0
+  const { pointsRate, pointsCapPercent } = plan.settings
+  const byPoints = Math.floor((Math.max(0, memberPoints) * 100) / pointsRate)
+  const cap = Math.floor((plan.goods * pointsCapPercent) / 100)
+  return Math.max(0, Math.min(byPoints, cap))
+}
+
+/** Points needed to take `cents` off. */
+export const pointsFor = (cents: number, plan: Plan) => Math.ceil((cents * plan.settings.pointsRate) / 100)
+
+/** An amount as the summary shows it: the points of a points order, else yuan. */
+const amountText = (value: number, points: boolean) => centsToText(points ? value * 100 : value)
+
+async function memberMoney(db: Reader, memberId: number) {
+  return db.selectFrom('members').select(['points', 'balance_fen']).where('id', '=', memberId).executeTakeFirstOrThrow()
+}
+
+const ADDRESS_COLUMNS = ['id', 'moren', 'shengshiqu', 'dizhi', 'louceng', 'ming', 'dianhua', 'weidu', 'jingdu'] as const
+
+/** The chosen address when it is the member's, else the default one, else the newest. */
+async function summaryAddress(db: Reader, memberId: number, chosen: number | null) {
+  if (chosen !== null) {
+    const row = await db.selectFrom('addresses').select(ADDRESS_COLUMNS).where('id', '=', chosen).where('member_id', '=', memberId).executeTakeFirst()
+    if (row) return row
+  }
+  return db
+    .selectFrom('addresses')
+    .select(ADDRESS_COLUMNS)
+    .where('member_id', '=', memberId)
+    .orderBy('moren', 'desc')
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/** The reply of "c=querendingdan": the priced lines, coupons, points, freight, address. */
+export async function confirmationSummary(db: Db, member: Member, body: Record<string, unknown>, now = Date.now()) {
+  const plan = await planSelection(db, member, parseSelection(body), await checkoutSettings(db), now)
+  const [money, coupons, address, shop] = await Promise.all([
+    memberMoney(db, member.id),
+    usableCoupons(db, member.id, plan, now),
+    summaryAddress(db, member.id, parseId(body.dizhiid)),
+    plan.shopId === null ? undefined : db.selectFrom('shops').select(['id', 'ming', 'logo']).where('id', '=', plan.shopId).executeTakeFirst(),
+  ])
+  const deduction = pointsDeduction(money.points, plan)
+  return {
+    dizhi: address
+      ? {
+          id: address.id,
+          moren: address.moren,
+          shengshiqu: address.shengshiqu,
+          dizhi: address.louceng ? `${address.dizhi} ${address.louceng}` : address.dizhi,
+          ming: address.ming,
+          dianhua: address.dianhua,
+        }
+      : undefined,
+    gouwuchelie: [
+      {
+        id: shop?.id ?? 0,
+        ming: shop?.ming ?? '',
+        logo: shop?.logo ?? '',
+        shangpin: plan.lines.map((l) => ({
+          id: l.facts.product.id,
+          tu: l.variant?.tu || l.facts.product.tu,
+          ming: l.facts.product.ming,
+          guigeming: l.variant?.ming ?? '',
+          jiage: priceTextOf(l.facts, l.variant),
+          yuanjia: centsToText(l.variant ? l.variant.yuanjia_fen : l.facts.product.yuanjia_fen),
+          shuliang: l.quantity,
+        })),
+      },
+    ],
+    jichujia: amountText(plan.goods, plan.points),
+    quan: coupons.map((c) => ({ id: c.claimId, e: yuanText(c.e_fen), tiaojian: yuanText(c.tiaojian_fen) })),
+    jifendikou: deduction > 0 ? centsToText(deduction) : 0,
+    yunfei: plan.freight > 0 ? centsToText(plan.freight) : 0,
+    zongjia: Number(amountText(plan.total, plan.points)),
+    weixinbanshouji: shownPhone(member.phone) ? 0 : 1,
+    leixing: plan.points ? ORDER_KIND.points : ORDER_KIND.money,
+    peisongfangshi: plan.peisong,
+  }
+}
+
+// ---------------------------------------------------------------- creation
+
+export interface CreationRequest {
+  ids?: unknown
+  guigeid?: unknown
+  shuliang?: unknown
+  peisongfangshi?: unknown
+  dizhi_id?: unknown
+  zongjia?: unknown
+  quan?: unknown
+  liuyan?: unknown
+  jifendikou?: unknown
+  mendian?: unknown
+  pintuan?: unknown
+  zhubo?: unknown
+}
+
+interface Services {
+  db: Db
+  dialect: Dialect
+}
+
+const truthy = (v: unknown) => v === 1 || v === '1' || v === true || v === 'true'
+const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+
+/**
+ * "c=chuangjiandingdan": every amount comes from the server's data. The `zongjia` the
+ * app sends is the summary's total it showed; it must equal the server's total for the
+ * same choices now, or the order is refused so that nobody pays an amount they did not
+ * see. Everything else is written in one transaction by `createOrder`.
+ */
+export async function placeOrder(services: Services, member: Member, req: CreationRequest, now = Date.now()): Promise<{ id: number; dingdanhao: string }> {
+  if (!shownPhone(member.phone)) throw new Refusal(CHECKOUT_MESSAGES.bindPhone)
+  const selection = parseSelection(req as Record<string, unknown>)
+  const shown = parseCents(typeof req.zongjia === 'string' ? req.zongjia.trim() : req.zongjia)
+  if (shown === null) throw new Refusal(CHECKOUT_MESSAGES.badAmount)
+  const liuyan = textOf(req.liuyan).trim()
+  if ([...liuyan].length > 200) throw new Refusal(CHECKOUT_MESSAGES.longMessage)
+  const couponId = req.quan === undefined || req.quan === null || req.quan === '' || req.quan === 0 || req.quan === '0' ? null : parseId(req.quan)
+  if (couponId === null && !(req.quan === undefined || req.quan === null || req.quan === '' || req.quan === 0 || req.quan === '0')) {
+    throw new Refusal(CHECKOUT_MESSAGES.badCoupon)
+  }
+  const addressId = parseId(req.dizhi_id)
+  const pointId = parseId(req.mendian)
+  const pointGiven = !(req.mendian === undefined || req.mendian === null || req.mendian === '' || req.mendian === 0 || req.mendian === '0')
+  if (pointGiven && pointId === null) throw new Refusal(CHECKOUT_MESSAGES.badPoint)
+  const settings = await checkoutSettings(services.db)
+
+  // the member's lock covers their limits, coupons, points and cart; stock is taken by a conditional update
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await writeOrder(services, member, req, selection, settings, { shown, liuyan, couponId, addressId, pointId }, now)
+    } catch (err) {
+      if (attempt < 3 && isUniqueViolation(err)) continue
+      throw err
+    }
+  }
+}
+
+interface Choices {
+  shown: number
+  liuyan: string
+  couponId: number | null
+  addressId: number | null
+  pointId: number | null
+}
+
+async function writeOrder(
+  services: Services,
+  member: Member,
+  req: CreationRequest,
+  selection: Selection,
+  settings: CheckoutSettings,
+  { shown, liuyan, couponId, addressId, pointId }: Choices,
+  now: number,
+): Promise<{ id: number; dingdanhao: string }> {
+  return checkThenWrite(services, [lock.member(member.id)], async (trx) => {
+    const plan = await planSelection(trx, member, selection, settings, now)
+    if (shown !== (plan.points ? plan.total * 100 : plan.total)) throw new Refusal(CHECKOUT_MESSAGES.priceChanged)
+
+    const address = plan.peisong === 0 ? await deliveryAddress(trx, member.id, addressId) : null
+    const pickupPointId = plan.peisong === 1 ? await pickupPoint(trx, plan, pointId) : null
+
+    let couponFen = 0
+    if (couponId !== null) {
+      const coupon = (await usableCoupons(trx, member.id, plan, now)).find((c) => c.claimId === couponId)
+      if (!coupon) throw new Refusal(CHECKOUT_MESSAGES.badCoupon)
+      couponFen = coupon.e_fen
+    }
+    let pointsFen = 0
+    let pointsUsed = 0
+    if (truthy(req.jifendikou) && !plan.points) {
+      const money = await memberMoney(trx, member.id)
+      // only what the order still needs after the coupon: the rest of the points stay
+      pointsFen = Math.min(pointsDeduction(money.points, plan), Math.max(0, plan.total - couponFen))
+      pointsUsed = pointsFor(pointsFen, plan)
+    }
+    const total = Math.max(0, plan.total - couponFen - pointsFen)
+
+    const draft: OrderDraft = {
+      member_id: member.id,
+      shop_id: plan.shopId,
+      leixing: plan.points ? ORDER_KIND.points : ORDER_KIND.money,
+      peisong: plan.peisong,
+      pickup_point_id: pickupPointId,
+      address,
+      goods_fen: plan.goods,
+      freight_fen: plan.freight,
+      coupon_claim_id: couponId,
+      coupon_fen: couponFen,
+      points_used: pointsUsed,
+      points_fen: pointsFen,
+      total_fen: total,
+      liuyan,
+      pintuan: truthy(req.pintuan) ? 1 : 0,
+      zhubo: textOf(req.zhubo).slice(0, 50),
+      deadline_at: now + plan.settings.payDeadlineMs,
+      lines: plan.lines.map((l) => ({
+        product_id: l.facts.product.id,
+        variant_id: l.variant?.id ?? 0,
+        ming: l.facts.product.ming,
+        tu: l.variant?.tu || l.facts.product.tu,
+        guigeming: l.variant?.ming ?? '',
+        jiage_fen: l.unit,
+        yuanjia_fen: l.variant ? l.variant.yuanjia_fen : l.facts.product.yuanjia_fen,
+        shuliang: l.quantity,
+        leixing: plan.points ? ORDER_KIND.points : ORDER_KIND.money,
+      })),
+      cart_line_ids: plan.cartLineIds,
+    }
+    return createOrder(trx, draft, now)
+  })
+}
+
+async function deliveryAddress(trx: Transaction<Database>, memberId: number, addressId: number | null): Promise<OrderDraft['address']> {
+  if (addressId === null) throw new Refusal(CHECKOUT_MESSAGES.noAddress)
+  const a = await trx
+    .selectFrom('addresses')
+    .select(['ming', 'dianhua', 'shengshiqu', 'dizhi', 'louceng', 'weidu', 'jingdu'])
+    .where('id', '=', addressId).where('member_id', '=', memberId).executeTakeFirst()
+  if (!a) throw new Refusal(CHECKOUT_MESSAGES.badAddress)
+  return {
+    shouhuoren: a.ming,
+    shouhuodianhua: a.dianhua,
+    shouhuoshengshiqu: a.shengshiqu,
+    shouhuodizhi: a.louceng ? `${a.dizhi} ${a.louceng}` : a.dizhi,
+    weizhi: '',
+    weidu: a.weidu,
+    jingdu: a.jingdu,
+  }
+}
+
+/**
+ * The pick-up point of a collection order: the chosen one when it is open and serves every
+ * product of the order. Without a choice the order can be collected at any open point that
+ * serves all of them, so at least one must exist.
+ */
+async function pickupPoint(trx: Transaction<Database>, plan: Plan, pointId: number | null): Promise<number | null> {
+  const productIds = [...new Set(plan.lines.map((l) => l.facts.product.id))]
+  let query = trx
+    .selectFrom('pickup_points as z')
+    .innerJoin('pickup_point_products as pp', 'pp.point_id', 'z.id')
+    .select('z.id')
+    .where('z.zhuangtai', '=', 1)
+    .where('pp.product_id', 'in', productIds)
+    .groupBy('z.id')
+    .having(sql`count(distinct pp.product_id)`, '=', productIds.length)
+  if (pointId !== null) query = query.where('z.id', '=', pointId)
+  const found = await query.limit(1).executeTakeFirst()
+  if (!found) throw new Refusal(pointId === null ? CHECKOUT_MESSAGES.noPoint : CHECKOUT_MESSAGES.badPoint)
+  return pointId
+}

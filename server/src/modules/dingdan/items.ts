@@ -1,0 +1,139 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database, ProductsTable, ProductVariantsTable } from '../../db/schema'
+import type { Selectable } from 'kysely'
+import { SALE_KIND } from '../hexuban/catalogue'
+import { sameChinaDay } from '../xiangqing/china-time'
+import { flashVariantPrice } from '../xiangqing/detail'
+import type { FlashPhase } from '../xiangqing/status'
+
+/** A database handle or a transaction: item facts are read inside and outside `checkThenWrite`. */
+export type Reader = Kysely<Database> | Transaction<Database>
+
+/** The product columns checkout reads (not the description and gallery). */
+export const PRODUCT_COLUMNS = [
+  'id', 'shop_id', 'ming', 'tu', 'jiage_fen', 'yuanjia_fen', 'points_price', 'kucun', 'danwei', 'peisongfangshi',
+  'sale_kind', 'on_sale', 'yicizuishaomai', 'purchase_limit', 'purchase_level', 'kaiqiguige', 'guigezu',
+] as const
+
+export type ProductRow = Pick<Selectable<ProductsTable>, (typeof PRODUCT_COLUMNS)[number]>
+export type VariantRow = Selectable<ProductVariantsTable>
+
+/** What checkout knows of one product: the row, its variants, its flash sale. */
+export interface ProductFacts {
+  product: ProductRow
+  variants: VariantRow[]
+  flash: { phase: FlashPhase; jiage_fen: number } | null
+}
+
+/** The largest quantity a request may name at all; stock and limits narrow it further. */
+export const MAX_QUANTITY = 99_999
+
+export const ITEM_MESSAGES = {
+  gone: '商品不存在或已下架',
+  bargain: '砍价商品请参与砍价活动购买',
+  notStarted: '活动尚未开始',
+  saleOver: '活动已结束',
+  chooseVariant: '请选择规格',
+  badVariant: '规格不存在',
+  badQuantity: '购买数量有误',
+  noStock: '库存不足',
+  level: '您的会员等级不能购买该商品',
+} as const
+
+/** A whole quantity from 1 to `MAX_QUANTITY` (a number or digit text), else null. */
+export function parseQuantity(value: unknown): number | null {
+  const n = typeof value === 'string' && /^\d{1,6}$/.test(value.trim()) ? Number(value.trim()) : value
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 1 && n <= MAX_QUANTITY ? n : null
+}
+
+/** A record id (a number or digit text), else null. */
+export function parseId(value: unknown): number | null {
+  const n = typeof value === 'string' && /^\d{1,10}$/.test(value.trim()) ? Number(value.trim()) : value
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 1 && n <= 2147483647 ? n : null
+}
+
+/** An optional variant id: empty, absent, 0 and null mean none; anything else must be an id. */
+export function parseVariantId(value: unknown): number | 'none' | null {
+  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return 'none'
+  return parseId(value)
+}
+
+/** Products with their variants and flash sales, for the given ids (missing ids are left out). */
+export async function loadProducts(db: Reader, ids: number[], now = Date.now()): Promise<Map<number, ProductFacts>> {
+  const unique = [...new Set(ids)]
+  const out = new Map<number, ProductFacts>()
+  if (!unique.length) return out
+  const [products, variants, sales] = await Promise.all([
+    db.selectFrom('products').select(PRODUCT_COLUMNS).where('id', 'in', unique).execute(),
+    db.selectFrom('product_variants').selectAll().where('product_id', 'in', unique).orderBy('id').execute(),
+    db.selectFrom('flash_sales').select(['product_id', 'jiage_fen', 'starts_at', 'ends_at']).where('product_id', 'in', unique).execute(),
+  ])
+  for (const product of products) out.set(product.id, { product, variants: [], flash: flashOf(sales.filter((s) => s.product_id === product.id), now) })
+  for (const v of variants) out.get(v.product_id)?.variants.push(v)
+  return out
+}
+
+/**
+ * The sale that speaks for the product, as on the detail page: running, else the next
+ * when it opens today (China time), else none while a later one is coming, else the last one.
+ */
+function flashOf(sales: Array<{ jiage_fen: number; starts_at: number; ends_at: number }>, now: number): ProductFacts['flash'] {
+  const running = sales.filter((s) => s.starts_at <= now && s.ends_at > now).sort((a, b) => a.ends_at - b.ends_at)[0]
+  if (running) return { phase: 'running', jiage_fen: running.jiage_fen }
+  const upcoming = sales.filter((s) => s.starts_at > now).sort((a, b) => a.starts_at - b.starts_at)[0]
+  if (upcoming) return sameChinaDay(upcoming.starts_at, now) ? { phase: 'upcoming', jiage_fen: upcoming.jiage_fen } : null
+  const ended = sales.filter((s) => s.ends_at <= now).sort((a, b) => b.ends_at - a.ends_at)[0]
+  return ended ? { phase: 'ended', jiage_fen: ended.jiage_fen } : null
+}
+
+export const isPointsProduct = (p: ProductRow) => p.sale_kind === SALE_KIND.points
+
+/** One unit's price: points for a points product, else cents (the flash price while a sale runs). */
+export function unitPrice(facts: ProductFacts, variant: VariantRow | null): number {
+  const { product, flash } = facts
+  if (isPointsProduct(product)) return product.points_price
+  const running = flash?.phase === 'running' ? flash.jiage_fen : null
+  if (variant) return running === null ? variant.jiage_fen : flashVariantPrice(product.jiage_fen, running, variant.jiage_fen)
+  return running ?? product.jiage_fen
+}
+
+/** Stock of what the line holds: the variant's, or the product's when it has no variants. */
+export const stockOf = (facts: ProductFacts, variant: VariantRow | null) => (variant ? variant.kucun : facts.product.kucun)
+
+/** The variant a request names, checked against the product: a product with variants needs one of its own. */
+export function pickVariant(facts: ProductFacts, variantId: number | 'none' | null): { ok: true; variant: VariantRow | null } | { ok: false; message: string } {
+  if (variantId === null) return { ok: false, message: ITEM_MESSAGES.badVariant }
+  if (variantId === 'none') {
+    return facts.variants.length || facts.product.kaiqiguige === 1 ? { ok: false, message: ITEM_MESSAGES.chooseVariant } : { ok: true, variant: null }
+  }
+  const variant = facts.variants.find((v) => v.id === variantId)
+  return variant ? { ok: true, variant } : { ok: false, message: ITEM_MESSAGES.badVariant }
+}
+
+/** Why the product cannot be bought at all now, or null: listed, not a bargain, no sale closed to buyers. */
+export function saleProblem(facts: ProductFacts | undefined, memberLevel: number): string | null {
+  if (!facts || facts.product.on_sale !== 1) return ITEM_MESSAGES.gone
+  const { product, flash } = facts
+  if (product.sale_kind === SALE_KIND.bargain) return ITEM_MESSAGES.bargain
+  if (flash?.phase === 'upcoming') return ITEM_MESSAGES.notStarted
+  if (flash?.phase === 'ended') return ITEM_MESSAGES.saleOver
+  if (product.purchase_level > 0 && memberLevel < product.purchase_level) return ITEM_MESSAGES.level
+  return null
+}
+
+/** The per-member limit left, or null when the product has none. */
+export function limitLeft(product: ProductRow, bought: number): number | null {
+  return product.purchase_limit > 0 ? Math.max(0, product.purchase_limit - bought) : null
+}
+
+export const limitMessage = (product: ProductRow) => `该商品每人限购${product.purchase_limit}${product.danwei || '件'}`
+
+/** Units the member has bought of each product so far (the per-member limits). */
+export async function boughtCounts(db: Reader, memberId: number, productIds: number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>()
+  const unique = [...new Set(productIds)]
+  if (!unique.length) return out
+  const rows = await db.selectFrom('purchase_counts').select(['product_id', 'shuliang']).where('member_id', '=', memberId).where('product_id', 'in', unique).execute()
+  for (const r of rows) out.set(r.product_id, r.shuliang)
+  return out
+}

@@ -1,0 +1,66 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db, Dialect } from '../../db/schema'
+import { sweepIntervalMs } from './settings'
+import { cancelOrder, ORDER_STATUS } from './transitions'
+
+interface Services {
+  db: Db
+  dialect: Dialect
+}
+
+/** Orders cancelled per sweep at most; the next sweep takes the rest. */
+const BATCH = 200
+
+/**
+ * Cancels the unpaid orders past their deadline, each through the cancel transition
+ * with its conditional update, so that sweeps of several instances at once (or a pay
+ * request that finds the order overdue) release each order's stock, coupon and points
+ * once. Answers how many orders this sweep cancelled.
+ */
+export async function sweepExpiredOrders(services: Services, now = Date.now()): Promise<number> {
+  const due = await services.db
+    .selectFrom('orders')
+    .select('id')
+    .where('zhuangtai', '=', ORDER_STATUS.awaitingPayment)
+    .where('deadline_at', '<=', now)
+    .orderBy('deadline_at')
+    .limit(BATCH)
+    .execute()
+  let cancelled = 0
+  for (const { id } of due) {
+    if (await cancelOrder(services, id, 'expired', undefined, now)) cancelled++
+  }
+  return cancelled
+}
+
+/**
+ * Runs the sweep every `order_sweep_seconds` (read again before each wait) until
+ * stopped. A failed sweep is logged and the next one tries again.
+ */
+export function startOrderSweep(services: Services, log: FastifyBaseLogger): () => Promise<unknown> {
+  let timer: NodeJS.Timeout | undefined
+  let stopped = false
+  let running: Promise<unknown> = Promise.resolve()
+  const schedule = async () => {
+    if (stopped) return
+    let wait = 60_000
+    try {
+      wait = await sweepIntervalMs(services.db)
+    } catch {
+      // the database may be going away; try again at the default pace
+    }
+    if (stopped) return
+    timer = setTimeout(() => {
+      running = sweepExpiredOrders(services)
+        .catch((err) => log.error({ err }, 'order sweep failed'))
+        .finally(() => void schedule())
+    }, wait)
+    timer.unref()
+  }
+  void schedule()
+  return () => {
+    stopped = true
+    if (timer) clearTimeout(timer)
+    return running
+  }
+}

@@ -1,0 +1,44 @@
+import type { Db } from '../../db/schema'
+import { KEY_FORMAT } from '../../files/keys'
+
+const STATIC_PATH = /^\/static\/[A-Za-z0-9_-][A-Za-z0-9._\/-]{0,200}\.(png|jpe?g|gif|webp|svg)$/i
+
+/**
+ * The path of a picture address that points at this server's own files (an uploaded
+ * picture under `/files/u/`, a shipped one under `/static/`), given relative or under
+ * the public origin; null for any other address. The path is what gets stored, so no
+ * host named by a request ends up in a record.
+ */
+export function ownPicturePath(address: string, origin: string): string | null {
+  const path = address.startsWith(origin + '/') ? address.slice(origin.length) : address
+  if (path.includes('..')) return null
+  if (path.startsWith('/files/u/')) return KEY_FORMAT.test(path.slice('/files/'.length)) ? path : null
+  return STATIC_PATH.test(path) ? path : null
+}
+
+/** An uploaded picture counts only when this member uploaded it and the store still holds it. */
+export async function isOwnUpload(db: Db, memberId: number, path: string): Promise<boolean> {
+  if (!path.startsWith('/files/')) return true
+  const row = await db
+    .selectFrom('files')
+    .select('key')
+    .where('key', '=', path.slice('/files/'.length))
+    .where('member_id', '=', memberId)
+    .where('kind', '=', 'tu')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * A picture a member may put into a record: empty, the one already there, one of their
+ * own uploads or one of our shipped pictures. Answers the path to store, or null.
+ */
+export async function memberPicture(db: Db, memberId: number, address: unknown, origin: string, current = ''): Promise<string | null> {
+  if (address === undefined || address === null || address === '') return ''
+  if (typeof address !== 'string') return null
+  const text = address.trim()
+  if (text === current) return current
+  const path = ownPicturePath(text, origin)
+  if (!path) return null
+  return (await isOwnUpload(db, memberId, path)) ? path : null
+}

@@ -1,0 +1,51 @@
+import { fail } from '../../contract/envelope'
+import { route, type RouteTable } from '../../contract/routes'
+import { t } from '../../contract/validate'
+import { ORDER_MESSAGES } from '../dingdan/transitions'
+import { parseId } from '../dingdan/items'
+import { CHANNELS, PAY_MESSAGES, paymentResult, paymentSummary, payOrder, type Channel } from './payments'
+
+/** "m=hexuban&k=zhifu" in its three uses: the summary the pages poll, paying, the result. */
+export function registerZhifu(table: RouteTable): void {
+  table.add(
+    route({
+      m: 'hexuban',
+      k: 'zhifu',
+      auth: 'member',
+      body: { dingdanid: t.any().opt() },
+      async handler({ body, member, services }) {
+        const orderId = parseId(body.dingdanid)
+        if (orderId === null) return fail(ORDER_MESSAGES.missing)
+        return paymentSummary(services, member, orderId)
+      },
+    }),
+
+    route({
+      m: 'hexuban',
+      k: 'zhifu',
+      c: 'zhifu',
+      auth: 'member',
+      // `mima` is sent empty by the pages and not used: the signed-in member pays
+      body: { dingdanid: t.any().opt(), zhifuqudao: t.any().opt() },
+      async handler({ body, member, services }) {
+        const orderId = parseId(body.dingdanid)
+        if (orderId === null) return fail(ORDER_MESSAGES.missing)
+        const channel = CHANNELS.find((c) => c === body.zhifuqudao)
+        if (!channel) return fail(PAY_MESSAGES.chooseChannel)
+        return payOrder(services, member, orderId, channel as Channel)
+      },
+    }),
+
+    route({
+      m: 'hexuban',
+      k: 'zhifu',
+      c: 'zhifujieguo',
+      auth: 'member',
+      body: { dingdanhao: t.text({ max: 40 }).opt() },
+      async handler({ body, member, services }) {
+        if (!body.dingdanhao) return fail(ORDER_MESSAGES.missing)
+        return paymentResult(services.db, member, body.dingdanhao)
+      },
+    }),
+  )
+}
