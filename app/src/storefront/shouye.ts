@@ -2,7 +2,7 @@ import { reactive, ref, type Ref } from 'vue'
 import { bridge } from '@/bridge'
 import { same } from '@/dusel/compare'
 import { useTavro } from '@/dusel/operations'
-import { $emit, measure, onLoad, onPageScroll, onReachBottom, onShareAppMessage, onShow, onUnload } from '@/runtime'
+import { $emit, isHeldBack, measure, onHide, onLoad, onPageScroll, onReachBottom, onShareAppMessage, onShow, onUnload, unlessHeldBack } from '@/runtime'
 import { useStore } from '@/store'
 import type { YeJiazai } from '@/zujian/JiaZai/yeLie'
 import type { Ka, KuaiShu } from '@/zujian/zidingyi/types'
@@ -35,6 +35,9 @@ export interface ShouyeRefs {
   /** the in-flow category bar */
   fenleiBar: Readonly<Ref<HTMLElement | null>>
 }
+
+/** The blocks of the first screen, drawn even while a link opens its page above the home tab. */
+export const FIRST_SCREEN_BLOCKS = 3
 
 export function useShouye(refs: ShouyeRefs) {
   const { $post, $cun, $qu, $biaoti, $appShengJi } = useTavro()
@@ -127,7 +130,19 @@ export function useShouye(refs: ShouyeRefs) {
     })
   })
   onUnload(() => unsubscribe())
+  /**
+   * How many blocks are drawn: while a link opens its page above the home tab,
+   * only the first screen's blocks and no feed, the rest once the tab shows again
+   * after the link (or at once when the link opened nothing).
+   */
+  const drawn = ref(isHeldBack() ? FIRST_SCREEN_BLOCKS : Infinity)
+  let shown = true
+  if (isHeldBack()) unlessHeldBack(() => { if (shown) drawn.value = Infinity })
+  onHide(() => { shown = false })
+
   onShow(() => {
+    shown = true
+    if (!isHeldBack()) drawn.value = Infinity
     store.gwc()
     shangpin(1)
     readHeader()
@@ -140,7 +155,7 @@ export function useShouye(refs: ShouyeRefs) {
   }))
 
   return {
-    kuai, biaoti, bg, fenleilie, shangpinliekai, xuan, zhiding, beijinsei, lie, so,
+    kuai, biaoti, bg, fenleilie, shangpinliekai, xuan, zhiding, beijinsei, lie, so, drawn,
     firstBlock, shangpin, xuanFenlei,
     /** header height in px, from the header metrics */
     headerHeight: () => headerHeight,

@@ -72,15 +72,19 @@ export function whenNearViewport(el: Element, cb: NearCallback): () => void {
   return () => stopWaiting(el)
 }
 
-/** True from the moment the element (once it is there) comes near the screen: for parts of a page that load only then. */
-export function useNearViewport(el: Readonly<Ref<Element | null | undefined>>): Readonly<Ref<boolean>> {
+/**
+ * True from the moment the element (once it is there) comes near the screen, or with
+ * `onScreen` only once it is on the screen itself: for parts of a page that load only
+ * then (`onScreen` for costly ones that a first look at the page does not reach).
+ */
+export function useNearViewport(el: Readonly<Ref<Element | null | undefined>>, { onScreen = false } = {}): Readonly<Ref<boolean>> {
   const near = ref(false)
   let cancel = () => {}
   const stop = watch(
     el,
     (target) => {
       cancel()
-      if (target && !near.value) cancel = whenNearViewport(target, () => (near.value = true))
+      if (target && !near.value) cancel = (onScreen ? whenOnScreen : whenNearViewport)(target, () => (near.value = true))
     },
     { immediate: true, flush: 'post' },
   )
@@ -89,4 +93,19 @@ export function useNearViewport(el: Readonly<Ref<Element | null | undefined>>): 
     cancel()
   })
   return near
+}
+
+/** Calls `cb` once when `el` is on the screen; returns a canceller. */
+function whenOnScreen(el: Element, cb: NearCallback): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    cb(true)
+    return () => {}
+  }
+  const io = new IntersectionObserver((entries) => {
+    if (!entries.some((e) => e.isIntersecting)) return
+    io.disconnect()
+    cb(false)
+  })
+  io.observe(el)
+  return () => io.disconnect()
 }
