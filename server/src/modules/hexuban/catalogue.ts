@@ -182,6 +182,30 @@ const pointsLast = sql`case when ${sql.ref('p.sale_kind')} = ${sql.lit(SALE_KIND
  */
 export const SEARCH_WINDOW = { perCard: 100, least: 2000, most: 10_000 } as const
 
+/**
+ * Searches whose page the head of the order did not hold, lately: they go the
+ * whole-catalogue way at once (a rare word searched again and again, a deep page),
+ * instead of looking at the head first each time. A hint only: either way finds
+ * the same page.
+ */
+const headMisses = new Map<string, number>()
+const HEAD_MISS_MS = 60_000
+const HEAD_MISSES_KEPT = 500
+
+function missedHeadLately(key: string, now: number): boolean {
+  const until = headMisses.get(key)
+  if (until === undefined) return false
+  if (until > now) return true
+  headMisses.delete(key)
+  return false
+}
+
+function noteHeadMiss(key: string, now: number): void {
+  headMisses.delete(key)
+  headMisses.set(key, now + HEAD_MISS_MS)
+  if (headMisses.size > HEAD_MISSES_KEPT) headMisses.delete(headMisses.keys().next().value!)
+}
+
 /** Whether a search looks at the head of the order first: where the whole-catalogue way costs more. */
 function searchesHeadFirst(keyword: string, dialect: Dialect): boolean {
   // below a trigram SQLite's whole-catalogue way is that very scan of the order's index
@@ -247,7 +271,9 @@ export async function listProducts(
     ordered(db.selectFrom('products as p').select(CARD_COLUMNS).where('p.id', 'in', ids), paixu, zoneId)
 
   let rows: CardRow[] | null = null
-  if (filter.keyword && searchesHeadFirst(filter.keyword, dialect) && offset + jitiao <= window) {
+  const now = Date.now()
+  const searchKey = JSON.stringify([filter.keyword, paixu, filter.categoryId, zoneId, filter.ye, jitiao, window])
+  if (filter.keyword && searchesHeadFirst(filter.keyword, dialect) && offset + jitiao <= window && !missedHeadLately(searchKey, now)) {
     const keyword = filter.keyword
     // a limited, ordered subquery hands its rows on in its order, and the outer
     // LIMIT stops it as soon as the page is found
@@ -260,6 +286,7 @@ export async function listProducts(
       .offset(offset)
     const page = (await cardsOf(found).execute()) as CardRow[]
     if (page.length === jitiao) rows = page
+    else noteHeadMiss(searchKey, now)
   }
   if (!rows) {
     const keyword = filter.keyword
