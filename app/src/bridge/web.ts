@@ -216,6 +216,13 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
     hideLoading: () => void ui().then((v) => v.closeToast()),
 
     setTitleBar: (o) => setTitleBar(o),
+    prefetchPicture(url) {
+      const safe = webAddress(url)
+      if (!safe) return
+      const img = new Image()
+      img.fetchPriority = 'high'
+      img.src = safe
+    },
     openExternal(url) {
       const safe = webAddress(url)
       if (safe) window.open(safe, '_blank', 'noopener')

@@ -64,22 +64,24 @@ function headersNow(kouling?: string): Record<string, string> {
  * link delay), so that its reply is on its way or already in when the page asks:
  * the page's own identical request (same address, body, login and version gate)
  * then takes it instead of going out again. Unused, it is dropped after
- * `AHEAD_MS`; a failed one is not kept.
+ * `AHEAD_MS`; a failed one is not kept. Resolves with the reply, for a first look
+ * (its first picture, say); rejects when the request fails.
  */
-export function fetchAhead(query: string, data: object = {}): void {
+export function fetchAhead(query: string, data: object = {}): Promise<unknown> | undefined {
   const address = config.url + '&' + query
   const key = aheadKey(address, data, headersNow())
-  if (ahead.has(key)) return
+  if (ahead.has(key)) return ahead.get(key)!.reply.then((r) => r.data)
   let reply: Promise<{ data: unknown }>
   try {
     reply = bridge().post({ url: address, body: data, headers: headersNow(), timeout: config.timeout })
   } catch {
-    return
+    return undefined
   }
   const entry = { reply, until: Date.now() + AHEAD_MS }
   ahead.set(key, entry)
   reply.catch(() => ahead.get(key) === entry && ahead.delete(key))
   setTimeout(() => ahead.get(key) === entry && ahead.delete(key), AHEAD_MS)
+  return reply.then((r) => r.data)
 }
 
 function takeAhead(address: string, body: object, headers: Record<string, string>): Promise<{ data: unknown }> | undefined {

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { same } from '@/dusel/compare'
 import { useTavro } from '@/dusel/operations'
+import { bridge } from '@/bridge'
 import { fetchAhead, type Envelope } from '@/dusel/request'
 import type { Query } from '@/runtime'
 import { useDaojishi } from '@/storefront/daojishi'
@@ -25,9 +26,21 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 /** The detail's own request: the product, its variants, coupons and status for the member. */
 const XIANGQING = 'm=hexuban&c=xiangqing'
 
-/** Sends the detail's first request ahead, while a link to it waits to open (see `preloadPage`). */
+/**
+ * Sends the detail's first request ahead, while a link to it waits to open (see
+ * `preloadPage`), and once it is in, fetches the first picture of the gallery.
+ */
 export function xiangqingAhead(query: Query): void {
-  fetchAhead(XIANGQING, { id: productId(query) })
+  fetchAhead(XIANGQING, { id: productId(query) })?.then(
+    (res) => {
+      // as the page reads it: any status but 0 comes with the product
+      const p = isRecord(res) && !same(res.shi, 0) && isRecord(res.shu) ? (res.shu as Xiangqing) : null
+      const first = p ? huandengOf(p)[0] : undefined
+      const picture = first?.leixing === 'tu' ? first.src : first?.tu
+      if (picture) bridge().prefetchPicture?.(picture)
+    },
+    () => {},
+  )
 }
 
 /**

@@ -1,4 +1,4 @@
-import { reactive, ref, type Ref } from 'vue'
+import { reactive, ref, watch, type Ref } from 'vue'
 import { bridge } from '@/bridge'
 import { same } from '@/dusel/compare'
 import { useTavro } from '@/dusel/operations'
@@ -36,7 +36,7 @@ export interface ShouyeRefs {
   fenleiBar: Readonly<Ref<HTMLElement | null>>
 }
 
-/** The blocks of the first screen, drawn even while a link opens its page above the home tab. */
+/** The blocks of the first screen, drawn before the rest of the home tab. */
 export const FIRST_SCREEN_BLOCKS = 3
 
 export function useShouye(refs: ShouyeRefs) {
@@ -131,18 +131,29 @@ export function useShouye(refs: ShouyeRefs) {
   })
   onUnload(() => unsubscribe())
   /**
-   * How many blocks are drawn: while a link opens its page above the home tab,
-   * only the first screen's blocks and no feed, the rest once the tab shows again
-   * after the link (or at once when the link opened nothing).
+   * How many blocks are drawn. The first screen's blocks come first; the rest of the
+   * page (the other blocks, the feed) follows in a task of its own, so that neither
+   * holds up the other's paint. While a link opens its page above the home tab the
+   * rest waits until the tab shows again (or, when the link opened nothing, until
+   * the link is done).
    */
-  const drawn = ref(isHeldBack() ? FIRST_SCREEN_BLOCKS : Infinity)
+  const drawn = ref(FIRST_SCREEN_BLOCKS)
   let shown = true
-  if (isHeldBack()) unlessHeldBack(() => { if (shown) drawn.value = Infinity })
+  let pending: ReturnType<typeof setTimeout> | null = null
+  function drawRest(): void {
+    if (drawn.value === Infinity || pending) return
+    pending = setTimeout(() => {
+      pending = null
+      if (shown && !isHeldBack()) drawn.value = Infinity
+    }, 0)
+  }
+  watch(() => kuai.value.length, (n) => { if (n) drawRest() }, { immediate: true, flush: 'post' })
+  unlessHeldBack(() => { if (shown && kuai.value.length) drawRest() })
   onHide(() => { shown = false })
 
   onShow(() => {
     shown = true
-    if (!isHeldBack()) drawn.value = Infinity
+    if (kuai.value.length) drawRest()
     store.gwc()
     shangpin(1)
     readHeader()
