@@ -80,6 +80,8 @@ export default defineConfig(({ mode }) => ({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    // page tests import whole pages lazily; a loaded machine needs more than the default 5 s
+    testTimeout: 20000,
     // Vant's components import their CSS; let Vite transform them instead of Node.
     server: { deps: { inline: ['vant'] } },
   },

@@ -29,7 +29,7 @@ describe.each(databases())('member records on $name', (database) => {
       shi: 1,
       hyid: buyer.id,
       banbenhao: '2.1',
-      shu: { id: buyer.id, touxiang: DEMO_AVATAR, nicheng: '演示买家', yu_e: '0.00', quan: 0, kefudianhua: '400-800-8820', dengji: 331, zhanghao: '13800000001', openid: '' },
+      shu: { id: buyer.id, touxiang: DEMO_AVATAR, nicheng: '演示买家', yu_e: '5000.00', quan: 0, kefudianhua: '400-800-8820', dengji: 331, zhanghao: '13800000001', openid: '' },
     })
     await setRestricted(ctx.db, true)
     expect((await api(ctx.app, 'm=hexuban&k=wode', {}, buyer.kouling)).body.banbenhao).toBe('-1')
@@ -48,11 +48,13 @@ describe.each(databases())('member records on $name', (database) => {
     expect((await api(ctx.app, 'k=huiyuan', {}, (await newMember()).kouling)).body.shu).toMatchObject({ dengjiming: '普通会员', youxiaoqi: '' })
   })
 
-  it('order counts answer one zero per listed status, or one zero for ">="', async () => {
+  it('order counts answer one count per listed status, or one count for ">="', async () => {
     const { kouling } = await newMember()
     const counts = (body: object, query = '') => api(ctx.app, `m=hexuban&k=dingdan&c=dingdanshu${query}`, body, kouling)
     expect((await counts({ leixing: '||', zhuangtai: '0,10,20' })).body).toEqual({ shi: 1, shu: { 0: 0, 10: 0, 20: 0 } })
-    expect((await counts({ leixing: '>=', zhuangtai: '10', shanghu: 3 }, '&riqi=zhou')).body).toEqual({ shi: 1, shu: 0 })
+    expect((await counts({ leixing: '>=', zhuangtai: '10' }, '&riqi=zhou')).body).toEqual({ shi: 1, shu: 0 })
+    // a shop's counts are its merchant's only
+    expect((await counts({ leixing: '>=', zhuangtai: '10', shanghu: 3 }, '&riqi=zhou')).body).toEqual({ shi: 0, shu: '尚未开通店铺' })
     for (const [body, query] of [[{ leixing: '||', zhuangtai: '0;drop' }, ''], [{ leixing: 'like', zhuangtai: '0' }, ''], [{ leixing: '>=', zhuangtai: '10' }, '&riqi=nian']] as const) {
       expect((await counts(body, query)).body.shi).toBe(0)
     }

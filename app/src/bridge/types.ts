@@ -161,6 +161,11 @@ export interface Bridge {
   /** the host's customer-service contact; missing where the host offers none */
   openCustomerService?(): void
   /**
+   * Scans a code with the camera and resolves its text; null when the member
+   * gives up. Missing where the device has no scanner (the web).
+   */
+  scanCode?(): Promise<string | null>
+  /**
    * Runs a payment provider's payment for the order text exactly as the
    * backend returned it. Resolves with what became of it, never rejects:
    * 'success' once the provider reports the payment done, 'cancel' when the

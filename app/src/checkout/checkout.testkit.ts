@@ -36,6 +36,7 @@ export const source: PageSource = {
     'pages/Hexuban/querendingdan': () => import('@/pages/Hexuban/querendingdan.vue'),
     'pages/Hexuban/zhifu': () => import('@/pages/Hexuban/zhifu.vue'),
     'pages/Hexuban/zhifuchenggong': () => import('@/pages/Hexuban/zhifuchenggong.vue'),
+    'pages/Hexuban/zitidian': () => import('@/pages/Hexuban/zitidian.vue'),
     'pages/Hexuban/index/index': stub,
     'pages/Hexuban/xiangqing': stub,
     'pages/Hexuban/dingdan': stub,

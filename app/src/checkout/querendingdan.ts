@@ -7,7 +7,7 @@ import { findPage } from '@/pages'
 import { listOf } from '@/product/guige'
 import { $off, $on, onShow, type Query } from '@/runtime'
 import { fen, yuan } from './jine'
-import { PAYMENT, qudaoOf, usePayment, useShengyu, type Qudao, type ZhifuZhaiyao } from './zhifu'
+import { isPointsOrder, PAYMENT, qudaoOf, usePayment, useShengyu, type Qudao, type ZhifuZhaiyao } from './zhifu'
 
 /** The delivery address of a summary. */
 export interface Dizhi {
@@ -74,7 +74,8 @@ export const CREATE = 'm=hexuban&k=dingdan&c=chuangjiandingdan'
 const NEAREST_POINT = 'm=hexuban&k=index&c=Zitidianlie&ye=1&jitiao=1'
 export const ADDRESS_PAGE = '/pages/App/dizhi'
 export const PROFILE_PAGE = '/pages/Hexuban/gerenziliao'
-export const SHOP_PICKER = '/pages/Hexuban/dingdan_ziti'
+/** the points that serve the product, to choose where to collect it */
+export const POINT_PICKER = '/pages/Hexuban/zitidian'
 export const BARGAIN_ROUTE = 'pages/Hexuban/kanjia'
 /** a summary refused with -2 goes back this long after its message, ms */
 export const BACK_DELAY = 2000
@@ -132,7 +133,6 @@ export function useQuerendingdan(query: Query) {
   const jifendikou = ref<0 | 1>(0)
   const liuyan = ref<string[]>([])
   const mendian = ref<Mendian>({ id: '' })
-  const weizhi = ref<{ jingdu: number; weidu: number } | null>(null)
   const phoneDialog = ref(false)
 
   // the order once created, and its payment sheet
@@ -188,7 +188,6 @@ export function useQuerendingdan(query: Query) {
   /** The point nearest to the member that serves the product, until one is picked. */
   function nearestPoint(): void {
     void $weizhi((pos: { jingdu: number; weidu: number }) => {
-      weizhi.value = pos
       $post(NEAREST_POINT, { shangpin: canshu.ids, jingdu: pos.jingdu, weidu: pos.weidu }, (res: Envelope) => {
         const first = same(res?.shi, 1) ? listOf<Mendian>((res.shu as { lie?: unknown } | null)?.lie)[0] : undefined
         if (first && !given(mendian.value.id)) mendian.value = first
@@ -215,15 +214,20 @@ export function useQuerendingdan(query: Query) {
     void $dakai(given(id) ? `${ADDRESS_PAGE}?houtui=1&xuanid=${id}` : `${ADDRESS_PAGE}?houtui=1`)
   }
 
-  function openShopPicker(): void {
-    const pos = weizhi.value
-    void $dakai(pos ? `${SHOP_PICKER}?jingdu=${pos.jingdu}&weidu=${pos.weidu}` : SHOP_PICKER)
+  /**
+   * The order is collected at a pick-up point serving the product (the server reads
+   * `mendian` as a point id), so the choice is made among those points.
+   */
+  function openPointPicker(): void {
+    void $dakai(`${POINT_PICKER}?id=${encodeURIComponent(canshu.ids)}&xuan=1`)
   }
 
   function askPayment(id: number | string): void {
     $post(PAYMENT, { dingdanid: id }, (res: Envelope) => {
       if (same(res?.shi, 1) && res.shu && typeof res.shu === 'object') {
         zhifuShu.value = res.shu as ZhifuZhaiyao
+        // points pay a points order, and nothing else can: the one row comes chosen
+        if (isPointsOrder(zhifuShu.value)) qudao.value = 'jifen'
         shengyu.start(zhifuShu.value.daojishi)
       } else if (!same(res?.shi, 2)) {
         $xiaoxi(res?.shu)
@@ -247,6 +251,9 @@ export function useQuerendingdan(query: Query) {
       else $xiaoxi('砍价订单已生成，请在我的订单中查看')
     } else {
       $xiaoxi(res.shu)
+      // the server priced the order anew (a price changed, a coupon went): show what it asks now,
+      // so that submitting again sends the total the member sees
+      CSH()
     }
   }
 
@@ -292,6 +299,6 @@ export function useQuerendingdan(query: Query) {
   return {
     canshu, ziti, shu, gate, quanid, quan_e, quanLie, jifendikou, zu, liuyan, mendian, zongjia, phoneDialog,
     sheet, zhifuShu, qudao, qudaoHang, shengyu: shengyu.shown, paying: pay.paying,
-    CSH, chooseQuan, openAddress, openShopPicker, tijiao, phoneAnswer, fukuan,
+    CSH, chooseQuan, openAddress, openPointPicker, tijiao, phoneAnswer, fukuan,
   }
 }

@@ -49,12 +49,13 @@ export const isPointsOrder = (s: ZhifuZhaiyao | null | undefined): boolean => sa
 /**
  * The channel rows a summary offers: Alipay when `alipay` is 1, WeChat Pay
  * unless `weixin` is 0, the balance when `yu_e` is 1; a points order offers
- * points alone. The payment sheet names Alipay "支付宝支付", the payment page
- * "支付宝".
+ * points alone, on the payment page and in the confirmation's sheet alike
+ * (its summary offers none of the other three). The payment sheet names
+ * Alipay "支付宝支付", the payment page "支付宝".
  */
 export function qudaoOf(s: ZhifuZhaiyao | null | undefined, where: 'sheet' | 'page'): QudaoHang[] {
   if (!s) return []
-  if (where === 'page' && isPointsOrder(s)) return [{ zhi: 'jifen', wenzi: '积分' }]
+  if (isPointsOrder(s)) return [{ zhi: 'jifen', wenzi: '积分' }]
   const z = s.zhifu ?? {}
   const rows: QudaoHang[] = []
   if (same(z.alipay, 1)) rows.push({ zhi: 'zhifubao', wenzi: where === 'sheet' ? '支付宝支付' : '支付宝' })

@@ -66,6 +66,12 @@ describe('weizhi', () => {
 })
 
 describe('gaode', () => {
+  it('sends a converted position with at most six decimals, as the service takes it', async () => {
+    answerWith(regeo())
+    await gaode(vi.fn(), 120.21150422827617, 30.24529719333766)
+    expect(fake().gets).toEqual([`${config.amapBase}/v3/geocode/regeo?key=${config.amapKey}&location=120.211504,30.245297&extensions=base`])
+  })
+
   it('asks the map service for the position and builds the place record', async () => {
     answerWith(regeo())
     const cb = vi.fn()

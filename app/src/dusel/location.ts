@@ -99,7 +99,9 @@ export async function gaode(cb: Callback | undefined, longitude: unknown, latitu
   if (typeof cb !== 'function') return
   const lng = numberOf(longitude)
   const lat = numberOf(latitude)
-  const location = lng !== null && lat !== null ? `${lng},${lat}` : ''
+  // the service takes at most six decimals (about 0.1 m); a converted position has more
+  const six = (n: number) => String(Number(n.toFixed(6)))
+  const location = lng !== null && lat !== null ? `${six(lng)},${six(lat)}` : ''
   let place: Gaode | null = null
   try {
     const res = await bridge().get({ url: regeoUrl(location), timeout: config.timeout })

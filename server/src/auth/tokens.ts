@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/schema'
+import { effectiveLevel } from '../modules/huiyuan/members'
 
 export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 
@@ -87,6 +88,7 @@ export class Tokens {
         'members.nickname',
         'members.avatar',
         'members.level',
+        'members.level_until',
         'members.referrer_id',
         'members.created_at',
       ])
@@ -95,8 +97,9 @@ export class Tokens {
       .where('tokens.expires_at', '>', this.now())
       .executeTakeFirst()
     if (!row) return null
-    const { token_id, ...member } = row
-    return { member, tokenId: token_id }
+    const { token_id, level_until, ...member } = row
+    // a bought level that has run out leaves the member at the base level
+    return { member: { ...member, level: effectiveLevel(member.level, level_until, this.now()) }, tokenId: token_id }
   }
 
   /**

@@ -10,7 +10,9 @@ import * as m014 from './migrations/014_merchants'
 import * as m017 from './migrations/017_shop_products'
 import * as m007 from './migrations/007_hardening'
 import * as m008 from './migrations/008_checkout'
+import * as m016 from './migrations/016_wallet'
 import * as m009 from './migrations/009_flash_sessions'
+import * as m015 from './migrations/015_orders'
 import * as m010 from './migrations/010_search_window'
 
 interface MigrationModule {
@@ -30,7 +32,9 @@ const migrations: Record<string, MigrationModule> = {
   '017_shop_products': m017,
   '007_hardening': m007,
   '008_checkout': m008,
+  '016_wallet': m016,
   '009_flash_sessions': m009,
+  '015_orders': m015,
   '010_search_window': m010,
 }
 

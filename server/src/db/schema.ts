@@ -463,6 +463,10 @@ export interface OrdersTable {
   cancel_reason: Generated<string>
   created_at: number
   updated_at: number
+  /** when the order reached 30 (receipt, automatic completion, verification) */
+  completed_at: number | null
+  /** money (points of a points order) given back by refunds so far */
+  refunded_fen: Generated<number>
 }
 
 export interface OrderLinesTable {
@@ -480,13 +484,15 @@ export interface OrderLinesTable {
   /** 1 money, 2 points */
   leixing: number
   zhuangtai: Generated<number>
+  /** the refund case the line is part of */
+  refund_id: number | null
 }
 
 export interface PaymentsTable {
   id: Generated<number>
   out_trade_no: string
   member_id: number
-  /** 'order' (see modules/zhifu/purposes.ts) */
+  /** 'order', 'recharge', 'vip' (see modules/zhifu/purposes.ts) */
   purpose: string
   /** cents; points for a points payment */
   amount_fen: number
@@ -499,10 +505,58 @@ export interface PaymentsTable {
   created_at: number
   paid_at: number | null
   updated_at: number
+  /** the merge of several orders the payment pays; null for one order */
+  merge_id: number | null
 }
 
 export interface PaymentOrdersTable {
   payment_id: number
+  order_id: number
+  /** what the payment pays for this order; null on payments made before it was kept */
+  amount_fen: number | null
+}
+
+export interface OrderRefundsTable {
+  id: Generated<number>
+  order_id: number
+  /** null: every line of the order not refunded before */
+  line_id: number | null
+  member_id: number
+  /** money, or points of a points order */
+  amount_fen: number
+  /** points of the deduction the case gives back */
+  points_back: Generated<number>
+  reason: Generated<string>
+  description: Generated<string>
+  picture: Generated<string>
+  prev_status: number
+  /** 6 open, 7 agreed, 8 refused */
+  zhuangtai: Generated<number>
+  /** the shop's reason for a refusal */
+  refusal: Generated<string>
+  created_at: number
+  decided_at: number | null
+}
+
+export interface ProviderRefundsTable {
+  id: Generated<number>
+  out_refund_no: string
+  refund_id: number
+  payment_id: number
+  channel: string
+  amount_fen: number
+  created_at: number
+}
+
+export interface OrderMergesTable {
+  id: Generated<number>
+  hebinghao: string
+  member_id: number
+  created_at: number
+}
+
+export interface OrderMergeOrdersTable {
+  merge_id: number
   order_id: number
 }
 
@@ -531,12 +585,89 @@ export interface PointsLedgerTable {
   created_at: number
 }
 
+/** Wallet tables (migration 016). */
+export interface MemberLevelsTable {
+  /** 331 the free base level; paid levels above it */
+  id: number
+  ming: string
+  /** shopping discount in tenths, as text ("9.5") */
+  zhekou: Generated<string>
+  /** 0: not sold */
+  price_fen: Generated<number>
+  validity_days: Generated<number>
+  sort: Generated<number>
+  /** 1 offered */
+  zhuangtai: Generated<number>
+}
+
+export interface PaymentLevelsTable {
+  payment_id: number
+  level_id: number
+  validity_days: number
+}
+
+export interface WithdrawalMethodsTable {
+  id: Generated<number>
+  member_id: number
+  /** "zhifubao" an Alipay account, "yinhangka" a bank card */
+  leixing: string
+  xingming: string
+  ka: string
+  kaihuhang: Generated<string>
+  created_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  dingdanhao: string
+  member_id: number
+  /** held from the balance when asked for */
+  amount_fen: number
+  /** kept from the payout */
+  fee_fen: Generated<number>
+  /** "zhifubao", "yinhangka", "weixin" */
+  method: string
+  xingming: Generated<string>
+  ka: Generated<string>
+  kaihuhang: Generated<string>
+  /** 0 waiting for review, 10 waiting for the payout, 20 paid out, 5 refused (returned) */
+  zhuangtai: Generated<number>
+  reason: Generated<string>
+  created_at: number
+  reviewed_at: number | null
+  paid_at: number | null
+  updated_at: number
+}
+
+export interface CheckinsTable {
+  id: Generated<number>
+  member_id: number
+  /** the day in China time, "2025-03-08" */
+  riqi: string
+  jingdu: Generated<string>
+  weidu: Generated<string>
+  juli_m: Generated<number>
+  wifi: Generated<string>
+  shoujixinghao: Generated<string>
+  points: Generated<number>
+  created_at: number
+}
+
 export interface Database {
+  member_levels: MemberLevelsTable
+  payment_levels: PaymentLevelsTable
+  withdrawal_methods: WithdrawalMethodsTable
+  withdrawals: WithdrawalsTable
+  checkins: CheckinsTable
   cart_lines: CartLinesTable
   orders: OrdersTable
   order_lines: OrderLinesTable
   payments: PaymentsTable
   payment_orders: PaymentOrdersTable
+  order_refunds: OrderRefundsTable
+  provider_refunds: ProviderRefundsTable
+  order_merges: OrderMergesTable
+  order_merge_orders: OrderMergeOrdersTable
   balance_ledger: BalanceLedgerTable
   points_ledger: PointsLedgerTable
   favourites: FavouritesTable

@@ -6,6 +6,7 @@ import { seedCatalogue, seedFlashSessions } from './seed-catalogue'
 import { seedMerchants } from './seed-merchants'
 import { seedStorefront } from './seed-storefront'
 import { seedMoney } from './seed-money'
+import { seedWallet } from './seed-wallet'
 
 /** The app's own version text; a fresh install is current. */
 export const APP_VERSION = '2.1'
@@ -86,6 +87,7 @@ export async function seed(db: Db, { demo = true }: SeedOptions = {}): Promise<v
   await seedFlashSessions(db, now)
   await seedStorefront(db, { now })
   await seedMoney(db, { demo })
+  await seedWallet(db)
   await seedMerchants(db, { demo })
   forgetCachedReads()
 }

@@ -18,9 +18,15 @@ import { registerGouwuche } from './gouwuche/routes'
 import { registerCheckout } from './dingdan/checkout-routes'
 import { registerZhifu } from './zhifu/routes'
 import { registerShanghu } from './shanghu/routes'
+import { registerShopOrders } from './dingdan/shop-routes'
+import { registerBi } from './bi/routes'
+import { registerTixian } from './tixian/routes'
+import { registerQiandao } from './qiandao/routes'
+import { registerHuiyuanWallet } from './huiyuan/wallet-routes'
 
 /** Every business area's rows. A new area adds its register function here. */
 export const modules: RegisterRoutes[] = [registerDenglu, registerHuiyuan, registerWenjian, registerHexuban,
   registerDengluAccount, registerHuiyuanAccount, registerDingdan, registerDizhi, registerWenzhang, registerPeizhi,
   registerXiangqing, registerShoucang, registerZitidian, registerQuan, registerHaibao,
-  registerShanghu, registerGouwuche, registerCheckout, registerZhifu]
+  registerShanghu, registerGouwuche, registerCheckout, registerZhifu, registerShopOrders,
+  registerBi, registerTixian, registerQiandao, registerHuiyuanWallet]

@@ -34,7 +34,9 @@ export function registerCashier(app: FastifyInstance, services: AppContext): voi
       .select('o.dingdanhao')
       .where('po.payment_id', '=', payment.id)
       .execute()
-    return { provider: provider as Provider, order, payment, numbers: orders.map((o) => o.dingdanhao) }
+    // a payment for no order (a recharge, a membership) shows its own number
+    const numbers = orders.length ? orders.map((o) => o.dingdanhao) : [payment.out_trade_no]
+    return { provider: provider as Provider, order, payment, numbers }
   }
 
   app.get('/sandbox/cashier', async (req, reply) => {

@@ -9,6 +9,7 @@ import { registerAccountSandbox } from './account'
 import { registerCashier } from './cashier'
 import { sandboxGuard, sendPage, type SandboxGuardOptions } from './guard'
 import { registerMerchantOperator } from './operator-merchants'
+import { registerWithdrawalOperator } from './operator-withdrawals'
 
 const HTTP_URL = /^https?:\/\/\S+$/
 
@@ -22,6 +23,7 @@ export function registerSandbox(app: FastifyInstance, services: AppContext, guar
   registerAccountSandbox(app, services)
   registerCashier(app, services)
   registerMerchantOperator(app, services)
+  registerWithdrawalOperator(app, services)
 
   function post<S extends Schema>(url: string, schema: S, handler: (body: Infer<S>) => Promise<Envelope>) {
     app.post(url, async (_req, reply) => {

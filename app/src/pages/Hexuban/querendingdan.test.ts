@@ -4,7 +4,7 @@ import { arrive, backend, byText, fake, fullPath, open, route, settle, tap, text
 import { BACK_DELAY, canshuOf, shownTotal, type Zhaiyao } from '@/checkout/querendingdan'
 import type { ZhifuZhaiyao } from '@/checkout/zhifu'
 import { cun } from '@/dusel/storage'
-import { $emit, getCurrentPages, navigateBack, navigateTo, resetRuntime } from '@/runtime'
+import { $emit, currentPage, getCurrentPages, navigateBack, navigateTo, resetRuntime } from '@/runtime'
 import type { Envelope } from '../../../test/fakeBackend'
 
 afterEach(() => {
@@ -235,6 +235,24 @@ describe('creating the order', () => {
     expect(w().find('.qr-zhifu').exists()).toBe(false)
   })
 
+  it('a refused order asks for the summary again, so that submitting again sends the new total', async () => {
+    let zongjia = 33
+    const be = shop({
+      summary: () => ({ shi: 1, shu: summary({ zongjia }) }),
+      create: (body) => (body.zongjia === zongjia ? { shi: 1, shu: { dingdanid: 51 } } : { shi: 0, shu: '商品价格已变动，请重新确认订单' }),
+    })
+    const { w } = await confirmPage()
+    await pickCoupon(w(), '满20减5')
+    zongjia = 35
+    await submit(w())
+    expect(toasts()).toEqual(['商品价格已变动，请重新确认订单'])
+    expect(be.requestsTo('m=hexuban&k=dingdan&c=querendingdan')).toHaveLength(2)
+    expect(total(w())).toBe('￥30.00')
+    await submit(w())
+    expect(creations(be).map((c) => [c.body.zongjia, c.body.quan])).toEqual([[33, 7], [35, 7]])
+    expect(w().find('.qr-zhifu').isVisible()).toBe(true)
+  })
+
   it('a member without a bound phone gets the dialog instead: "取消" reloads, "确认" opens the profile', async () => {
     const be = shop({ summary: () => ({ shi: 1, shu: summary({ weixinbanshouji: 1 }) }) })
     const { w } = await confirmPage()
@@ -256,22 +274,37 @@ describe('creating the order', () => {
     expect(route()).toBe('pages/Hexuban/querendingdan')
   })
 
-  it('a pick-up order goes to the nearest point that serves the product, or to the shop the member picks', async () => {
+  it('a pick-up order goes to the nearest point that serves the product, or to the point the member chooses among them', async () => {
     fake().position = { longitude: 120.1, latitude: 30.2 }
+    const near = { id: 31, ming: '文三路自提点', shengshiqu: '杭州市', dizhi: '文三路5号' }
+    const far = { id: 32, ming: '西溪自提点', shengshiqu: '杭州市', dizhi: '五常大道1号' }
     const be = shop({ summary: () => ({ shi: 1, shu: summary({ dizhi: undefined }) }) })
-      .on('m=hexuban&k=index&c=Zitidianlie', { shi: 1, shu: { lie: [{ id: 31, ming: '文三路自提点', shengshiqu: '杭州市', dizhi: '文三路5号' }], zongshu: 1 } })
+      .on('m=hexuban&k=index&c=Zitidianlie', (body) => ({ shi: 1, shu: { lie: body.jitiao === 20 ? [near, far] : [near], zongshu: 2 } }))
     const { w } = await confirmPage({ ids: '5', peisongfangshi: '1' })
     expect(be.requestsTo('m=hexuban&k=index&c=Zitidianlie')[0].body).toEqual({ shangpin: '5', jingdu: 120.1, weidu: 30.2 })
     expect(text(w(), '.qr-ziti')).toBe('自提点文三路自提点杭州市文三路5号›')
     await submit(w())
     expect(creations(be)[0].body).toMatchObject({ mendian: 31, peisongfangshi: 1, dizhi_id: '' })
 
+    // the row lists the points serving the product; a tap chooses one instead of opening the map
+    await w().find('.qr-ziti').trigger('click')
+    await arrive('pages/Hexuban/zitidian')
+    expect(fullPath()).toBe('/pages/Hexuban/zitidian?id=5&xuan=1&t=')
+    await settle()
+    const points = currentPage()!
+    expect(be.requestsTo('m=hexuban&k=index&c=Zitidianlie')[1].body).toMatchObject({ shangpin: '5', leixing: 2 })
+    const cards = () => document.querySelectorAll<HTMLElement>(`[data-route="${points.route}"] .ztd-ka`)
+    expect(cards()).toHaveLength(2)
+    cards()[1].click()
+    await arrive('pages/Hexuban/querendingdan')
+    expect(fake().openedLocations).toEqual([])
+    expect(text(w(), '.qr-ziti-dian')).toBe('西溪自提点')
+    expect(route()).toBe('pages/Hexuban/querendingdan')
+
+    // a record handed over by another page with "mendian" is taken too
     $emit('mendian', { id: 77, ming: '西湖店', dizhi: '北山街' })
     await settle()
     expect(text(w(), '.qr-ziti-dian')).toBe('西湖店')
-    await w().find('.qr-ziti').trigger('click')
-    await arrive('pages/Hexuban/dingdan_ziti')
-    expect(fullPath()).toBe('/pages/Hexuban/dingdan_ziti?jingdu=120.1&weidu=30.2&t=')
   })
 })
 
@@ -323,6 +356,17 @@ describe('the payment sheet', () => {
     expect(fake().payments).toEqual([{ provider: 'alipay', orderText: 'alipay-order-text' }])
     expect(toasts()).toEqual(['取消支付'])
     expect(route()).toBe('pages/Hexuban/querendingdan')
+  })
+
+  it('a points order, which no other channel pays, offers points already chosen and pays at once', async () => {
+    const points = payment({ dingdan: { id: 51, dingdanhao: 'D51', zongjia: '1200.00', leixing: 2, jifenkou: 0 }, zhifu: { alipay: 0, weixin: 0, yu_e: 0 } })
+    const { w, be } = await created({ state: () => ({ shi: 1, shu: points }) })
+    expect(channels(w())).toEqual(['积分'])
+    expect(w().find('.qr-zhifu .qd-hang[aria-checked="true"]').text()).toContain('积分')
+    await tap(w(), '确认付款', 'button')
+    expect(be.requestsTo('m=hexuban&k=zhifu').filter((r) => r.body?.c)[0].body).toEqual({ dingdanid: 51, c: 'zhifu', zhifuqudao: 'jifen' })
+    expect(fake().payments).toEqual([])
+    await arrive('pages/Hexuban/zhifuchenggong')
   })
 
   it('a refused payment summary shows its message and the sheet stays without channels', async () => {

@@ -16,6 +16,12 @@ export const BALANCE_KINDS = {
   chongzhi: '充值',
   tixian: '提现',
   zhuanzhang: '转账',
+  /** a withdrawal the operator refused, back on the balance */
+  tixian_tuihui: '提现退回',
+  /** a membership level bought from the balance */
+  huiyuan: '购买会员',
+  /** income of the member's shop from a completed order (the shop dashboard's total) */
+  dianpushouru: '店铺收入',
   baozhengjin: '保证金',
 } as const
 

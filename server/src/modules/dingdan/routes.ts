@@ -1,31 +1,361 @@
 import { fail, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
-import { t } from '../../contract/validate'
+import { isCleanText, t } from '../../contract/validate'
+import { Refusal } from '../../db/atomic'
+import type { Db } from '../../db/schema'
+import { PHONE_FORMAT } from '../huiyuan/members'
+import { normaliseRegion } from '../dizhi/regions'
+import { ownShop } from '../shanghu/products'
+import { memberPicture } from '../wenjian/pictures'
+import type { Period } from './clock'
+import { parseId } from './items'
+import { mergeForPayment, orderCounts, pickupShops, trackOrder, trackParcel, type CountOwner } from './lookups'
+import { refundWindowMs } from './order-settings'
+import { pickupCodePicture } from './pickup-code'
+import { afterSalesPage, buyerDetail, orderPage } from './records'
+import {
+  AFTER_MESSAGES,
+  cancelByMember,
+  changeAddress,
+  ORDER_MESSAGES,
+  ORDER_STATUS,
+  receiveOrder,
+  requestRefund,
+  STATUS_TEXT,
+  type RefundTarget,
+} from './transitions'
 
+const loose = () => t.any().opt()
+const PAGE_MAX = 50
 const STATUSES = /^\d{1,3}(,\d{1,3}){0,19}$/
-const PERIODS = ['', 'ri', 'zhou', 'yue']
+const PERIODS = new Map<string, Period>([['ri', 'ri'], ['zhou', 'zhou'], ['yue', 'yue']])
+const REASON_MAX = 200
 
-/**
- * Order counts: with `leixing` "||" one count per listed status (a record keyed by
- * status), with ">=" one count of the orders at or above the status. There are no
- * orders yet, so every count is 0.
- */
+export const LIST_MESSAGES = {
+  badStatus: '订单状态有误',
+  badPage: '分页参数有误',
+  badPicture: '图片地址无效，请重新上传',
+  longReason: `退款原因最多${REASON_MAX}字`,
+} as const
+
+/** A page number and size as the loaders send them (numbers or digit text); null when out of range. */
+function paging(body: { ye?: unknown; jitiao?: unknown }): { ye: number; jitiao: number } | null {
+  const ye = body.ye === undefined || body.ye === '' ? 1 : parseId(body.ye)
+  const jitiao = body.jitiao === undefined || body.jitiao === '' ? 10 : parseId(body.jitiao)
+  if (ye === null || jitiao === null || ye > 100_000) return null
+  return { ye, jitiao: Math.min(jitiao, PAGE_MAX) }
+}
+
+/** A status of the lists: empty for every order, else one known status. */
+function listStatus(value: unknown): number | undefined | null {
+  if (value === undefined || value === null || value === '') return undefined
+  const n = typeof value === 'string' && /^\d{1,3}$/.test(value.trim()) ? Number(value.trim()) : value
+  return typeof n === 'number' && Number.isInteger(n) && STATUS_TEXT[n] !== undefined ? n : null
+}
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+
+/** The reason fields of a refund request, checked; the picture must be the member's own upload. */
+async function refundAsk(db: Db, memberId: number, base: string, body: Record<string, unknown>, fallbackReason = '') {
+  const reason = textOf(body.tuikuanyuanyin) || textOf(body.liyou) || fallbackReason
+  const description = textOf(body.yuanyin)
+  if ([...reason].length > REASON_MAX || [...description].length > REASON_MAX) throw new Refusal(LIST_MESSAGES.longReason)
+  if (!isCleanText(reason) || !isCleanText(description)) throw new Refusal(LIST_MESSAGES.longReason)
+  const picture = await memberPicture(db, memberId, body.tu, base)
+  if (picture === null) throw new Refusal(LIST_MESSAGES.badPicture)
+  return { reason, description, picture }
+}
+
+function orderIdOf(value: unknown): number {
+  const id = parseId(value)
+  if (id === null) throw new Refusal(ORDER_MESSAGES.missing)
+  return id
+}
+
+/** "12", 12 or "12,15": the orders of a merge. */
+function idsOf(value: unknown): number[] {
+  const parts = typeof value === 'number' ? [value] : typeof value === 'string' ? value.split(',', 21) : []
+  const ids = parts.map((p) => parseId(typeof p === 'string' ? p.trim() : p))
+  if (!ids.length || ids.some((id) => id === null)) throw new Refusal(ORDER_MESSAGES.missing)
+  return ids as number[]
+}
+
+/** The address change: the member's saved address by id, or the typed fields checked like an address form. */
+async function addressOf(db: Db, memberId: number, body: Record<string, unknown>) {
+  const savedId = body.dizhi_id ?? body.dizhiid
+  if (savedId !== undefined && savedId !== '' && savedId !== 0) {
+    const id = parseId(savedId)
+    const a = id === null ? undefined : await db.selectFrom('addresses').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+    if (!a) throw new Refusal('收货地址不存在')
+    return { shouhuoren: a.ming, shouhuodianhua: a.dianhua, shouhuoshengshiqu: a.shengshiqu, shouhuodizhi: a.louceng ? `${a.dizhi} ${a.louceng}` : a.dizhi, weizhi: '', weidu: a.weidu, jingdu: a.jingdu }
+  }
+  const shouhuoren = textOf(body.shouhuoren)
+  const shouhuodianhua = textOf(body.shouhuodianhua)
+  const shouhuodizhi = textOf(body.shouhuodizhi)
+  const weizhi = textOf(body.weizhi)
+  if (!shouhuoren) throw new Refusal('请输入收货人姓名')
+  if ([...shouhuoren].length > 20) throw new Refusal('收货人姓名不能超过20个字')
+  if (!PHONE_FORMAT.test(shouhuodianhua)) throw new Refusal('请输入正确的手机号码')
+  const shouhuoshengshiqu = normaliseRegion(textOf(body.shouhuoshengshiqu))
+  if (!shouhuoshengshiqu) throw new Refusal('请选择所在地区')
+  if (!shouhuodizhi) throw new Refusal('请输入详细地址')
+  if ([...shouhuodizhi].length > 120 || [...weizhi].length > 60) throw new Refusal('详细地址不能超过120个字')
+  for (const text of [shouhuoren, shouhuodizhi, weizhi]) if (!isCleanText(text)) throw new Refusal('地址内容有误')
+  const degrees = (v: unknown, limit: number) => {
+    const s = textOf(v)
+    return /^-?\d{1,3}(\.\d{1,15})?$/.test(s) && Math.abs(Number(s)) <= limit ? s : ''
+  }
+  return { shouhuoren, shouhuodianhua, shouhuoshengshiqu, shouhuodizhi, weizhi, weidu: degrees(body.weidu, 90), jingdu: degrees(body.jingdu, 180) }
+}
+
+/** The shop whose orders a merchant asks about: always the member's own, whatever id is sent. */
+async function countOwner(db: Db, memberId: number, shanghu: unknown): Promise<CountOwner> {
+  if (shanghu === undefined) return { memberId }
+  return { shopId: await ownShop(db, memberId) }
+}
+
+/** The buyer's side of "m=hexuban&k=dingdan", the counts, the tracking and the pick-up shop search. */
 export function registerDingdan(table: RouteTable): void {
   table.add(
+    // the list (the buyer's, or with `shanghu` the merchant's own shop's); the refund
+    // application arrives here too when it is opened without an action
+    route({
+      m: 'hexuban',
+      k: 'dingdan',
+      auth: 'member',
+      body: {
+        ye: loose(),
+        jitiao: loose(),
+        zhuangtai: loose(),
+        guanjianci: t.text({ max: 100 }).opt(),
+        shanghu: loose(),
+        dingdanid: loose(),
+        liyou: loose(),
+        yuanyin: loose(),
+        tuikuanyuanyin: loose(),
+        tu: loose(),
+      },
+      async handler({ body, member, origin, services }) {
+        const { db, dialect } = services
+        if (body.shanghu === undefined && (body.liyou !== undefined || body.tuikuanyuanyin !== undefined) && body.dingdanid !== undefined) {
+          const ask = await refundAsk(db, member.id, services.files.base(origin), body)
+          await requestRefund(services, member.id, { orderId: orderIdOf(body.dingdanid) }, ask, await refundWindowMs(db))
+          return ok('退款申请已提交，请等待商家处理')
+        }
+        const page = paging(body)
+        if (!page) return fail(LIST_MESSAGES.badPage)
+        const zhuangtai = listStatus(body.zhuangtai)
+        if (zhuangtai === null) return fail(LIST_MESSAGES.badStatus)
+        if (body.shanghu !== undefined) {
+          const shopId = await ownShop(db, member.id)
+          return ok({ lie: await orderPage(db, dialect, { shopId }, { ...page, zhuangtai }) })
+        }
+        const lie = await orderPage(db, dialect, { memberId: member.id }, { ...page, zhuangtai, guanjianci: body.guanjianci })
+        return ok({ lie, tuikuan: 1 })
+      },
+    }),
+
+    route({
+      m: 'hexuban',
+      k: 'dingdan',
+      c: 'quxiao',
+      auth: 'member',
+      body: { dingdanid: loose() },
+      async handler({ body, member, services }) {
+        await cancelByMember(services, member.id, orderIdOf(body.dingdanid))
+        return ok('订单已取消')
+      },
+    }),
+
+    route({
+      m: 'hexuban',
+      k: 'dingdan',
+      c: 'shouhuo',
+      auth: 'member',
+      body: { dingdanid: loose() },
+      async handler({ body, member, services }) {
+        await receiveOrder(services, member.id, orderIdOf(body.dingdanid))
+        return ok('已确认收货')
+      },
+    }),
+
+    route({
+      m: 'hexuban',
+      k: 'dingdan',
+      c: 'heixiaoma',
+      auth: 'member',
+      body: { dingdanid: loose() },
+      async handler({ body, member, origin, services }) {
+        const order = await services.db.selectFrom('orders').select(['id', 'member_id', 'zhuangtai', 'peisong']).where('id', '=', orderIdOf(body.dingdanid)).executeTakeFirst()
+        if (!order) return fail(ORDER_MESSAGES.missing)
+        if (order.member_id !== member.id) return fail(ORDER_MESSAGES.notYours)
+        if (order.peisong !== 1) return fail(AFTER_MESSAGES.notPickup)
+        if (order.zhuangtai === ORDER_STATUS.completed) return fail(AFTER_MESSAGES.verified)
+        if (order.zhuangtai !== ORDER_STATUS.paid) return fail('订单当前不能提货')
+        return fail(await pickupCodePicture(services.files, services.files.base(origin), member.id, order.id), 2)
+      },
+    }),
+
+    // the refund sheet of the list and the detail, and the application opened with this action
+    route({
+      m: 'hexuban',
+      k: 'dingdan',
+      c: 'tuikuan',
+      auth: 'member',
+      body: { dingdanid: loose(), tuikuanyuanyin: loose(), liyou: loose(), yuanyin: loose(), tu: loose() },
+      async handler({ body, member, origin, services }) {
+        const target: RefundTarget = { orderId: orderIdOf(body.dingdanid) }
+        const ask = await refundAsk(services.db, member.id, services.files.base(origin), body)
+        await requestRefund(services, member.id, target, ask, await refundWindowMs(services.db))
+        return ok('退款申请已提交，请等待商家处理')
+      },
+    }),
+
+    // one line of an order (the after-sales rows name lines)
+    route({
+      m: 'hexuban',
+      k: 'dingdan',
+      c: 'danpintuikuan',
+      auth: 'member',
+      body: { dingdanid: loose(), tuikuanyuanyin: loose(), liyou: loose(), yuanyin: loose(), tu: loose() },
+      async handler({ body, member, origin, services }) {
+        const lineId = parseId(body.dingdanid)
+        if (lineId === null) return fail(ORDER_MESSAGES.missing)
+        const ask = await refundAsk(services.db, member.id, services.files.base(origin), body, '申请单品退款')
+        await requestRefund(services, member.id, { lineId }, ask, await refundWindowMs(services.db))
+        return ok('退款申请已提交，请等待商家处理')
+      },
+    }),
+
+    route({
+      m: 'hexuban',
+      k: 'dingdan',
+      c: 'HeBingDingDan',
+      auth: 'member',
+      body: { ids: loose() },
+      async handler({ body, member, services }) {
+        return ok(await mergeForPayment(services, member, idsOf(body.ids)))
+      },
+    }),
+
+    route({
+      m: 'hexuban',
+      k: 'dingdan',
+      c: 'xiangqing',
+      auth: 'member',
+      body: { id: loose(), zhuangtai: loose() },
+      async handler({ body, member, services: { db } }) {
+        const order = await db.selectFrom('orders').selectAll().where('id', '=', orderIdOf(body.id)).executeTakeFirst()
+        if (!order || order.member_id !== member.id) return fail(ORDER_MESSAGES.missing)
+        return ok(await buyerDetail(db, order))
+      },
+    }),
+
+    route({
+      m: 'hexuban',
+      k: 'dingdan',
+      c: 'gaidizhi',
+      auth: 'member',
+      body: {
+        dingdanid: loose(),
+        dizhi_id: loose(),
+        dizhiid: loose(),
+        shouhuoren: loose(),
+        shouhuodianhua: loose(),
+        shouhuoshengshiqu: loose(),
+        shouhuodizhi: loose(),
+        weizhi: loose(),
+        weidu: loose(),
+        jingdu: loose(),
+      },
+      async handler({ body, member, services }) {
+        const orderId = orderIdOf(body.dingdanid)
+        await changeAddress(services, member.id, orderId, await addressOf(services.db, member.id, body))
+        return ok('地址已修改')
+      },
+    }),
+
+    route({
+      m: 'hexuban',
+      k: 'dingdan',
+      c: 'shouhou',
+      auth: 'member',
+      body: { ye: loose(), jitiao: loose(), zhuangtai: loose() },
+      async handler({ body, member, services: { db } }) {
+        const page = paging(body)
+        if (!page) return fail(LIST_MESSAGES.badPage)
+        const zhuangtai = listStatus(body.zhuangtai) ?? ORDER_STATUS.refundRequested
+        if (zhuangtai !== ORDER_STATUS.refundRequested && zhuangtai !== ORDER_STATUS.refunded) return fail(LIST_MESSAGES.badStatus)
+        return ok({ lie: await afterSalesPage(db, member.id, zhuangtai, page.ye, page.jitiao) })
+      },
+    }),
+
+    route({
+      m: 'hexuban',
+      k: 'dingdan',
+      c: 'kuaidixiangqing',
+      auth: 'member',
+      body: { dingdanid: loose() },
+      async handler({ body, member, services: { db } }) {
+        const tracked = await trackOrder(db, member.id, orderIdOf(body.dingdanid))
+        if (typeof tracked === 'string') return fail(tracked)
+        return ok({ ming: tracked.ming, hao: tracked.order.dingdanhao, kuaidiid: tracked.order.kuaidiid, kuaidihao: tracked.order.kuaidihao, shu: tracked.events })
+      },
+    }),
+
+    route({
+      k: 'kuaidi',
+      auth: 'member',
+      body: { kuaidiid: t.text({ max: 40 }).opt(), kuaidihao: t.text({ max: 60 }).opt(), shouji: loose(), ming: loose() },
+      async handler({ body, member, services: { db } }) {
+        const tracked = await trackParcel(db, member.id, (body.kuaidiid ?? '').trim(), (body.kuaidihao ?? '').trim())
+        return tracked ? ok(tracked.events) : fail('没找到快递记录')
+      },
+    }),
+
+    // pick-up shops for the order confirmation: the pick-up points, whose ids it sends as `mendian`
+    route({
+      k: 'shanghu',
+      auth: 'optional',
+      body: { ye: loose(), jitiao: loose(), so: t.text({ max: 100 }).opt(), shengshiqu: t.text({ max: 100 }).opt(), jingdu: loose(), weidu: loose() },
+      async handler({ body, services: { db, dialect } }) {
+        const page = paging(body)
+        if (!page) return fail(LIST_MESSAGES.badPage)
+        const degrees = (v: unknown, limit: number) => {
+          const s = textOf(v)
+          return /^-?\d{1,3}(\.\d{1,15})?$/.test(s) && Math.abs(Number(s)) <= limit ? Number(s) : null
+        }
+        const jingdu = degrees(body.jingdu, 180)
+        const weidu = degrees(body.weidu, 90)
+        return ok(
+          await pickupShops(db, dialect, {
+            ...page,
+            so: (body.so ?? '').trim(),
+            shengshiqu: (body.shengshiqu ?? '').trim(),
+            position: jingdu !== null && weidu !== null ? { jingdu, weidu } : null,
+          }),
+        )
+      },
+    }),
+
+    // counts by status of the member's orders, or with `shanghu` of the merchant's own shop
     route({
       m: 'hexuban',
       k: 'dingdan',
       c: 'dingdanshu',
       auth: 'member',
-      body: { leixing: t.text({ max: 8 }).opt(), zhuangtai: t.text({ max: 100 }).opt(), shanghu: t.id().opt() },
-      async handler({ body, query }) {
+      body: { leixing: t.text({ max: 8 }).opt(), zhuangtai: t.text({ max: 100 }).opt(), shanghu: loose() },
+      async handler({ body, query, member, services: { db } }) {
         const statuses = (body.zhuangtai ?? '').replace(/\s/g, '')
-        if (!STATUSES.test(statuses)) return fail('订单状态有误')
-        if (!PERIODS.includes(query.riqi ?? '')) return fail('统计周期有误')
-        if (body.leixing === '>=') return ok(0)
-        if (body.leixing !== '||') return fail('统计方式有误')
-        return ok(Object.fromEntries(statuses.split(',').map((s) => [String(Number(s)), 0])))
+        if (!STATUSES.test(statuses)) return fail(LIST_MESSAGES.badStatus)
+        const riqi = query.riqi ?? ''
+        const period = PERIODS.get(riqi)
+        if (riqi !== '' && !period) return fail('统计周期有误')
+        if (body.leixing !== '>=' && body.leixing !== '||') return fail('统计方式有误')
+        const owner = await countOwner(db, member.id, body.shanghu)
+        return ok(await orderCounts(db, owner, statuses.split(',').map(Number), body.leixing, period))
       },
     }),
   )
 }
+

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db, Dialect } from '../../db/schema'
+import { autoCompleteMs } from './order-settings'
 import { sweepIntervalMs } from './settings'
-import { cancelOrder, ORDER_STATUS } from './transitions'
+import { cancelOrder, completeShipped, ORDER_STATUS } from './transitions'
 
 interface Services {
   db: Db
@@ -34,6 +35,34 @@ export async function sweepExpiredOrders(services: Services, now = Date.now()): 
 }
 
 /**
+ * Completes the shipped orders whose buyer has not confirmed receipt `order_auto_complete_days`
+ * after shipping, each through the completion transition with its conditional update (the
+ * shop's income is credited once however many sweeps run). Answers how many it completed.
+ */
+export async function sweepShippedOrders(services: Services, now = Date.now()): Promise<number> {
+  const afterMs = await autoCompleteMs(services.db)
+  const due = await services.db
+    .selectFrom('orders')
+    .select('id')
+    .where('zhuangtai', '=', ORDER_STATUS.shipped)
+    .where('shipped_at', '<=', now - afterMs)
+    .orderBy('shipped_at')
+    .limit(BATCH)
+    .execute()
+  let completed = 0
+  for (const { id } of due) {
+    if (await completeShipped(services, id, afterMs, now)) completed++
+  }
+  return completed
+}
+
+/** One round of the periodic sweep: overdue unpaid orders, then shipped orders due to complete. */
+export async function sweepOrders(services: Services, now = Date.now()): Promise<void> {
+  await sweepExpiredOrders(services, now)
+  await sweepShippedOrders(services, now)
+}
+
+/**
  * Runs the sweep every `order_sweep_seconds` (read again before each wait) until
  * stopped. A failed sweep is logged and the next one tries again.
  */
@@ -51,7 +80,7 @@ export function startOrderSweep(services: Services, log: FastifyBaseLogger): () 
     }
     if (stopped) return
     timer = setTimeout(() => {
-      running = sweepExpiredOrders(services)
+      running = sweepOrders(services)
         .catch((err) => log.error({ err }, 'order sweep failed'))
         .finally(() => void schedule())
     }, wait)

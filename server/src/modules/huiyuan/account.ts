@@ -8,7 +8,10 @@ import { APP_VERSION } from '../../db/seed'
 import { isRestricted } from '../../db/settings'
 import { isOwnUpload as isOwnPicture, ownPicturePath } from '../wenjian/pictures'
 import { kefuDianhua } from '../peizhi/config'
-import { BASE_LEVEL, levelName, memberByReferralCode, referralCode, referrerProblem, setReferrer, shownPhone } from './members'
+import { centsToText } from '../../db/money'
+import { usableCouponCount } from '../quan/mine'
+import { nameOfLevel } from './levels'
+import { BASE_LEVEL, memberByReferralCode, referralCode, referrerProblem, setReferrer, shownPhone } from './members'
 import { changePassword } from './passwords'
 
 export const NICKNAME_MAX = 20
@@ -26,13 +29,17 @@ async function openidOf({ db }: AppContext, memberId: number) {
 
 /** The member summary of the mine tab and the profile page. */
 async function summary(services: AppContext, member: Member) {
+  const [money, quan] = await Promise.all([
+    services.db.selectFrom('members').select('balance_fen').where('id', '=', member.id).executeTakeFirstOrThrow(),
+    usableCouponCount(services.db, member.id),
+  ])
   return {
     id: member.id,
     touxiang: member.avatar,
     nicheng: member.nickname,
-    // wallet and coupons come with their own features; until then they are empty
-    yu_e: '0.00',
-    quan: 0,
+    yu_e: centsToText(money.balance_fen),
+    // the coupons the member can still use
+    quan,
     kefudianhua: await kefuDianhua(services.db),
     dengji: member.level,
     zhanghao: shownPhone(member.phone),
@@ -66,8 +73,8 @@ export function registerHuiyuanAccount(table: RouteTable): void {
           zhanghao: shownPhone(member.phone),
           tuiguangma: await referralCode(db, member.id),
           dengji: member.level,
-          dengjiming: levelName(member.level),
-          youxiaoqi: validUntil(row.level_until),
+          dengjiming: await nameOfLevel(db, member.level),
+          youxiaoqi: member.level > BASE_LEVEL ? validUntil(row.level_until) : '',
         })
       },
     }),

@@ -2,10 +2,21 @@ import { fail, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
 import { t } from '../../contract/validate'
 import { claimableCoupons, claimCoupon } from './coupons'
+import { memberCoupons } from './mine'
 
 /** The coupons on offer (the home pop-up asks with `leixing` 1: coupons for every product) and claiming one. */
 export function registerQuan(table: RouteTable): void {
   table.add(
+    // the coupon page: the member's coupons in three lists
+    route({
+      k: 'quan',
+      auth: 'member',
+      body: { guanjianci: t.any().opt() },
+      async handler({ body, member, services: { db } }) {
+        const words = typeof body.guanjianci === 'string' ? body.guanjianci.slice(0, 50) : typeof body.guanjianci === 'number' ? String(body.guanjianci) : ''
+        return ok(await memberCoupons(db, member.id, words))
+      },
+    }),
     route({
       k: 'quan',
       c: 'Kelingquan',

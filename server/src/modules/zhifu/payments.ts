@@ -6,6 +6,7 @@ import { centsToText } from '../../db/money'
 import type { Database, Db } from '../../db/schema'
 import { CHANNEL_PROVIDER, outTradeNo, paySecret, providerOrderText, type PaidNotice } from '../../providers/pay'
 import { changeBalance, changePoints } from '../bi/ledger'
+import { parseId } from '../dingdan/items'
 import { isOverdue, markPaid, ORDER_KIND, ORDER_MESSAGES, ORDER_STATUS, orderLocks, readOrder, releaseOrder, type OrderRow } from '../dingdan/transitions'
 import { purposeOf, registerPurpose, type Notice, type PaymentRow } from './purposes'
 
@@ -50,19 +51,21 @@ const orderNotice = (order: Pick<OrderRow, 'id' | 'member_id' | 'dingdanhao' | '
  */
 registerPurpose('order', {
   async settle(trx, payment, now) {
-    const links = await trx.selectFrom('payment_orders').select('order_id').where('payment_id', '=', payment.id).execute()
+    const links = await trx.selectFrom('payment_orders').select(['order_id', 'amount_fen']).where('payment_id', '=', payment.id).execute()
     const notices: Notice[] = []
-    for (const { order_id } of links) {
+    for (const { order_id, amount_fen } of links) {
       const order = await readOrder(trx, order_id)
       if (!order) continue
-      if (order.zhuangtai === ORDER_STATUS.awaitingPayment) {
+      // what this payment pays for the order; a price changed since (a shop's repricing) cannot be settled by it
+      const due = amount_fen ?? order.total_fen
+      if (order.zhuangtai === ORDER_STATUS.awaitingPayment && order.total_fen === due) {
         if (await markPaid(trx, order, payment, now)) {
           notices.push(orderNotice(order))
           continue
         }
       }
-      if (payment.channel === 'weixin' || payment.channel === 'zhifubao') {
-        await changeBalance(trx, payment.member_id, order.total_fen, {
+      if ((payment.channel === 'weixin' || payment.channel === 'zhifubao') && due > 0) {
+        await changeBalance(trx, payment.member_id, due, {
           kind: 'tuikuan',
           ref: order.dingdanhao,
           title: `订单${order.dingdanhao}已关闭，款项退回余额`,
@@ -96,25 +99,87 @@ export function deliver(services: Pick<AppContext, 'hub'>, notices: Notice[]): v
   for (const n of notices) services.hub.notify(n.memberId, n.shibiehao, n.shu)
 }
 
-async function newPayment(trx: Transaction<Database>, memberId: number, order: OrderRow, channel: Channel, now: number): Promise<PaymentRow> {
+// ---------------------------------------------------------------- what a payment pays
+
+/** The text prefix of a merge's `dingdanid`: the payment pages send it back as they got it. */
+export const MERGE_PREFIX = 'hb'
+
+/** One order, or a merge of several unpaid orders of one member paid as one ("c=HeBingDingDan"). */
+export type PayTarget = { kind: 'order'; id: number } | { kind: 'merge'; id: number }
+
+export function parsePayTarget(value: unknown): PayTarget | null {
+  if (typeof value === 'string' && value.trim().toLowerCase().startsWith(MERGE_PREFIX)) {
+    const id = parseId(value.trim().slice(MERGE_PREFIX.length))
+    return id === null ? null : { kind: 'merge', id }
+  }
+  const id = parseId(value)
+  return id === null ? null : { kind: 'order', id }
+}
+
+interface Payable {
+  /** what the pages name it by */
+  key: number | string
+  /** the number shown: the order's, or the merge's */
+  number: string
+  ownerId: number
+  mergeId: number | null
+  orders: OrderRow[]
+}
+
+type Reader = Pick<Transaction<Database>, 'selectFrom'>
+
+async function loadPayable(db: Reader, target: PayTarget): Promise<Payable | null> {
+  if (target.kind === 'order') {
+    const order = await db.selectFrom('orders').selectAll().where('id', '=', target.id).executeTakeFirst()
+    return order ? { key: order.id, number: order.dingdanhao, ownerId: order.member_id, mergeId: null, orders: [order] } : null
+  }
+  const merge = await db.selectFrom('order_merges').selectAll().where('id', '=', target.id).executeTakeFirst()
+  if (!merge) return null
+  const orders = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', 'in', db.selectFrom('order_merge_orders').select('order_id').where('merge_id', '=', merge.id))
+    .orderBy('id')
+    .execute()
+  if (!orders.length) return null
+  return { key: `${MERGE_PREFIX}${merge.id}`, number: merge.hebinghao, ownerId: merge.member_id, mergeId: merge.id, orders }
+}
+
+const totalOf = (p: Payable) => p.orders.reduce((s, o) => s + o.total_fen, 0)
+const deadlineOf = (p: Payable) => Math.min(...p.orders.map((o) => o.deadline_at))
+const amountOf = (p: Payable) => orderAmountText({ leixing: p.orders[0].leixing, total_fen: totalOf(p) })
+
+/** Why the orders cannot be paid now (cancelled, changed), or null. */
+function unpayable(p: Payable): string | null {
+  const cancelled = p.orders.find((o) => o.zhuangtai === ORDER_STATUS.cancelled)
+  if (cancelled) return cancelled.cancel_reason === 'expired' ? ORDER_MESSAGES.expired : ORDER_MESSAGES.cancelled
+  if (p.orders.some((o) => o.zhuangtai !== ORDER_STATUS.awaitingPayment)) return ORDER_MESSAGES.notAwaiting
+  return null
+}
+
+async function newPayment(trx: Transaction<Database>, memberId: number, p: Payable, channel: Channel, now: number): Promise<PaymentRow> {
   const payment = await trx
     .insertInto('payments')
     .values({
       out_trade_no: outTradeNo(now),
       member_id: memberId,
       purpose: 'order',
-      amount_fen: order.total_fen,
+      amount_fen: totalOf(p),
       channel,
       status: 0,
       provider_trade_no: null,
-      expires_at: order.deadline_at,
+      expires_at: deadlineOf(p),
       created_at: now,
       paid_at: null,
       updated_at: now,
+      merge_id: p.mergeId,
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-  await trx.insertInto('payment_orders').values({ payment_id: payment.id, order_id: order.id }).execute()
+  await trx
+    .insertInto('payment_orders')
+    .values(p.orders.map((o) => ({ payment_id: payment.id, order_id: o.id, amount_fen: o.total_fen })))
+    .execute()
   return payment
 }
 
@@ -122,7 +187,7 @@ async function newPayment(trx: Transaction<Database>, memberId: number, order: O
 
 export type SummaryResult =
   | { shi: 1; shu: unknown }
-  | { shi: 2; shu: { dingdanid: number; dingdanhao: string; jin_e: string } }
+  | { shi: 2; shu: { dingdanid: number | string; dingdanhao: string; jin_e: string } }
   | { shi: 0; shu: string }
 
 /** Cancels an order found past its deadline at payment time (the sweep would do the same a little later). */
@@ -135,29 +200,30 @@ async function expireNow(services: AppContext, order: OrderRow, now: number): Pr
   })
 }
 
-export async function paymentSummary(services: AppContext, member: Member, orderId: number, now = Date.now()): Promise<SummaryResult> {
+export async function paymentSummary(services: AppContext, member: Member, target: PayTarget, now = Date.now()): Promise<SummaryResult> {
   const { db } = services
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
-  if (!order) return { shi: 0, shu: ORDER_MESSAGES.missing }
-  if (isPaid(order)) return { shi: 2, shu: { dingdanid: order.id, dingdanhao: order.dingdanhao, jin_e: orderAmountText(order) } }
-  if (order.zhuangtai === ORDER_STATUS.cancelled) return { shi: 0, shu: order.cancel_reason === 'expired' ? ORDER_MESSAGES.expired : ORDER_MESSAGES.cancelled }
-  if (order.zhuangtai !== ORDER_STATUS.awaitingPayment) return { shi: 0, shu: ORDER_MESSAGES.notAwaiting }
-  if (isOverdue(order, now)) {
-    await expireNow(services, order, now)
+  const p = await loadPayable(db, target)
+  if (!p) return { shi: 0, shu: ORDER_MESSAGES.missing }
+  if (p.orders.every(isPaid)) return { shi: 2, shu: { dingdanid: p.key, dingdanhao: p.number, jin_e: amountOf(p) } }
+  const problem = unpayable(p)
+  if (problem) return { shi: 0, shu: problem }
+  const overdue = p.orders.filter((o) => isOverdue(o, now))
+  if (overdue.length) {
+    for (const order of overdue) await expireNow(services, order, now)
     return { shi: 0, shu: ORDER_MESSAGES.expired }
   }
   const asker = await db.selectFrom('members').select('balance_fen').where('id', '=', member.id).executeTakeFirstOrThrow()
-  const points = order.leixing === ORDER_KIND.points
+  const points = p.orders[0].leixing === ORDER_KIND.points
   const providers = services.sandbox && !points ? 1 : 0
   return {
     shi: 1,
     shu: {
-      dingdan: { id: order.id, dingdanhao: order.dingdanhao, zongjia: orderAmountText(order), leixing: order.leixing, jifenkou: order.points_used },
+      dingdan: { id: p.key, dingdanhao: p.number, zongjia: amountOf(p), leixing: p.orders[0].leixing, jifenkou: p.orders.reduce((s, o) => s + o.points_used, 0) },
       zhifu: { alipay: providers, weixin: providers, yu_e: points ? 0 : 1 },
       zong_yu_e: centsToText(asker.balance_fen),
       huiyuan: { id: member.id },
-      dingdanhuiyuan: { id: order.member_id },
-      daojishi: Math.max(0, Math.floor((order.deadline_at - now) / 1000)),
+      dingdanhuiyuan: { id: p.ownerId },
+      daojishi: Math.max(0, Math.floor((deadlineOf(p) - now) / 1000)),
     },
   }
 }
@@ -172,60 +238,61 @@ export type PayResult = { shi: 1; shu: string } | { shi: 2; shu: string } | { sh
  * provider's order text and settle when the provider's notification arrives. The
  * order's lock makes repeated and concurrent requests settle it once.
  */
-export async function payOrder(services: AppContext, member: Member, orderId: number, channel: Channel, now = Date.now()): Promise<PayResult> {
+export async function payOrder(services: AppContext, member: Member, target: PayTarget, channel: Channel, now = Date.now()): Promise<PayResult> {
   const provider = CHANNEL_PROVIDER[channel]
   if (provider && !services.sandbox) return { shi: 0, shu: PAY_MESSAGES.closedChannel }
-  const owner = await services.db.selectFrom('orders').select('member_id').where('id', '=', orderId).executeTakeFirst()
-  if (!owner) return { shi: 0, shu: ORDER_MESSAGES.missing }
+  const head = await loadPayable(services.db, target)
+  if (!head) return { shi: 0, shu: ORDER_MESSAGES.missing }
   const secret = provider ? await paySecret(services.db) : ''
 
-  // paying touches the owner's money and the order; an overdue order is released apart, with its product locks
-  const outcome = await checkThenWrite(services, [lock.member(owner.member_id), lock.member(member.id), lock.order(orderId)], async (trx) => {
-    const order = await readOrder(trx, orderId)
-    if (!order) throw new Refusal(ORDER_MESSAGES.missing)
-    if (order.member_id !== member.id) throw new Refusal(PAY_MESSAGES.notYours)
-    if (isPaid(order)) throw new Refusal(PAY_MESSAGES.paid, 2)
-    if (order.zhuangtai === ORDER_STATUS.cancelled) throw new Refusal(order.cancel_reason === 'expired' ? ORDER_MESSAGES.expired : ORDER_MESSAGES.cancelled)
-    if (order.zhuangtai !== ORDER_STATUS.awaitingPayment) throw new Refusal(ORDER_MESSAGES.notAwaiting)
-    if (isOverdue(order, now)) return { kind: 'expired' as const, order }
-    const points = order.leixing === ORDER_KIND.points
+  // paying touches the owner's money and the orders; an overdue order is released apart, with its product locks
+  const locks = [lock.member(head.ownerId), lock.member(member.id), ...head.orders.map((o) => lock.order(o.id))]
+  const outcome = await checkThenWrite(services, locks, async (trx) => {
+    const p = await loadPayable(trx, target)
+    if (!p) throw new Refusal(ORDER_MESSAGES.missing)
+    if (p.ownerId !== member.id) throw new Refusal(PAY_MESSAGES.notYours)
+    if (p.orders.every(isPaid)) throw new Refusal(PAY_MESSAGES.paid, 2)
+    const problem = unpayable(p)
+    if (problem) throw new Refusal(problem)
+    const overdue = p.orders.filter((o) => isOverdue(o, now))
+    if (overdue.length) return { kind: 'expired' as const, orders: overdue }
+    const points = p.orders[0].leixing === ORDER_KIND.points
     if (channel === 'jifen' && !points) throw new Refusal(PAY_MESSAGES.noPoints)
     if (channel !== 'jifen' && points) throw new Refusal(PAY_MESSAGES.pointsOnly)
+    const total = totalOf(p)
 
     if (provider) {
-      if (order.total_fen <= 0) throw new Refusal(PAY_MESSAGES.nothingToPay)
-      const waiting = await trx
-        .selectFrom('payments as y')
-        .innerJoin('payment_orders as po', 'po.payment_id', 'y.id')
-        .selectAll('y')
-        .where('po.order_id', '=', order.id)
-        .where('y.channel', '=', channel)
-        .where('y.status', '=', 0)
-        .where('y.amount_fen', '=', order.total_fen)
-        .orderBy('y.id', 'desc')
-        .executeTakeFirst()
-      const payment = waiting ?? (await newPayment(trx, member.id, order, channel, now))
+      if (total <= 0) throw new Refusal(PAY_MESSAGES.nothingToPay)
+      let waitingQuery = trx.selectFrom('payments as y').selectAll('y').where('y.channel', '=', channel).where('y.status', '=', 0).where('y.amount_fen', '=', total)
+      waitingQuery =
+        p.mergeId === null
+          ? waitingQuery
+              .where('y.merge_id', 'is', null)
+              .where('y.id', 'in', trx.selectFrom('payment_orders').select('payment_id').where('order_id', '=', p.orders[0].id))
+          : waitingQuery.where('y.merge_id', '=', p.mergeId)
+      const waiting = await waitingQuery.orderBy('y.id', 'desc').executeTakeFirst()
+      const payment = waiting ?? (await newPayment(trx, member.id, p, channel, now))
       const text = providerOrderText(
         provider,
-        { outTradeNo: payment.out_trade_no, amountFen: payment.amount_fen, subject: `Tessaro 订单${order.dingdanhao}`, expiresAt: order.deadline_at },
+        { outTradeNo: payment.out_trade_no, amountFen: payment.amount_fen, subject: `Tessaro 订单${p.number}`, expiresAt: deadlineOf(p) },
         secret,
         now,
       )
       return { kind: 'provider' as const, text }
     }
 
-    const payment = await newPayment(trx, member.id, order, channel, now)
+    const payment = await newPayment(trx, member.id, p, channel, now)
     if (channel === 'jifen') {
-      await changePoints(trx, member.id, -order.total_fen, { kind: 'duihuan', ref: order.dingdanhao, title: `积分兑换 订单${order.dingdanhao}`, now })
-    } else if (order.total_fen > 0) {
-      await changeBalance(trx, member.id, -order.total_fen, { kind: 'xiaofei', ref: order.dingdanhao, title: `订单${order.dingdanhao}支付`, channel, now })
+      await changePoints(trx, member.id, -total, { kind: 'duihuan', ref: p.number, title: `积分兑换 订单${p.number}`, now })
+    } else if (total > 0) {
+      await changeBalance(trx, member.id, -total, { kind: 'xiaofei', ref: p.number, title: `订单${p.number}支付`, channel, now })
     }
     const notices = await settleInside(trx, payment, null, now)
     return { kind: 'settled' as const, notices: notices ?? [] }
   })
 
   if (outcome.kind === 'expired') {
-    await expireNow(services, outcome.order, now)
+    for (const order of outcome.orders) await expireNow(services, order, now)
     return { shi: 0, shu: ORDER_MESSAGES.expired }
   }
   if (outcome.kind === 'provider') return { shi: 1, shu: outcome.text }
@@ -263,20 +330,30 @@ export async function settleFromProvider(services: AppContext, notice: PaidNotic
 // ---------------------------------------------------------------- the result page
 
 export async function paymentResult(db: Db, member: Member, dingdanhao: string) {
-  const order = await db.selectFrom('orders').selectAll().where('dingdanhao', '=', dingdanhao).where('member_id', '=', member.id).executeTakeFirst()
-  if (!order) return { shi: 0, shu: ORDER_MESSAGES.missing }
-  if (!isPaid(order)) return { shi: 0, shu: PAY_MESSAGES.notPaid }
+  const merge = await db.selectFrom('order_merges').select('id').where('hebinghao', '=', dingdanhao).where('member_id', '=', member.id).executeTakeFirst()
+  const p = merge
+    ? await loadPayable(db, { kind: 'merge', id: merge.id })
+    : await db
+        .selectFrom('orders')
+        .select('id')
+        .where('dingdanhao', '=', dingdanhao)
+        .where('member_id', '=', member.id)
+        .executeTakeFirst()
+        .then((o) => (o ? loadPayable(db, { kind: 'order', id: o.id }) : null))
+  if (!p) return { shi: 0, shu: ORDER_MESSAGES.missing }
+  if (!p.orders.every(isPaid)) return { shi: 0, shu: PAY_MESSAGES.notPaid }
+  const first = p.orders[0]
   return {
     shi: 1,
     shu: {
       dingdan: {
-        id: order.id,
-        dingdanhao: order.dingdanhao,
-        leixing: order.leixing,
-        jin_e: orderAmountText(order),
-        zhifuqudao: order.pay_channel ?? '',
-        zhifuqudao_wenzi: CHANNEL_TEXT[order.pay_channel ?? ''] ?? '',
-        zhifushijian: order.paid_at ?? 0,
+        id: p.key,
+        dingdanhao: p.number,
+        leixing: first.leixing,
+        jin_e: amountOf(p),
+        zhifuqudao: first.pay_channel ?? '',
+        zhifuqudao_wenzi: CHANNEL_TEXT[first.pay_channel ?? ''] ?? '',
+        zhifushijian: first.paid_at ?? 0,
       },
     },
   }

@@ -2,8 +2,7 @@ import { fail } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
 import { t } from '../../contract/validate'
 import { ORDER_MESSAGES } from '../dingdan/transitions'
-import { parseId } from '../dingdan/items'
-import { CHANNELS, PAY_MESSAGES, paymentResult, paymentSummary, payOrder, type Channel } from './payments'
+import { CHANNELS, parsePayTarget, PAY_MESSAGES, paymentResult, paymentSummary, payOrder, type Channel } from './payments'
 
 /** "m=hexuban&k=zhifu" in its three uses: the summary the pages poll, paying, the result. */
 export function registerZhifu(table: RouteTable): void {
@@ -14,9 +13,9 @@ export function registerZhifu(table: RouteTable): void {
       auth: 'member',
       body: { dingdanid: t.any().opt() },
       async handler({ body, member, services }) {
-        const orderId = parseId(body.dingdanid)
-        if (orderId === null) return fail(ORDER_MESSAGES.missing)
-        return paymentSummary(services, member, orderId)
+        const target = parsePayTarget(body.dingdanid)
+        if (target === null) return fail(ORDER_MESSAGES.missing)
+        return paymentSummary(services, member, target)
       },
     }),
 
@@ -28,11 +27,11 @@ export function registerZhifu(table: RouteTable): void {
       // `mima` is sent empty by the pages and not used: the signed-in member pays
       body: { dingdanid: t.any().opt(), zhifuqudao: t.any().opt() },
       async handler({ body, member, services }) {
-        const orderId = parseId(body.dingdanid)
-        if (orderId === null) return fail(ORDER_MESSAGES.missing)
+        const target = parsePayTarget(body.dingdanid)
+        if (target === null) return fail(ORDER_MESSAGES.missing)
         const channel = CHANNELS.find((c) => c === body.zhifuqudao)
         if (!channel) return fail(PAY_MESSAGES.chooseChannel)
-        return payOrder(services, member, orderId, channel as Channel)
+        return payOrder(services, member, target, channel as Channel)
       },
     }),
 

@@ -1,0 +1,89 @@
+import type { Member } from '../../auth/tokens'
+import type { AppContext } from '../../context'
+import { centsToText } from '../../db/money'
+import { CHANNEL_PROVIDER, outTradeNo, paySecret, providerOrderText } from '../../providers/pay'
+import { PAY_MESSAGES } from '../zhifu/payments'
+import { registerPurpose } from '../zhifu/purposes'
+import { AMOUNT_CEILING_FEN, readAmount } from './amount'
+import { changeBalance } from './ledger'
+import { centsSetting } from './settings'
+
+/** How long a recharge's provider payment may be paid, ms. */
+export const RECHARGE_PAYMENT_MS = 30 * 60 * 1000
+
+export const RECHARGE_MESSAGES = {
+  chooseChannel: '请选择充值方式',
+} as const
+
+/** The channels a recharge goes through: the providers only (the balance cannot top itself up). */
+export const RECHARGE_CHANNELS = ['zhifubao', 'weixin'] as const
+
+/**
+ * A settled recharge lands on the balance with its ledger row, in the settling
+ * transaction, so however often or concurrently the provider reports it, it is
+ * credited once.
+ */
+registerPurpose('recharge', {
+  async settle(trx, payment, now) {
+    await changeBalance(trx, payment.member_id, payment.amount_fen, {
+      kind: 'chongzhi',
+      ref: payment.out_trade_no,
+      title: '余额充值',
+      channel: payment.channel,
+      now,
+    })
+    return [
+      {
+        memberId: payment.member_id,
+        shibiehao: 'tongzhi',
+        shu: { neirong: `充值${centsToText(payment.amount_fen)}元已到账`, url: '/pages/App/yuEmingxi' },
+      },
+    ]
+  },
+})
+
+/** What the recharge page keeps: the channels on offer and the limits. */
+export async function rechargeSettings(services: AppContext) {
+  const offered = services.sandbox ? 1 : 0
+  return {
+    zhifu: { alipay: offered, weixin: offered },
+    zuidi: '0.01',
+    zuigao: centsToText(Math.min(await centsSetting(services.db, 'recharge_max'), AMOUNT_CEILING_FEN)),
+  }
+}
+
+/**
+ * "k=bi&c=zhifu": a recharge of `jin_e` through a provider. Answers the provider's
+ * order text; the balance grows when the provider's notification settles the payment.
+ */
+export async function startRecharge(services: AppContext, member: Member, channel: unknown, jin_e: unknown, now = Date.now()) {
+  const chosen = RECHARGE_CHANNELS.find((c) => c === channel)
+  if (!chosen) return { shi: 0, shu: RECHARGE_MESSAGES.chooseChannel }
+  if (!services.sandbox) return { shi: 0, shu: PAY_MESSAGES.closedChannel }
+  const amount = readAmount(jin_e, { maxFen: await centsSetting(services.db, 'recharge_max') })
+  if ('message' in amount) return { shi: 0, shu: amount.message }
+  const payment = await services.db
+    .insertInto('payments')
+    .values({
+      out_trade_no: outTradeNo(now),
+      member_id: member.id,
+      purpose: 'recharge',
+      amount_fen: amount.fen,
+      channel: chosen,
+      status: 0,
+      provider_trade_no: null,
+      expires_at: now + RECHARGE_PAYMENT_MS,
+      created_at: now,
+      paid_at: null,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const text = providerOrderText(
+    CHANNEL_PROVIDER[chosen],
+    { outTradeNo: payment.out_trade_no, amountFen: payment.amount_fen, subject: 'Tessaro 余额充值', expiresAt: payment.expires_at! },
+    await paySecret(services.db),
+    now,
+  )
+  return { shi: 1, shu: text }
+}

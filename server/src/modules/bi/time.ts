@@ -1,0 +1,49 @@
+/** Wallet dates and clock texts, in China time (UTC+8, no daylight saving). */
+const OFFSET_MS = 8 * 60 * 60 * 1000
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "2025-03-08 10:04:05" */
+export function clockText(ms: number): string {
+  const d = new Date(ms + OFFSET_MS)
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+}
+
+/** The calendar day of `ms`: "2025-03-08". */
+export function dayKey(ms: number): string {
+  return clockText(ms).slice(0, 10)
+}
+
+/** The year and month (1 to 12) of `ms`. */
+export function monthOf(ms: number): { year: number; month: number } {
+  const d = new Date(ms + OFFSET_MS)
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1 }
+}
+
+/** [start, end) in ms of a month in China time. */
+export function monthRange(year: number, month: number): [number, number] {
+  return [Date.UTC(year, month - 1, 1) - OFFSET_MS, Date.UTC(year, month, 1) - OFFSET_MS]
+}
+
+/** [start, end) in ms of a day written "2025-03-08", or null for anything else. */
+export function dayRange(text: string): [number, number] | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const start = Date.UTC(y, mo - 1, d) - OFFSET_MS
+  if (dayKey(start) !== text) return null
+  return [start, start + 24 * 60 * 60 * 1000]
+}
+
+/**
+ * The ledger's month filter: the year and the two-digit month written one after the
+ * other (202405), as a number or text. Null for anything that names no month.
+ */
+export function readYearMonth(value: unknown): { year: number; month: number } | null {
+  const text = typeof value === 'number' && Number.isInteger(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
+  const m = /^(\d{4})(\d{2})$/.exec(text)
+  if (!m) return null
+  const year = Number(m[1])
+  const month = Number(m[2])
+  return year >= 1970 && month >= 1 && month <= 12 ? { year, month } : null
+}

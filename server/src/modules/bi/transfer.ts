@@ -1,0 +1,82 @@
+import { randomInt } from 'node:crypto'
+import type { Member } from '../../auth/tokens'
+import type { AppContext } from '../../context'
+import { checkThenWrite, lock, Refusal } from '../../db/atomic'
+import { centsToText } from '../../db/money'
+import type { Db } from '../../db/schema'
+import { idFrom } from '../../contract/validate'
+import { PHONE_FORMAT } from '../huiyuan/members'
+import { readAmount } from './amount'
+import { changeBalance } from './ledger'
+import { centsSetting } from './settings'
+
+export const TRANSFER_MESSAGES = {
+  enterPhone: '请输入收款人手机号',
+  wholePhone: '请输入完整的11位手机号',
+  nobody: '该手机号未注册会员',
+  self: '不能转账给自己',
+  mismatch: '收款人信息已变动，请重新输入手机号',
+  done: '转账成功',
+} as const
+
+/** "138****0001": how a phone number shows in the other member's ledger. */
+export const maskedPhone = (phone: string) => (PHONE_FORMAT.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '')
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** A reference number for a pair of ledger rows: a letter, China time to the millisecond, four random digits. */
+export function walletNumber(letter: string, now = Date.now()): string {
+  const d = new Date(now + 8 * 60 * 60 * 1000)
+  const stamp = `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())}${String(d.getUTCMilliseconds()).padStart(3, '0')}`
+  return `${letter}${stamp}${String(randomInt(10_000)).padStart(4, '0')}`
+}
+
+async function livePhone(db: Db, phone: string) {
+  return db.selectFrom('members').select(['id', 'phone', 'nickname']).where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst()
+}
+
+/**
+ * "k=bi&c=quhuiyuan": the member a whole phone number belongs to. Only a whole number
+ * finds anyone: a prefix never lists members.
+ */
+export async function findRecipient(db: Db, asker: Member, so: unknown) {
+  const phone = typeof so === 'string' ? so.trim() : typeof so === 'number' ? String(so) : ''
+  if (phone === '') return { shi: 0, shu: TRANSFER_MESSAGES.enterPhone }
+  if (!PHONE_FORMAT.test(phone)) return { shi: 0, shu: TRANSFER_MESSAGES.wholePhone }
+  const found = await livePhone(db, phone)
+  if (!found) return { shi: 0, shu: TRANSFER_MESSAGES.nobody }
+  if (found.id === asker.id) return { shi: 0, shu: TRANSFER_MESSAGES.self }
+  return { shi: 1, shu: { id: found.id, zhanghao: found.phone, nicheng: found.nickname } }
+}
+
+/**
+ * "k=bi&c=Zhuanzhang": moves `jin_e` from the member's balance to the member whose
+ * whole phone number is `shouji`, who must be the `hyid` the page showed. Both balances
+ * change in one transaction under both members' locks, each with its ledger row, so
+ * concurrent transfers from one balance never take it below zero.
+ */
+export async function transfer(services: AppContext, sender: Member, body: { jin_e?: unknown; hyid?: unknown; shouji?: unknown }, now = Date.now()) {
+  const { db } = services
+  const amount = readAmount(body.jin_e, { maxFen: await centsSetting(db, 'transfer_max') })
+  if ('message' in amount) return { shi: 0, shu: amount.message }
+  const phone = typeof body.shouji === 'string' ? body.shouji.trim() : typeof body.shouji === 'number' ? String(body.shouji) : ''
+  if (phone === '') return { shi: 0, shu: TRANSFER_MESSAGES.enterPhone }
+  if (!PHONE_FORMAT.test(phone)) return { shi: 0, shu: TRANSFER_MESSAGES.wholePhone }
+  const shown = idFrom(body.hyid)
+  const found = await livePhone(db, phone)
+  if (!found) return { shi: 0, shu: TRANSFER_MESSAGES.nobody }
+  if (found.id === sender.id) return { shi: 0, shu: TRANSFER_MESSAGES.self }
+  if (shown !== found.id) return { shi: 0, shu: TRANSFER_MESSAGES.mismatch }
+
+  const ref = walletNumber('Z', now)
+  await checkThenWrite(services, [lock.member(sender.id), lock.member(found.id)], async (trx) => {
+    // the recipient may have closed the account a moment ago
+    const still = await trx.selectFrom('members').select('id').where('id', '=', found.id).where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst()
+    if (!still) throw new Refusal(TRANSFER_MESSAGES.nobody)
+    const from = await trx.selectFrom('members').select('phone').where('id', '=', sender.id).executeTakeFirstOrThrow()
+    await changeBalance(trx, sender.id, -amount.fen, { kind: 'zhuanzhang', ref, title: `转账给${maskedPhone(phone)}`, now })
+    await changeBalance(trx, found.id, amount.fen, { kind: 'zhuanzhang', ref, title: `收到${maskedPhone(from.phone) || '会员'}的转账`, now })
+  })
+  services.hub.notify(found.id, 'tongzhi', { neirong: `您收到一笔${centsToText(amount.fen)}元的转账`, url: '/pages/App/yuEmingxi' })
+  return { shi: 1, shu: TRANSFER_MESSAGES.done }
+}

@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest'
+import { paySecret, providerNotification } from '../src/providers/pay'
+import { api, databases, useTestApp, type TestApp } from './helpers'
+import { makeShop, orderKit, type Merchant } from './order-fixtures'
+
+/** Listens on the hub like a channel connection of the member. */
+function listen(ctx: TestApp, memberId: number): Array<{ shibiehao: string; shu: any }> {
+  const got: Array<{ shibiehao: string; shu: any }> = []
+  const peer = { memberId: null, tokenId: null, send: (text: string) => void got.push(JSON.parse(text)) }
+  ctx.app.services.hub.add(peer)
+  ctx.app.services.hub.bind(peer, memberId, 0)
+  return got
+}
+
+describe.each(databases())('the shop’s orders on $name', (database) => {
+  const ctx = useTestApp(database, { poolSize: 8 })
+  const { buyer, order, pay, paid, call, ship, orderRow, money, snapshot } = orderKit(ctx)
+  const shopList = (m: Merchant, body: Record<string, unknown>) => api(ctx.app, 'm=hexuban&k=dingdan', { ye: 1, jitiao: 10, ...body }, m.kouling)
+  const detail = (m: Merchant, page: 'shanghu' | 'hexiao', id: number) => api(ctx.app, `m=hexuban&k=${page}&c=Xiangqing`, { id, leixing: 1 }, m.kouling)
+  const verify = (m: Merchant, page: 'shanghu' | 'hexiao', dingdanid: number) => api(ctx.app, `m=hexuban&k=${page}&c=Peisong`, { dingdanid, leixing: 1 }, m.kouling)
+
+  it('lists and counts the member’s own shop only, whatever shop id is sent', async () => {
+    const b = await buyer({ balance: 100_000 })
+    const mine = await makeShop(ctx)
+    const theirs = await makeShop(ctx)
+    const unpaid = await order(b, { shop_id: mine.shopId })
+    const waiting = await paid(b, { shop_id: mine.shopId })
+    await paid(b, { shop_id: theirs.shopId })
+
+    const ids = async (body: Record<string, unknown>) => (await shopList(mine, body)).body.shu.lie.map((o: { id: number }) => o.id)
+    expect(await ids({ shanghu: -1, zhuangtai: 0 })).toEqual([unpaid.orderId])
+    expect(await ids({ shanghu: theirs.shopId, zhuangtai: 10 })).toEqual([waiting.orderId])
+    expect(await ids({ shanghu: mine.shopId, zhuangtai: 20 })).toEqual([])
+    const entry = (await shopList(mine, { shanghu: mine.shopId, zhuangtai: 10 })).body.shu.lie[0]
+    expect(entry).toMatchObject({ id: waiting.orderId, dingdanid: waiting.orderId, zhuangtai: 10, zhuangtai_wenzi: '待发货', zongjia: '20.50', yunfei: '8.00' })
+    expect(entry.shangpin[0]).toMatchObject({ jiage: '12.50', zhekou: '19.90', shuliang: 1, zhuangtai: 10 })
+
+    const counts = (query: string, body: Record<string, unknown>) => api(ctx.app, `m=hexuban&k=dingdan&c=dingdanshu${query}`, body, mine.kouling)
+    expect((await counts('', { leixing: '||', zhuangtai: '10,20,30', shanghu: theirs.shopId })).body).toEqual({ shi: 1, shu: { 10: 1, 20: 0, 30: 0 } })
+    for (const riqi of ['ri', 'zhou', 'yue']) {
+      expect((await counts(`&riqi=${riqi}`, { leixing: '>=', zhuangtai: '10', shanghu: mine.shopId })).body).toEqual({ shi: 1, shu: 1 })
+    }
+    const outsider = await buyer()
+    expect((await counts('', { leixing: '||', zhuangtai: '10', shanghu: mine.shopId })).body.shi).toBe(1)
+    expect((await api(ctx.app, 'm=hexuban&k=dingdan&c=dingdanshu', { leixing: '||', zhuangtai: '10', shanghu: mine.shopId }, outsider.kouling)).body).toEqual({
+      shi: 0,
+      shu: '尚未开通店铺',
+    })
+    expect((await api(ctx.app, 'm=hexuban&k=dingdan', { ye: 1, jitiao: 10, shanghu: mine.shopId }, outsider.kouling)).body).toEqual({ shi: 0, shu: '尚未开通店铺' })
+  })
+
+  it('refuses every call on another shop’s order with nothing changed', async () => {
+    const b = await buyer({ balance: 100_000 })
+    const owner = await makeShop(ctx)
+    const other = await makeShop(ctx)
+    const unpaid = await order(b, { shop_id: owner.shopId })
+    const toShip = await paid(b, { shop_id: owner.shopId })
+    const toCollect = await paid(b, { shop_id: owner.shopId, peisongfangshi: 1 })
+    const asking = await paid(b, { shop_id: owner.shopId })
+    await call(b, 'tuikuan', { dingdanid: asking.orderId, tuikuanyuanyin: '货物破损', tu: '' })
+    const line = (orderId: number) => ctx.db.selectFrom('order_lines').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow()
+
+    const attempts: Array<[string, number, () => Promise<{ body: unknown }>]> = [
+      ['detail of the order page', toShip.orderId, () => detail(other, 'shanghu', toShip.orderId)],
+      ['detail of the verification page', toCollect.orderId, () => detail(other, 'hexiao', toCollect.orderId)],
+      ['ship', toShip.orderId, () => ship(other, toShip.orderId)],
+      ['verify from the order page', toCollect.orderId, () => verify(other, 'shanghu', toCollect.orderId)],
+      ['verify a scanned code', toCollect.orderId, () => verify(other, 'hexiao', toCollect.orderId)],
+      ['reprice', unpaid.orderId, async () => call(other, 'gaijia', { id: (await line(unpaid.orderId)).id, jiage: '0.01' })],
+      ['agree to the refund', asking.orderId, () => call(other, 'Tongyituikuan', { dingdanid: asking.orderId })],
+      ['refuse the refund', asking.orderId, () => call(other, 'Jujuetuikuan', { dingdanid: asking.orderId })],
+    ]
+    for (const [name, orderId, attempt] of attempts) {
+      const before = await snapshot(orderId, [b.id, owner.id, other.id])
+      expect((await attempt()).body, name).toEqual({ shi: 0, shu: '只能处理本店的订单' })
+      expect(await snapshot(orderId, [b.id, owner.id, other.id]), name).toEqual(before)
+    }
+    // a buyer without a shop is refused before anything is read
+    expect((await ship({ ...b, shopId: 0 }, toShip.orderId)).body).toEqual({ shi: 0, shu: '尚未开通店铺' })
+  })
+
+  it('ships a paid delivery order once, with a known company and a number unless none is needed, and tells the buyer', async () => {
+    const b = await buyer({ balance: 100_000 })
+    const shop = await makeShop(ctx)
+    const heard = listen(ctx, b.id)
+    const o = await paid(b, { shop_id: shop.shopId })
+    const unchanged = async () => expect((await orderRow(o.orderId)).zhuangtai).toBe(10)
+
+    expect((await ship(shop, o.orderId, 'SF', '')).body).toEqual({ shi: 0, shu: '请输入快递单号' })
+    await unchanged()
+    expect((await ship(shop, o.orderId, 'SF', '  ')).body).toEqual({ shi: 0, shu: '请输入快递单号' })
+    expect((await ship(shop, o.orderId, 'SF', '顺丰<1>')).body).toEqual({ shi: 0, shu: '快递单号格式有误' })
+    expect((await ship(shop, o.orderId, 'NOPE', 'AB12345')).body).toEqual({ shi: 0, shu: '请选择快递公司' })
+    expect((await ship(shop, o.orderId, '', 'AB12345')).body).toEqual({ shi: 0, shu: '请选择快递公司' })
+    await unchanged()
+
+    const replies = await Promise.all(Array.from({ length: 5 }, () => ship(shop, o.orderId, 'ZTO', 'ZT7788')))
+    expect(replies.map((r) => r.body.shu).sort()).toEqual(['发货成功', ...Array(4).fill('订单已发货')].sort())
+    expect(await orderRow(o.orderId)).toMatchObject({ zhuangtai: 20, kuaidiid: 'ZTO', kuaidihao: 'ZT7788' })
+    const notice = heard.find((n) => n.shibiehao === 'tongzhi' && String(n.shu.neirong).includes('已发货'))
+    expect(notice?.shu).toMatchObject({ url: `/pages/Hexuban/dingdanxiangqing?id=${o.orderId}&zhuangtai=20` })
+
+    const self = await paid(b, { shop_id: shop.shopId })
+    expect((await ship(shop, self.orderId, 'wuxukuaidi', '')).body).toEqual({ shi: 1, shu: '发货成功' })
+    const pickup = await paid(b, { shop_id: shop.shopId, peisongfangshi: 1 })
+    expect((await ship(shop, pickup.orderId)).body).toEqual({ shi: 0, shu: '自提订单请核销，无需发货' })
+    const unpaid = await order(b, { shop_id: shop.shopId })
+    expect((await ship(shop, unpaid.orderId)).body).toEqual({ shi: 0, shu: '订单尚未支付' })
+  })
+
+  it('verifies a pick-up order once of five at once, and credits the shop once', async () => {
+    const b = await buyer({ balance: 100_000 })
+    const shop = await makeShop(ctx)
+    const o = await paid(b, { shop_id: shop.shopId, peisongfangshi: 1, jiage: 3000 })
+    const card = (await detail(shop, 'hexiao', o.orderId)).body
+    expect(card.shi).toBe(1)
+    expect(card.shu).toMatchObject({ id: o.orderId, zhuangtai: 10, peisong: 1, nicheng: '测试买家', zongjia: '30.00', yunfei: '0.00', shouhuoshengshiqu: '浙江省 杭州市 西湖区' })
+    expect(card.shu.shangpin[0]).toMatchObject({ ming: '结算测试商品', shuliang: 1, jiage: '30.00', zhuangtai: 10 })
+
+    const replies = await Promise.all(Array.from({ length: 5 }, (_, i) => verify(shop, i % 2 ? 'hexiao' : 'shanghu', o.orderId)))
+    expect(replies.map((r) => r.body.shu).sort()).toEqual(['核销成功', ...Array(4).fill('订单已核销')].sort())
+    expect(await orderRow(o.orderId)).toMatchObject({ zhuangtai: 30 })
+    expect(await ctx.db.selectFrom('balance_ledger').select('amount_fen').where('member_id', '=', shop.id).where('kind', '=', 'dianpushouru').execute()).toEqual([{ amount_fen: 3000 }])
+    expect((await call(b, 'heixiaoma', { dingdanid: o.orderId })).body).toEqual({ shi: 0, shu: '订单已核销' })
+
+    const delivery = await paid(b, { shop_id: shop.shopId })
+    expect((await verify(shop, 'hexiao', delivery.orderId)).body).toEqual({ shi: 0, shu: '该订单不是自提订单' })
+  })
+
+  it('returns the money once of five agreements at once', async () => {
+    const b = await buyer({ balance: 100_000 })
+    const shop = await makeShop(ctx)
+    const o = await paid(b, { shop_id: shop.shopId })
+    await call(b, 'tuikuan', { dingdanid: o.orderId, tuikuanyuanyin: '货物破损', tu: '' })
+    expect((await call(shop, 'Tongyituikuan', {})).body).toEqual({ shi: 0, shu: '请选择要退款的订单' })
+    const replies = await Promise.all(Array.from({ length: 5 }, () => call(shop, 'Tongyituikuan', { dingdanid: o.orderId })))
+    expect(replies.map((r) => r.body.shu).sort()).toEqual(['已同意退款，款项已原路退回', ...Array(4).fill('订单已退款')].sort())
+    expect((await money(b.id)).balance_fen).toBe(100_000)
+    expect(await ctx.db.selectFrom('balance_ledger').select('amount_fen').where('member_id', '=', b.id).where('kind', '=', 'tuikuan').execute()).toEqual([{ amount_fen: 2050 }])
+    expect((await call(shop, 'Jujuetuikuan', { dingdanid: o.orderId })).body).toEqual({ shi: 0, shu: '订单已退款' })
+  })
+
+  it('takes the page’s refusal, sent to the agreement with `jujue`, as a refusal with its reason', async () => {
+    const b = await buyer({ balance: 100_000 })
+    const shop = await makeShop(ctx)
+    const o = await paid(b, { shop_id: shop.shopId })
+    await call(b, 'tuikuan', { dingdanid: o.orderId, tuikuanyuanyin: '货物破损', tu: '' })
+    const before = await money(b.id)
+    expect((await call(shop, 'Tongyituikuan', { dingdanid: o.orderId, jujue: 1, jujueliyou: '商品完好，请核实' })).body).toEqual({ shi: 1, shu: '已拒绝退款' })
+    expect(await money(b.id)).toEqual(before)
+    expect(await orderRow(o.orderId)).toMatchObject({ zhuangtai: 10, refunded_fen: 0 })
+    expect((await call(b, 'xiangqing', { id: o.orderId })).body.shu).toMatchObject({ zhuangtai: 10, jujueliyou: '商品完好，请核实' })
+    expect((await call(shop, 'Tongyituikuan', { dingdanid: o.orderId, jujue: '1' })).body).toEqual({ shi: 0, shu: '该订单没有待处理的退款' })
+    expect((await call(shop, 'Jujuetuikuan', { dingdanid: o.orderId, jujueliyou: 'x'.repeat(201) })).body).toEqual({ shi: 0, shu: '拒绝理由最多200字' })
+  })
+
+  it('reprices a line of an unpaid order only, and a payment made at the old price does not settle it', async () => {
+    const b = await buyer({ balance: 100_000 })
+    const shop = await makeShop(ctx)
+    const o = await order(b, { shop_id: shop.shopId })
+    const line = (await ctx.db.selectFrom('order_lines').select('id').where('order_id', '=', o.orderId).executeTakeFirstOrThrow()).id
+    const reprice = (jiage: unknown) => call(shop, 'gaijia', { id: line, jiage })
+
+    // a provider payment asked for at the old price, then the price changes
+    const text = (await pay(b, o.orderId, 'weixin')).body.shu
+    expect(text).toContain('"total_fee":"2050"')
+    for (const bad of ['0', '-1', '1.234', 'abc', '', 1e12]) {
+      expect((await reprice(bad)).body, String(bad)).toEqual({ shi: 0, shu: '请输入正确的价格（大于0，最多两位小数）' })
+    }
+    expect((await reprice('9.9')).body).toEqual({ shi: 1, shu: '改价成功' })
+    expect(await orderRow(o.orderId)).toMatchObject({ goods_fen: 990, total_fen: 1790, zhuangtai: 0 })
+    expect((await api(ctx.app, 'm=hexuban&k=zhifu', { dingdanid: o.orderId }, b.kouling)).body.shu.dingdan.zongjia).toBe('17.90')
+
+    const old = await ctx.db
+      .selectFrom('payments as y')
+      .innerJoin('payment_orders as po', 'po.payment_id', 'y.id')
+      .select(['y.out_trade_no', 'y.amount_fen'])
+      .where('po.order_id', '=', o.orderId)
+      .executeTakeFirstOrThrow()
+    const note = providerNotification('weixin', { outTradeNo: old.out_trade_no, providerTradeNo: 'W-old', amountFen: old.amount_fen }, await paySecret(ctx.db))
+    await ctx.app.inject({ method: 'POST', url: '/pay/notify/weixin', headers: { 'content-type': note.contentType }, payload: note.body })
+    expect((await orderRow(o.orderId)).zhuangtai).toBe(0)
+    expect((await money(b.id)).balance_fen).toBe(100_000 + 2050)
+
+    expect((await pay(b, o.orderId)).body.shi).toBe(1)
+    expect((await money(b.id)).balance_fen).toBe(100_000 + 2050 - 1790)
+    expect((await reprice('5.00')).body).toEqual({ shi: 0, shu: '只能修改待付款订单的价格' })
+  })
+})
