@@ -5,9 +5,9 @@ import { setBridge } from '@/bridge'
 import { createFakeBridge } from '@/bridge/fake'
 import { resetRuntime } from '@/runtime'
 
-// The app loads the upload flows on first use; loaded here once, a test's first
-// upload waits for the upload itself only, as it does in the app once loaded.
-await import('@/dusel/upload')
+// The app loads the upload flows and the map lookups on first use; loaded here once,
+// a test's first upload or lookup waits for itself only, as in the app once loaded.
+await Promise.all([import('@/dusel/upload'), import('@/dusel/location')])
 
 enableAutoUnmount(afterEach)
 

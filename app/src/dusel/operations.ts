@@ -10,11 +10,11 @@ import { impost, kuaidilie, post, type Callback, type Owner } from './request'
 import { cun, qu, shan } from './storage'
 import { appShengJi } from './upgrade'
 import { shangchuanOss, shangchuanWenjianming, type UploadKind } from './uploadName'
-import { gaode } from './location'
 import { weizhi } from './weizhi'
 
-// the pickers and uploads load on first use
+// the pickers and uploads, and the map lookups of a position, load on first use
 const upload = () => import('./upload')
+const mapLookups = () => import('./location')
 
 /** The global operations, as templates (`$post(...)`) and `useTavro()` see them. */
 export interface Tavro {
@@ -130,7 +130,8 @@ export const operations: Tavro = {
   $weizhi: weizhi,
   $gaode(cb, longitude, latitude) {
     // outside a component the top page stands for the caller
-    return gaode(cb, longitude, latitude, (pageOf(this) ?? currentPage())?.id)
+    const pageId = (pageOf(this) ?? currentPage())?.id
+    return mapLookups().then((m) => m.gaode(cb, longitude, latitude, pageId))
   },
   $bohao: bohao,
   $fuzhi: fuzhi,

@@ -1,7 +1,8 @@
 import { bridge } from '@/bridge'
 import type { Callback } from './request'
 
-// `$weizhi` answers from the device alone; the map lookups of `$gaode` are in location.ts.
+// `$weizhi` answers from the device alone and ships with the shell; the map
+// lookups of `$gaode` (location.ts) load on first use.
 
 /** A position in GCJ-02. */
 export interface Weizhi {
