@@ -19,7 +19,8 @@ export default function preloadEntryPage(pageFile: string): Plugin {
         const bundle = ctx.bundle
         if (!bundle || !ctx.chunk) return
         const page = Object.values(bundle).find(
-          (c): c is Rollup.OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(pageFile),
+          // the page's own chunk, or the named chunk that holds it
+          (c): c is Rollup.OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => id.endsWith(pageFile)),
         )
         if (!page) return
         const skip = new Set([ctx.chunk.fileName, ...ctx.chunk.imports])
@@ -48,4 +49,44 @@ function closure(bundle: Rollup.OutputBundle, start: string, skip: Set<string>) 
   }
   visit(start)
   return { scripts, styles: [...styles] }
+}
+
+type ModuleInfo = { importedIds: readonly string[]; isEntry: boolean } | null
+
+/**
+ * `output.manualChunks` for a quick first screen: the modules that the entry loads
+ * statically stay in the entry chunk (`shell`), and every module that the page
+ * `pageFile` needs at once besides (its static imports, theirs, and so on) goes into
+ * one chunk `page`. The first screen then loads two chunks with one stylesheet each
+ * instead of a dozen small ones. Later pages that share a module import it from
+ * there, and that chunk is always loaded already, since the entry page opens first.
+ * (The shell is named too: Rollup moves the dependencies of a named chunk into it
+ * unless they belong to another named one.)
+ */
+export function entryPageChunks(pageFile: string, names: { shell: string; page: string }) {
+  let chunkOf: Map<string, string> | null = null
+  const reach = (start: string[], getModuleInfo: (id: string) => ModuleInfo) => {
+    const seen = new Set<string>()
+    const stack = [...start]
+    while (stack.length) {
+      const id = stack.pop()!
+      if (seen.has(id)) continue
+      seen.add(id)
+      stack.push(...(getModuleInfo(id)?.importedIds ?? []))
+    }
+    return seen
+  }
+  return (id: string, { getModuleIds, getModuleInfo }: { getModuleIds: () => IterableIterator<string>; getModuleInfo: (id: string) => ModuleInfo }) => {
+    if (!chunkOf) {
+      chunkOf = new Map()
+      const ids = [...getModuleIds()]
+      const page = ids.find((m) => m.endsWith(pageFile))
+      const shell = reach(ids.filter((m) => getModuleInfo(m)?.isEntry), getModuleInfo)
+      for (const m of shell) chunkOf.set(m, names.shell)
+      // the page's own modules only: Rollup adds the library code they use, while the
+      // import lists of a library's index name every part of it, used or not
+      for (const m of page ? reach([page], getModuleInfo) : []) if (!shell.has(m) && !m.includes('/node_modules/')) chunkOf.set(m, names.page)
+    }
+    return chunkOf.get(id)
+  }
 }

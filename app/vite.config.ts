@@ -1,22 +1,80 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import rpx from './postcss-rpx'
-import preloadEntryPage from './preload-entry-page'
+import preloadEntryPage, { entryPageChunks } from './preload-entry-page'
 import cspPlugins from './csp-plugins'
 
 // `vite build --mode devpages` builds only the development harness (dev/index.html) into dist-dev/.
 const devHarness = fileURLToPath(new URL('./dev/index.html', import.meta.url))
 
+// Small files are inlined, except the tab icons: the page's shell and the app's tab
+// bar show the same icons, which as files are fetched once and shared (inlined, each
+// would carry its own copy).
+const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
+const isTabIcon = (file: string) => path.dirname(file) === staticDir && file.endsWith('.png')
+const assetsInlineLimit = (file: string, content: Buffer) => !isTabIcon(file) && content.length < 2048
+
+const HOME = '/src/pages/Hexuban/index/index.vue'
+
+/**
+ * The installable app and its service worker. The worker precaches the shell and
+ * every hashed asset, so that a second visit without a network opens the app (the
+ * home tab draws its cached layout); it answers navigations with the shell and keeps
+ * the shipped pictures under /static/. It never answers the API (POST /app.php is
+ * not cached at all), the sandbox tools, uploads or the channel. It registers from
+ * the file registerSW.js (deferred: it holds up no paint), so the page needs no
+ * inline script.
+ */
+const pwa = VitePWA({
+  injectRegister: 'script-defer',
+  registerType: 'autoUpdate',
+  // served as JSON by the reference server
+  manifestFilename: 'manifest.json',
+  includeAssets: ['icon.svg'],
+  manifest: {
+    name: 'Tessaro',
+    short_name: 'Tessaro',
+    description: '购物商城',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#f5f5f7',
+    theme_color: '#ffffff',
+    icons: [
+      { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+      { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg,mp4}'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/app\.php/, /^\/sandbox\//, /^\/files\//, /^\/ws/, /^\/amap\//, /^\/static\//],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin, request }) => sameOrigin && request.method === 'GET' && url.pathname.startsWith('/static/'),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'tessaro-static', expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600 } },
+      },
+    ],
+  },
+})
+
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), preloadEntryPage('/src/pages/Hexuban/index/index.vue'), cspPlugins()],
+  plugins: [vue(), preloadEntryPage(HOME), cspPlugins(), ...(mode === 'devpages' ? [] : [pwa])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   build: mode === 'devpages'
-    ? { target: 'es2020', outDir: 'dist-dev', assetsInlineLimit: 2048, rollupOptions: { input: { dev: devHarness } } }
-    : { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048 },
+    ? { target: 'es2020', outDir: 'dist-dev', assetsInlineLimit, rollupOptions: { input: { dev: devHarness } } }
+    : { target: 'es2020', outDir: 'dist', assetsInlineLimit, rollupOptions: { output: { manualChunks: entryPageChunks(HOME, { shell: 'index', page: 'shouye' }) } } },
   server: { proxy: { '/app.php': 'http://localhost:8080', '/ws': { target: 'ws://localhost:8080', ws: true }, '/files': 'http://localhost:8080', '/sandbox': 'http://localhost:8080' } },
   test: {
     environment: 'happy-dom',

@@ -23,6 +23,9 @@ export default defineConfig({
     locale: 'zh-CN',
     headless: true,
     trace: 'retain-on-failure',
+    // the app's service worker answers from its caches, past the routes of a journey;
+    // the offline journey allows it
+    serviceWorkers: 'block',
     launchOptions: { executablePath: systemChromium(), args: CHROMIUM_ARGS },
   },
 })

@@ -15,6 +15,7 @@ import { appDir, buildApp, repoRoot, startServer } from '../../e2e/support/serve
 export const title = 'First screen'
 
 const BUDGET_KB = 150
+const AIM_KB = 75
 const HOME_SOURCE = 'src/pages/Hexuban/index/index.vue'
 const dist = join(appDir, 'dist')
 
@@ -55,9 +56,11 @@ async function fromBuildGraph(ctx) {
   const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry)
   const keys = [...entries]
   if (manifest[HOME_SOURCE]) keys.push(HOME_SOURCE)
-  else ctx.line(`note: ${HOME_SOURCE} is not in the build; counting the shell only`)
   const files = staticClosure(manifest, keys)
-  for (const f of await htmlScripts()) files.add(f)
+  // a home tab built into a named chunk has no manifest key of its own: index.html preloads it
+  const linked = await htmlScripts()
+  for (const f of linked) files.add(f)
+  if (!manifest[HOME_SOURCE] && linked.length < 2) ctx.line(`note: ${HOME_SOURCE} is neither in the build nor preloaded; counting the shell only`)
   let total = 0
   for (const f of files) total += gzipSize(await readFile(join(dist, f)))
   return { total, count: files.size }
@@ -109,6 +112,7 @@ export default async function firstScreen(ctx) {
   } catch (err) {
     ctx.line(`browser measurement skipped: ${err instanceof Error ? err.message.split('\n')[0] : err}`)
   }
-  ctx.line(`first-screen JS (gzip): ${kb(headline)} KB (budget ${BUDGET_KB} KB)`)
+  ctx.line(`first-screen JS (gzip): ${kb(headline)} KB (budget ${BUDGET_KB} KB, aim ${AIM_KB} KB)`)
   if (headline > BUDGET_KB * 1024) ctx.line('OVER BUDGET')
+  else if (headline > AIM_KB * 1024) ctx.line('ABOVE AIM')
 }

@@ -1,8 +1,12 @@
-// Catalogue endpoints at 100,000 products: the product list (first and a deep page)
-// and the name search (a trigram-indexed keyword and a two-character one), against
-// the bare Fastify route, in the same run on the same machine, loopback only.
-// The bench database is its own throwaway SQLite file, seeded before the server starts.
+// Catalogue endpoints at 100,000 products: the home layout, the product list (first
+// and a deep page) and the name search (a common trigram keyword, a common
+// two-character one and a keyword that one product carries), against the bare
+// Fastify route, in the same run on the same machine, loopback only. The bench
+// database is its own throwaway SQLite file, seeded before the server starts; with
+// DATABASE_URL set, the same cases run on PostgreSQL too, in a schema of their own
+// that is dropped afterwards.
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
@@ -20,19 +24,28 @@ const WARMUP_S = 1
 const CONNECTIONS = 32
 const HEADERS = { 'content-type': 'application/json', kouling: '', banbenhao: '' }
 
-const CASES = [
-  ['product list, page 1     ', { ye: 1, jitiao: 20 }],
-  ['product list, page 50    ', { ye: 50, jitiao: 20 }],
-  ['search "洗发水" (trigram) ', { ye: 1, jitiao: 20, so: '洗发水' }],
-  ['search "坚果" (2 chars)   ', { ye: 1, jitiao: 20, so: '坚果' }],
-]
 const LIST_PATH = '/app.php?d=33&m=hexuban&c=shangpin_lie'
+const LAYOUT_PATH = '/app.php?d=33&m=hexuban'
+/** @type {(reply: any) => boolean} */
+const fullPage = (reply) => Array.isArray(reply.shu) && reply.shu.length === 20
+/** @type {Array<[string, string, object, (reply: any) => boolean]>} */
+const CASES = [
+  ['home layout              ', LAYOUT_PATH, {}, (reply) => Array.isArray(reply.shu?.shu) && reply.shu.shu.length > 0],
+  ['product list, page 1     ', LIST_PATH, { ye: 1, jitiao: 20 }, fullPage],
+  ['product list, page 50    ', LIST_PATH, { ye: 50, jitiao: 20 }, fullPage],
+  ['search "洗发水" (trigram) ', LIST_PATH, { ye: 1, jitiao: 20, so: '洗发水' }, fullPage],
+  ['search "坚果" (2 chars)   ', LIST_PATH, { ye: 1, jitiao: 20, so: '坚果' }, fullPage],
+  ['search "第77777款" (1 hit)', LIST_PATH, { ye: 1, jitiao: 20, so: '第77777款' }, (reply) => Array.isArray(reply.shu) && reply.shu.length === 1],
+]
 
 const require = createRequire(join(repoRoot, 'e2e', 'package.json'))
 const autocannon = require('autocannon')
 
-/** Migrates and seeds the bench database in a child process (the server code is TypeScript). */
-function seedBenchDatabase(/** @type {string} */ dataDir) {
+/**
+ * Migrates and seeds the bench database in a child process (the server code is TypeScript).
+ * @param {{ kind: 'sqlite', file: string } | { kind: 'postgres', url: string, searchPath: string }} target
+ */
+function seedBenchDatabase(target) {
   const url = (/** @type {string} */ file) => pathToFileURL(join(repoRoot, 'server', 'src', 'db', file)).href
   const script = `
     const { createDb } = await import(${JSON.stringify(url('index.ts'))})
@@ -40,7 +53,7 @@ function seedBenchDatabase(/** @type {string} */ dataDir) {
     const { seed } = await import(${JSON.stringify(url('seed.ts'))})
     const { setSetting } = await import(${JSON.stringify(url('settings.ts'))})
     const { seedBenchCatalogue } = await import(${JSON.stringify(url('seed-catalogue.ts'))})
-    const { db, dialect } = createDb({ kind: 'sqlite', file: ${JSON.stringify(join(dataDir, 'tessaro.db'))} })
+    const { db, dialect } = createDb(${JSON.stringify(target)})
     await migrate(db, dialect)
     await seed(db, { demo: true })
     await setSetting(db, 'seeded_at', String(Date.now()))
@@ -57,6 +70,18 @@ function seedBenchDatabase(/** @type {string} */ dataDir) {
   })
 }
 
+/** Runs one SQL statement on PostgreSQL through the server's own `pg`. */
+async function pgStatement(/** @type {string} */ url, /** @type {string} */ text) {
+  const pg = createRequire(join(repoRoot, 'server', 'package.json'))('pg')
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
 /**
  * @param {string} url
  * @param {string} path
@@ -68,38 +93,64 @@ async function load(url, path, body, seconds) {
   return { rps: result.requests.average, p99: result.latency.p99, bad: result.non2xx + result.errors + result.timeouts }
 }
 
+/**
+ * Seeds the database, starts the server on it and loads every case.
+ * @param {Ctx} ctx
+ * @param {string} name
+ * @param {{ kind: 'sqlite', file: string } | { kind: 'postgres', url: string, searchPath: string }} target
+ * @param {Record<string, string>} env
+ * @param {{ rps: number }} base
+ */
+async function run(ctx, name, target, env, base) {
+  const seeding = Date.now()
+  await seedBenchDatabase(target)
+  // a table that autovacuum has visited, as a running shop's is: its visibility map lets index-only scans skip the table
+  if (target.kind === 'postgres') await pgStatement(target.url, `vacuum ${target.searchPath}.products`)
+  ctx.line(`${name}: seeded ${PRODUCTS.toLocaleString('en')} products in ${((Date.now() - seeding) / 1000).toFixed(1)} s`)
+  const server = await startNode(['--import', 'tsx', join('server', 'src', 'main.ts')], {
+    env: { NODE_ENV: 'development', LOG_LEVEL: 'warn', ...env },
+  })
+  try {
+    for (const [label, path, body, check] of CASES) {
+      const res = await fetch(server.url + path, { method: 'POST', headers: HEADERS, body: JSON.stringify(body) })
+      const reply = await res.json()
+      if (reply?.shi !== 1 || !check(reply)) {
+        throw new Error(`unexpected reply for ${label.trim()}: ${JSON.stringify(reply).slice(0, 200)}`)
+      }
+    }
+    for (const [label, path, body] of CASES) {
+      const text = JSON.stringify(body)
+      await load(server.url, path, text, WARMUP_S)
+      const f = await load(server.url, path, text, DURATION_S)
+      const ratio = `${((f.rps / base.rps) * 100).toFixed(0)}% of bare Fastify`
+      ctx.line(`  ${label}: ${Math.round(f.rps)} requests/s, p99 ${f.p99} ms, ${ratio}${f.bad ? ` (${f.bad} failed)` : ''}`)
+    }
+  } finally {
+    await server.stop()
+  }
+}
+
 /** @param {Ctx} ctx */
 export default async function catalogue(ctx) {
-  const dataDir = await mkdtemp(join(tmpdir(), 'tessaro-bench-'))
-  ctx.defer(() => rm(dataDir, { recursive: true, force: true }))
-  const seeding = Date.now()
-  await seedBenchDatabase(dataDir)
-  ctx.line(`seeded ${PRODUCTS.toLocaleString('en')} products in ${((Date.now() - seeding) / 1000).toFixed(1)} s`)
-
-  const server = await startNode(['--import', 'tsx', join('server', 'src', 'main.ts')], {
-    env: { NODE_ENV: 'development', LOG_LEVEL: 'warn', DATA_DIR: dataDir },
-  })
-  ctx.defer(server.stop)
   const bare = await startNode([join('bench', 'fixtures', 'bare-fastify.mjs')])
   ctx.defer(bare.stop)
-
-  for (const [, body] of CASES) {
-    const res = await fetch(server.url + LIST_PATH, { method: 'POST', headers: HEADERS, body: JSON.stringify(body) })
-    const reply = await res.json()
-    if (reply?.shi !== 1 || !Array.isArray(reply.shu) || reply.shu.length !== 20) {
-      throw new Error(`unexpected list reply for ${JSON.stringify(body)}: ${JSON.stringify(reply).slice(0, 200)}`)
-    }
-  }
-
   await load(bare.url, '/app.php', '{}', WARMUP_S)
   const base = await load(bare.url, '/app.php', '{}', DURATION_S)
-  const row = (/** @type {string} */ label, /** @type {{ rps: number, p99: number, bad: number }} */ f, ratio = '') =>
-    ctx.line(`${label}: ${Math.round(f.rps)} requests/s, p99 ${f.p99} ms${ratio}${f.bad ? ` (${f.bad} failed)` : ''}`)
-  row('bare Fastify JSON route   ', base)
-  for (const [label, body] of CASES) {
-    const text = JSON.stringify(body)
-    await load(server.url, LIST_PATH, text, WARMUP_S)
-    const figures = await load(server.url, LIST_PATH, text, DURATION_S)
-    row(label, figures, `, ${((figures.rps / base.rps) * 100).toFixed(0)}% of bare Fastify`)
+  ctx.line(`bare Fastify JSON route: ${Math.round(base.rps)} requests/s, p99 ${base.p99} ms`)
+
+  const dataDir = await mkdtemp(join(tmpdir(), 'tessaro-bench-'))
+  ctx.defer(() => rm(dataDir, { recursive: true, force: true }))
+  await run(ctx, 'SQLite', { kind: 'sqlite', file: join(dataDir, 'tessaro.db') }, { DATA_DIR: dataDir }, base)
+
+  const url = process.env.DATABASE_URL
+  if (!url) {
+    ctx.line('PostgreSQL: skipped (DATABASE_URL is not set)')
+    return
   }
+  const schema = `bench_${randomBytes(4).toString('hex')}`
+  await pgStatement(url, `create schema ${schema}`)
+  ctx.defer(() => pgStatement(url, `drop schema ${schema} cascade`))
+  const inSchema = new URL(url)
+  inSchema.searchParams.set('options', `-c search_path=${schema}`)
+  await run(ctx, 'PostgreSQL', { kind: 'postgres', url, searchPath: schema }, { DATABASE_URL: inSchema.href }, base)
 }

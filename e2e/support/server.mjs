@@ -40,7 +40,7 @@ async function newestMtime(path) {
   return newest
 }
 
-const APP_INPUTS = ['src', 'index.html', 'vite.config.ts', 'postcss-rpx.ts', 'preload-entry-page.ts', 'csp-plugins.ts', 'package.json']
+const APP_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'postcss-rpx.ts', 'preload-entry-page.ts', 'csp-plugins.ts', 'package.json']
 
 /** True when app/dist is missing or older than any app source. */
 export async function appBuildIsStale() {
@@ -112,7 +112,8 @@ export async function startNode(args, opts = {}) {
   const port = await freePort()
   /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, ...opts.env, PORT: String(port), HOST: '127.0.0.1' }
-  delete env.DATABASE_URL
+  // a database of the caller's own only: never the one the shell happens to name
+  if (!opts.env?.DATABASE_URL) delete env.DATABASE_URL
 
   const child = spawn(process.execPath, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })
   let log = ''

@@ -3,6 +3,7 @@ import { buildApp, DEFAULT_CONNECTION_LIMITS } from './app'
 import { createDbFromEnv } from './db'
 import { migrate } from './db/migrate'
 import { DEMO_MEMBERS, seed } from './db/seed'
+import { analyze, keepStatistics } from './db/planner'
 import { getSetting, setSetting } from './db/settings'
 import { REPO_ROOT } from './paths'
 import { logLines } from './web/log-lines'
@@ -77,6 +78,8 @@ if (sandbox || !(await getSetting(db, 'seeded_at'))) {
   await seed(db, { demo: sandbox })
   await setSetting(db, 'seeded_at', String(Date.now()))
 }
+await analyze(db, dialect)
+keepStatistics(db, dialect)
 
 const app = buildApp({
   db,

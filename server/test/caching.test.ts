@@ -78,7 +78,7 @@ describe('SQLite statements reused across queries', () => {
 })
 
 describe('the product list on SQLite', () => {
-  it('reads every sort order through an index, without sorting the products', async () => {
+  it('finds the page of every sort order through an index, without sorting the products', async () => {
     const database = new BetterSqlite3(':memory:')
     const queries: CompiledQuery[] = []
     const db: Db = new Kysely({
@@ -92,9 +92,10 @@ describe('the product list on SQLite', () => {
       for (const paixu of SORTS) {
         queries.length = 0
         await listProducts(db, 'sqlite', { ye: 3, jitiao: 20, paixu })
-        const { sql: text, parameters } = queries.at(-1)!
+        // the page's ids are found first, in the list's order
+        const { sql: text, parameters } = queries.find((q) => /order by/i.test(q.sql))!
         const plan = (database.prepare(`explain query plan ${text}`).all(...parameters) as Array<{ detail: string }>).map((r) => r.detail).join('; ')
-        expect(plan, `paixu ${paixu}`).toMatch(/USING INDEX products_list_/)
+        expect(plan, `paixu ${paixu}`).toMatch(/USING (COVERING )?INDEX products_list_/)
         expect(plan, `paixu ${paixu}`).not.toMatch(/TEMP B-TREE/)
       }
     } finally {

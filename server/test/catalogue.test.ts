@@ -3,7 +3,7 @@ import { parseCents } from '../src/db/money'
 import { FLASH_DAILY, FLASH_DAYS, seedCatalogue, seedFlashSessions } from '../src/db/seed-catalogue'
 import { getSetting, setSetting } from '../src/db/settings'
 import { chinaDayStart } from '../src/modules/xiangqing/china-time'
-import { descendants, escapeLike, runningFlashPrices } from '../src/modules/hexuban/catalogue'
+import { descendants, escapeLike, listProducts, runningFlashPrices, SORTS } from '../src/modules/hexuban/catalogue'
 import { currentFlashSale, HOME_SETTINGS, zoneDetail, zoneState } from '../src/modules/hexuban/layout'
 import { HISTORY_SIZE } from '../src/modules/hexuban/search'
 import { api, databases, memberId, useTestApp } from './helpers'
@@ -183,6 +183,33 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
       const expected = names.filter((p) => p.ming.toLowerCase().includes(keyword.toLowerCase())).map((p) => p.id)
       const found = (await list({ so: keyword, jitiao: 100 })).map((c) => c.id)
       expect(found.sort()).toEqual([...new Set(expected)].sort())
+    })
+
+    it('finds the same pages, in the list\'s order, near the head of the order and beyond it', async () => {
+      // every third product matches, spread over the sort orders
+      const names = Array.from({ length: 36 }, (_, i) => (i % 3 ? `窗口外商品${i}` : `窗口测试商品${i}`))
+      const ids = await addProducts(names)
+      for (const [i, id] of ids.entries()) {
+        await ctx.db.updateTable('products').set({ sort: 900 + (i % 4), chushoushu: (i * 7) % 11, jiage_fen: 100 + ((i * 5) % 9) }).where('id', '=', id).execute()
+      }
+      const page = (paixu: number, ye: number, searchWindow: number) =>
+        listProducts(ctx.db, ctx.dialect, { ye, jitiao: 4, keyword: '窗口测试', paixu }, { searchWindow }).then((cards) => cards.map((c) => c.id))
+      for (const paixu of SORTS) {
+        const pages = []
+        for (let ye = 1; ye <= 4; ye++) {
+          const whole = await page(paixu, ye, 0)
+          // a head of 12 holds the first page or so, a head of 1000 every page
+          expect(await page(paixu, ye, 12), `paixu ${paixu} page ${ye}`).toEqual(whole)
+          expect(await page(paixu, ye, 1000), `paixu ${paixu} page ${ye}`).toEqual(whole)
+          pages.push(...whole)
+        }
+        expect(pages.sort(), `paixu ${paixu}`).toEqual(ids.filter((_, i) => i % 3 === 0).sort())
+      }
+      const first = await page(0, 1, 12)
+      const rows = await ctx.db.selectFrom('products').select(['id', 'sort', 'chushoushu']).where('id', 'in', first).execute()
+      const byOrder = [...rows].sort((a, b) => b.sort - a.sort || b.chushoushu - a.chushoushu || b.id - a.id).map((r) => r.id)
+      expect(first).toEqual(byOrder)
+      await ctx.db.deleteFrom('products').where('id', 'in', ids).execute()
     })
 
     it('finds every product of a category named by the keyword, whatever its name says', async () => {

@@ -1,5 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { setSetting } from '../src/db/settings'
+import { HOME_SETTINGS } from '../src/modules/hexuban/layout'
 import { databases, useTestApp } from './helpers'
 
 describe.each(databases())('API replies on $name', (database) => {
@@ -33,5 +35,18 @@ describe.each(databases())('API replies on $name', (database) => {
     const refused = await post('/app.php?d=33&m=hexuban', 'br;q=0, gzip;q=0')
     expect(refused.headers['content-encoding']).toBeUndefined()
     expect(refused.json().shi).toBe(1)
+  })
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('a reply that is the same for everyone is sent from kept %s bytes, and a write through the server shows at once', async (coding, unpack) => {
+    const read = async () => JSON.parse(unpack((await post('/app.php?d=33&m=hexuban', coding)).rawPayload).toString('utf8'))
+    const first = await post('/app.php?d=33&m=hexuban', coding)
+    const again = await post('/app.php?d=33&m=hexuban', coding)
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+    expect((await post('/app.php?d=33&m=hexuban')).json()).toEqual(JSON.parse(unpack(first.rawPayload).toString('utf8')))
+    const title = `标题${coding}`
+    await setSetting(ctx.db, HOME_SETTINGS.biaoti, title)
+    expect((await read()).shu.biaoti).toBe(title)
   })
 })

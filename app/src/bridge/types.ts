@@ -189,6 +189,8 @@ export interface Bridge {
 
   /** full-screen preview; a long press offers to save the picture */
   previewImages(urls: string[], index: number): void
+  /** starts fetching a picture that a page about to open shows first (optional: a hint) */
+  prefetchPicture?(url: string): void
   saveImageToAlbum(path: string): Promise<void>
   /** rejects when the text could not be copied */
   setClipboard(text: string): Promise<void>

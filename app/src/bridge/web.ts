@@ -1,10 +1,8 @@
 import { ui } from './lazyUi'
 import { onForeignAddress, setTitleBar, windowSize } from '@/runtime'
 import { config } from '@/config'
-import { cashierPay } from './cashierPopup'
-import { wechatPopupLogin } from './wechatPopup'
-import { createWebDevice, fetchDecoded } from './webDevice'
-import { browserShareHost, createWebShare } from './webShare'
+import { fetchDecoded } from './http'
+import { lazyWebDevice } from './lazyDevice'
 import type { Bridge, BridgeSocket, LaunchParams, NetworkStatus, Platform, SocketHandlers } from './types'
 
 /** Prefix of the app's keys in localStorage. */
@@ -76,11 +74,10 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
     return link ? { query, link } : { query }
   })()
 
-  const device = createWebDevice(doFetch)
   const say = (message: string) => void ui().then((v) => v.showToast({ message, type: 'text', duration: 2000 }))
   return {
-    ...device,
-    ...createWebShare({ copy: (text) => device.setClipboard(text), say }, browserShareHost()),
+    // the reference server's cashier stands in for both providers' apps
+    ...lazyWebDevice({ doFetch, say, wechatAuthUrl: config.wechatAuthUrl, cashierOrigin: new URL(config.url, location.href).origin }),
 
     storageGet(key) {
       try {
@@ -219,6 +216,13 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
     hideLoading: () => void ui().then((v) => v.closeToast()),
 
     setTitleBar: (o) => setTitleBar(o),
+    prefetchPicture(url) {
+      const safe = webAddress(url)
+      if (!safe) return
+      const img = new Image()
+      img.fetchPriority = 'high'
+      img.src = safe
+    },
     openExternal(url) {
       const safe = webAddress(url)
       if (safe) window.open(safe, '_blank', 'noopener')
@@ -252,9 +256,6 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
       }
       void ui().then((v) => v.showNotify({ message: n.content, type: 'primary', duration: 4000, onClick: () => clicked(n.payload) }))
     },
-    wechatLogin: () => wechatPopupLogin(config.wechatAuthUrl, doFetch, window),
-    // the reference server's cashier stands in for both providers' apps
-    requestPayment: (provider, orderText) => cashierPay(new URL(config.url).origin, provider, orderText, doFetch, window),
     onNotificationClick(cb) {
       clickListeners.add(cb)
       return () => void clickListeners.delete(cb)

@@ -225,7 +225,8 @@ describe('web position', () => {
     )
     const device = createWebDevice(fetch as unknown as typeof globalThis.fetch)
     const chosen = device.chooseLocation()
-    await vi.waitFor(() => expect(document.querySelectorAll('.place')).toHaveLength(2))
+    // the chooser and its Vant parts are imported on first use
+    await vi.waitFor(() => expect(document.querySelectorAll('.place')).toHaveLength(2), { timeout: 5000 })
     const rows = Array.from(document.querySelectorAll<HTMLElement>('.place'))
     expect(rows.map((r) => r.textContent)).toEqual(['当前位置London', '科技园科技南路18号'])
     rows[1].click()

@@ -3,7 +3,10 @@ import { ui } from './lazyUi'
 import { config } from '@/config'
 import { wgs84ToGcj02 } from '@/dusel/gcj02'
 import { describePosition, searchPlaces } from './places'
-import type { Bridge, ChosenPlace, GeoPoint, HttpResponse, OverlayBox, OverlaySpec, PickedFile } from './types'
+import { fetchDecoded } from './http'
+import type { Bridge, ChosenPlace, GeoPoint, OverlayBox, OverlaySpec, PickedFile } from './types'
+
+export { fetchDecoded } from './http'
 
 /** The device members of the web bridge. */
 export type WebDevice = Pick<
@@ -94,27 +97,6 @@ function drawOverlay(layout: OverlaySpec): HTMLElement {
     root.appendChild(el)
   }
   return root
-}
-
-/** A fetch with a time-out whose JSON body is decoded (any other body is handed back as text). */
-export async function fetchDecoded(doFetch: typeof fetch, url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
-  const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), timeout)
-  try {
-    const res = await doFetch(url, { ...init, signal: ctrl.signal })
-    const text = await res.text()
-    let data: unknown = text
-    try {
-      data = JSON.parse(text)
-    } catch {
-      // not JSON: handed back as text
-    }
-    return { statusCode: res.status, data }
-  } catch (err) {
-    throw ctrl.signal.aborted ? new Error(`request timed out after ${timeout} ms`) : err
-  } finally {
-    clearTimeout(timer)
-  }
 }
 
 export function createWebDevice(doFetch: typeof fetch): WebDevice {

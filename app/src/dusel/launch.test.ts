@@ -63,13 +63,18 @@ describe('launch', () => {
     fake().launch = { query: {}, link: 'tessaro://pages/Hexuban/xiangqing?id=7&t=55&fangshi=1' }
     stop = launch()
     expect(qu('t')).toBe('55')
-    // its code is fetched during the delay
+    // its code is fetched during the delay, and the home tab's background work waits
     expect(rt.preloadPage).toHaveBeenCalledWith('/pages/Hexuban/xiangqing?id=7&t=55&fangshi=1')
+    const held = vi.fn()
+    runtime.unlessHeldBack(held)
     vi.advanceTimersByTime(499)
     expect(rt.redirectTo).not.toHaveBeenCalled()
+    expect(runtime.isHeldBack()).toBe(true)
     vi.advanceTimersByTime(1)
     await settle()
     expect(rt.redirectTo).toHaveBeenCalledWith('/pages/Hexuban/xiangqing?id=7&fangshi=1&t=3')
+    expect(held).toHaveBeenCalledOnce()
+    expect(runtime.isHeldBack()).toBe(false)
   })
 
   it('opens a pasted page address on the web the same way, and ignores an empty link', async () => {

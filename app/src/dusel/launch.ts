@@ -1,5 +1,5 @@
 import { bridge } from '@/bridge'
-import { initialAddress, preloadPage } from '@/runtime'
+import { holdBack, initialAddress, preloadPage } from '@/runtime'
 import { useStore } from '@/store'
 import { swoole } from './channel'
 import { dakai, jiexiURL } from './navigation'
@@ -43,9 +43,11 @@ export function openLinkAddress(address: string): void {
   if (!part) return
   const { t, fangshi } = jiexiURL(part)
   if (t && DIGITS.test(t)) cun('t', t)
-  // the page's code arrives during the delay instead of after it
+  // the page's code and first replies arrive during the delay instead of after it,
+  // and the home tab holds back its own background work meanwhile
+  const release = holdBack()
   preloadPage('/' + part)
-  setTimeout(() => void dakai('/' + part, fangshi), LINK_DELAY_MS)
+  setTimeout(() => void dakai('/' + part, fangshi).then(release, release), LINK_DELAY_MS)
 }
 
 /** A link of the app's own scheme: the part behind "://". */

@@ -4,12 +4,9 @@ import { config } from '@/config'
 import { touOf } from '@/zujian/tou'
 import { same } from './compare'
 import type { Callback } from './request'
+import { run } from './weizhi'
 
-/** A position in GCJ-02. */
-export interface Weizhi {
-  jingdu: number
-  weidu: number
-}
+export { lastPosition, weizhi, type Weizhi } from './weizhi'
 
 /** The place at a position, as `$gaode` hands it over. */
 export interface Gaode {
@@ -23,33 +20,6 @@ export interface Gaode {
   ming: string
   weidu: number
   jingdu: number
-}
-
-let last: Weizhi | null = null
-
-/** The position `$weizhi` read last, app-wide; null before the first success. */
-export function lastPosition(): Weizhi | null {
-  return last ? { ...last } : null
-}
-
-function run(cb: Callback, value: unknown): void {
-  try {
-    cb(value)
-  } catch (err) {
-    console.error('location callback failed:', err)
-  }
-}
-
-/** `$weizhi`: the current position; a failure reports nothing. */
-export async function weizhi(cb?: Callback): Promise<void> {
-  let point
-  try {
-    point = await bridge().getLocation()
-  } catch {
-    return
-  }
-  last = { jingdu: point.longitude, weidu: point.latitude }
-  if (typeof cb === 'function') run(cb, { ...last })
 }
 
 /** The service writes a missing text as an empty list. */

@@ -3,14 +3,18 @@ import { config } from '@/config'
 import { currentPage, type PageInstance } from '@/runtime'
 import { PAGE_KEY } from '@/runtime/lifecycle'
 import { fasong, swoole, tuichudenglu } from './channel'
-import { gaode, weizhi } from './location'
 import { bohao, fuzhi, huancun, shujuleixing, suijizifu, yulan } from './misc'
 import { dakai, houtui, isWeixin, jiexiURL, liulanqi } from './navigation'
 import { biaoti, L, tishi, xiaoxi } from './prompts'
 import { impost, kuaidilie, post, type Callback, type Owner } from './request'
 import { cun, qu, shan } from './storage'
 import { appShengJi } from './upgrade'
-import { shangchuanOss, shangchuanWenjianming, shangshipin, shangtu, type UploadKind } from './upload'
+import { shangchuanOss, shangchuanWenjianming, type UploadKind } from './uploadName'
+import { weizhi } from './weizhi'
+
+// the pickers and uploads, and the map lookups of a position, load on first use
+const upload = () => import('./upload')
+const mapLookups = () => import('./location')
 
 /** The global operations, as templates (`$post(...)`) and `useTavro()` see them. */
 export interface Tavro {
@@ -112,10 +116,12 @@ export const operations: Tavro = {
   $fasong: fasong,
   $tuichudenglu: tuichudenglu,
   $shangtu(cb, count, cameraOnly, chuanbendi) {
-    return shangtu(ownerOf(this), cb, count, cameraOnly, chuanbendi)
+    const owner = ownerOf(this)
+    return upload().then((m) => m.shangtu(owner, cb, count, cameraOnly, chuanbendi))
   },
   $shangshipin(cb, cameraOnly, chuanbendi) {
-    return shangshipin(ownerOf(this), cb, cameraOnly, chuanbendi)
+    const owner = ownerOf(this)
+    return upload().then((m) => m.shangshipin(owner, cb, cameraOnly, chuanbendi))
   },
   $shangchuanOss(chuanbendi, leixing, cb) {
     return shangchuanOss(ownerOf(this), chuanbendi, leixing, cb)
@@ -124,7 +130,8 @@ export const operations: Tavro = {
   $weizhi: weizhi,
   $gaode(cb, longitude, latitude) {
     // outside a component the top page stands for the caller
-    return gaode(cb, longitude, latitude, (pageOf(this) ?? currentPage())?.id)
+    const pageId = (pageOf(this) ?? currentPage())?.id
+    return mapLookups().then((m) => m.gaode(cb, longitude, latitude, pageId))
   },
   $bohao: bohao,
   $fuzhi: fuzhi,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { config } from '@/config'
 import { useStore } from '@/store'
-import { impost, kuaidilie, post, signOutRequest } from './request'
+import { fetchAhead, impost, kuaidilie, post, signOutRequest } from './request'
 import { cun, qu } from './storage'
 import { fake, holdReplies, releaseAll, settle } from './testing/replies'
 
@@ -204,5 +204,34 @@ describe('signOutRequest', () => {
     await settle()
     expect(pending[0].query).toBe('k=denglu&x=tuichu')
     expect(pending[0].req.headers.kouling).toBe('old-token')
+  })
+})
+
+describe('replies fetched ahead', () => {
+  it('stand in once for the identical request of the page, which sends nothing itself', async () => {
+    const pending = holdReplies()
+    fetchAhead('m=hexuban&c=xiangqing', { id: '6' })
+    expect(pending).toHaveLength(1)
+    await pending[0].answer({ shi: 1, shu: { id: 6 } })
+    const got = vi.fn()
+    await post({}, 'm=hexuban&c=xiangqing', { id: '6' }, got)
+    expect(got).toHaveBeenCalledWith({ shi: 1, shu: { id: 6 } })
+    expect(pending).toHaveLength(1)
+    // used up: the next show asks afresh
+    post({}, 'm=hexuban&c=xiangqing', { id: '6' }, got)
+    expect(pending).toHaveLength(2)
+  })
+
+  it('leave other bodies alone, and a member who signed in meanwhile asks afresh', () => {
+    const pending = holdReplies()
+    fetchAhead('m=hexuban&c=xiangqing', { id: '6' })
+    post({}, 'm=hexuban&c=xiangqing', { id: '7' }, () => {})
+    cun('kouling', 'token-after-sign-in')
+    post({}, 'm=hexuban&c=xiangqing', { id: '6' }, () => {})
+    expect(pending.map((p) => [p.req.body, p.req.headers.kouling])).toEqual([
+      [{ id: '6' }, expect.not.stringMatching('token-after-sign-in')],
+      [{ id: '7' }, expect.not.stringMatching('token-after-sign-in')],
+      [{ id: '6' }, 'token-after-sign-in'],
+    ])
   })
 })

@@ -1,6 +1,5 @@
 import { bridge } from '@/bridge'
 import { config } from '@/config'
-import { useStore } from '@/store'
 import { same } from './compare'
 import { qu, shan } from './storage'
 
@@ -49,6 +48,50 @@ function shift(data: unknown, cb: unknown, flag: unknown): Shifted {
   }
 }
 
+/** How long a reply fetched ahead waits for the request it stands in for. */
+export const AHEAD_MS = 10_000
+
+/** Replies fetched ahead, by address, body and headers; each stands in for one request. */
+const ahead = new Map<string, { reply: Promise<{ data: unknown }>; until: number }>()
+const aheadKey = (address: string, body: object, headers: Record<string, string>) => JSON.stringify([address, body, headers])
+
+function headersNow(kouling?: string): Record<string, string> {
+  return { app: 'app', kouling: kouling ?? String(qu('kouling')), banbenhao: String(qu('Banbenhao')) }
+}
+
+/**
+ * Sends a request that a page about to open will make (a link's page, during the
+ * link delay), so that its reply is on its way or already in when the page asks:
+ * the page's own identical request (same address, body, login and version gate)
+ * then takes it instead of going out again. Unused, it is dropped after
+ * `AHEAD_MS`; a failed one is not kept. Resolves with the reply, for a first look
+ * (its first picture, say); rejects when the request fails.
+ */
+export function fetchAhead(query: string, data: object = {}): Promise<unknown> | undefined {
+  const address = config.url + '&' + query
+  const key = aheadKey(address, data, headersNow())
+  if (ahead.has(key)) return ahead.get(key)!.reply.then((r) => r.data)
+  let reply: Promise<{ data: unknown }>
+  try {
+    reply = bridge().post({ url: address, body: data, headers: headersNow(), timeout: config.timeout })
+  } catch {
+    return undefined
+  }
+  const entry = { reply, until: Date.now() + AHEAD_MS }
+  ahead.set(key, entry)
+  reply.catch(() => ahead.get(key) === entry && ahead.delete(key))
+  setTimeout(() => ahead.get(key) === entry && ahead.delete(key), AHEAD_MS)
+  return reply.then((r) => r.data)
+}
+
+function takeAhead(address: string, body: object, headers: Record<string, string>): Promise<{ data: unknown }> | undefined {
+  const key = aheadKey(address, body, headers)
+  const hit = ahead.get(key)
+  if (!hit) return undefined
+  ahead.delete(key)
+  return hit.until > Date.now() ? hit.reply : undefined
+}
+
 /**
  * Sends one POST unless the same address is still in flight for `owner`.
  * The slot is cleared once the reply has been handled, or on failure.
@@ -64,7 +107,7 @@ function send(
   setInFlight(owner, address)
   let pending: Promise<{ data: unknown }>
   try {
-    pending = bridge().post({ url: address, body, headers, timeout: config.timeout })
+    pending = takeAhead(address, body, headers) ?? bridge().post({ url: address, body, headers, timeout: config.timeout })
   } catch (err) {
     pending = Promise.reject(err)
   }
@@ -83,11 +126,22 @@ function isSignedOutReply(res: unknown): boolean {
   return !!res && typeof res === 'object' && same((res as Envelope).shi, -1)
 }
 
+let showLoginPrompt: () => void = () => console.error('login prompt not raised: no store has registered it')
+
+/**
+ * How a signed-out reply raises the login prompt: the global store registers its
+ * prompt state here (the store sends requests itself, so this module does not
+ * import it).
+ */
+export function onLoginPrompt(show: () => void): void {
+  showLoginPrompt = show
+}
+
 function raiseLoginPrompt(): void {
   shan('kouling')
   shan('hyid')
   try {
-    useStore().gaishouquanleixing('denglutishi')
+    showLoginPrompt()
   } catch (err) {
     console.error('login prompt not raised:', err)
   }
@@ -108,11 +162,7 @@ export function post(
   options: RequestOptions = {},
 ): false | Promise<void> {
   const args = shift(data, cb, flag)
-  const headers = {
-    app: 'app',
-    kouling: options.kouling ?? String(qu('kouling')),
-    banbenhao: String(qu('Banbenhao')),
-  }
+  const headers = headersNow(options.kouling)
   return send(owner, config.url + '&' + query, args.data, headers, (res) => {
     if (!isSignedOutReply(res) || args.flag) args.cb?.(res)
     else raiseLoginPrompt()

@@ -1,10 +1,13 @@
-import SparkMD5 from 'spark-md5'
 import { bridge, type PickedFile, type UploadResponse } from '@/bridge'
 import { config } from '@/config'
 import { same } from './compare'
 import { xiaoxi } from './prompts'
-import { post, type Callback, type Owner } from './request'
+import type { Callback, Owner } from './request'
 import { qu } from './storage'
+import { shangchuanOss, shangchuanWenjianming, type UploadKind } from './uploadName'
+
+export { md5 } from './md5'
+export { shangchuanOss, shangchuanWenjianming, type UploadKind } from './uploadName'
 
 /** Where and how a file may be stored, as "k=wenjian&c=oss" answers it. */
 export interface UploadPolicy {
@@ -12,30 +15,6 @@ export interface UploadPolicy {
   dir?: string
   url?: string
   formData?: Record<string, unknown>
-}
-
-export type UploadKind = 'tu' | 'yinpin'
-
-/** MD5 of a text (UTF-8) as 32 lower-case hexadecimal digits. */
-export function md5(text: string): string {
-  return SparkMD5.hash(text)
-}
-
-/** `$shangchuanOss`: asks for an upload policy; the callback receives the reply's `shu`. */
-export function shangchuanOss(owner: Owner, chuanbendi: unknown, leixing: UploadKind, cb: Callback): false | Promise<void> {
-  return post(owner, 'k=wenjian&c=oss', { chuanbendi, leixing }, (res: any) => cb(res?.shu))
-}
-
-/**
- * `$shangchuanWenjianming`: a fresh file name, the MD5 of the current key, the
- * time and a random text, keeping the extension of the file's name (or path).
- */
-export function shangchuanWenjianming(file: { path?: string; name?: string }, key: unknown): string {
-  const source = String(file.name || file.path || '')
-  const dot = source.lastIndexOf('.')
-  const extension = dot >= 0 ? source.slice(dot) : ''
-  const random = Math.random().toString(36).substring(3, 20)
-  return md5(String(key ?? '') + Date.now() + random) + extension
 }
 
 function isPolicy(shu: unknown): shu is UploadPolicy {

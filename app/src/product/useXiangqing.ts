@@ -1,7 +1,8 @@
 import { computed, ref } from 'vue'
 import { same } from '@/dusel/compare'
 import { useTavro } from '@/dusel/operations'
-import type { Envelope } from '@/dusel/request'
+import { bridge } from '@/bridge'
+import { fetchAhead, type Envelope } from '@/dusel/request'
 import type { Query } from '@/runtime'
 import { useDaojishi } from '@/storefront/daojishi'
 import { plainPush } from '@/storefront/dizhi'
@@ -21,6 +22,26 @@ export interface Zitidianlie {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** The detail's own request: the product, its variants, coupons and status for the member. */
+const XIANGQING = 'm=hexuban&c=xiangqing'
+
+/**
+ * Sends the detail's first request ahead, while a link to it waits to open (see
+ * `preloadPage`), and once it is in, fetches the first picture of the gallery.
+ */
+export function xiangqingAhead(query: Query): void {
+  fetchAhead(XIANGQING, { id: productId(query) })?.then(
+    (res) => {
+      // as the page reads it: any status but 0 comes with the product
+      const p = isRecord(res) && !same(res.shi, 0) && isRecord(res.shu) ? (res.shu as Xiangqing) : null
+      const first = p ? huandengOf(p)[0] : undefined
+      const picture = first?.leixing === 'tu' ? first.src : first?.tu
+      if (picture) bridge().prefetchPicture?.(picture)
+    },
+    () => {},
+  )
+}
 
 /**
  * State and actions of the product detail: loading (on every show), the
@@ -71,7 +92,7 @@ export function useXiangqing(query: Query) {
   }
 
   function CSH(): void {
-    $post('m=hexuban&c=xiangqing', { id }, (res: Envelope) => {
+    $post(XIANGQING, { id }, (res: Envelope) => {
       hyid.value = text(res?.hyid)
       if (same(res?.shi, 0) || !isRecord(res?.shu)) {
         shi.value = 0

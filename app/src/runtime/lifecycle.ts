@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
-import type { PageInstance, Query, ShareContent } from './index'
+import type { PageInstance, Query, ShareContent } from './types'
 import { livePageOf, topPage, type Hooks, type LivePage } from './state'
 
 /** Provided by the host to everything rendered inside a page. */

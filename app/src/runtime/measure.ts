@@ -1,4 +1,4 @@
-import type { Rect } from './index'
+import type { Rect } from './types'
 
 /** Widest column the app is laid out in; wider screens centre it. */
 export const MAX_WIDTH = 480

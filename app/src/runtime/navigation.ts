@@ -1,6 +1,6 @@
 import { nextTick, type Component } from 'vue'
 import { defaultWindow, findPage, setPageSource, tabBar, type PageModule } from '@/pages'
-import type { PageInstance, Query } from './index'
+import type { PageInstance, Query } from './types'
 import { mirror, stopAddress } from './address'
 import { resetBus } from './bus'
 import { resetBadges } from './tabbar'
@@ -104,10 +104,19 @@ async function prepare(url: string): Promise<Target> {
   return { route, query, fullPath: fullPath.split('#')[0], page, component }
 }
 
-/** Starts fetching the component of an address before it is opened; changes nothing, ignores failures. */
+/**
+ * Starts fetching the component of an address before it is opened; a page module
+ * that exports `ahead(query)` then starts the requests it will make first. Changes
+ * nothing, ignores failures.
+ */
 export function preloadPage(url: string): void {
-  const page = findPage(parseAddress(resolveAddress(String(url ?? ''), '')).route)
-  if (page && !loaded.has(page.load)) void Promise.resolve().then(page.load).catch(() => {})
+  const { route, query } = parseAddress(resolveAddress(String(url ?? ''), ''))
+  const page = findPage(route)
+  if (!page) return
+  void Promise.resolve()
+    .then(page.load)
+    .then((mod) => (mod as { ahead?: (q: Query) => void }).ahead?.(query))
+    .catch(() => {})
 }
 
 function create(t: Target, isTab: boolean): LivePage {

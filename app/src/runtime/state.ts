@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { PageConfig } from '@/pages'
-import type { PageInstance, Query, ShareContent } from './index'
+import type { PageInstance, Query, ShareContent } from './types'
 
 /** Internal state of the runtime, shared by its modules and the host. */
 

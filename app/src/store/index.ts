@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { bridge } from '@/bridge'
-import { post, type Envelope } from '@/dusel/request'
+import { onLoginPrompt, post, type Envelope } from '@/dusel/request'
 import { qu, cun } from '@/dusel/storage'
 import { same } from '@/dusel/compare'
 import { askAndroid, buildOverlay, overlaySpec, type Overlay, type PermissionAnswer } from '@/dusel/permissions'
@@ -154,3 +154,6 @@ export const useStore = defineStore('tessaro', {
     },
   },
 })
+
+// a reply that the member is not signed in shows the login prompt through this store
+onLoginPrompt(() => useStore().gaishouquanleixing('denglutishi'))

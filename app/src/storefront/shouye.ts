@@ -1,8 +1,8 @@
-import { reactive, ref, type Ref } from 'vue'
+import { reactive, ref, watch, type Ref } from 'vue'
 import { bridge } from '@/bridge'
 import { same } from '@/dusel/compare'
 import { useTavro } from '@/dusel/operations'
-import { $emit, measure, onLoad, onPageScroll, onReachBottom, onShareAppMessage, onShow, onUnload } from '@/runtime'
+import { $emit, isHeldBack, measure, onHide, onLoad, onPageScroll, onReachBottom, onShareAppMessage, onShow, onUnload, unlessHeldBack } from '@/runtime'
 import { useStore } from '@/store'
 import type { YeJiazai } from '@/zujian/JiaZai/yeLie'
 import type { Ka, KuaiShu } from '@/zujian/zidingyi/types'
@@ -35,6 +35,9 @@ export interface ShouyeRefs {
   /** the in-flow category bar */
   fenleiBar: Readonly<Ref<HTMLElement | null>>
 }
+
+/** The blocks of the first screen, drawn before the rest of the home tab. */
+export const FIRST_SCREEN_BLOCKS = 3
 
 export function useShouye(refs: ShouyeRefs) {
   const { $post, $cun, $qu, $biaoti, $appShengJi } = useTavro()
@@ -127,7 +130,30 @@ export function useShouye(refs: ShouyeRefs) {
     })
   })
   onUnload(() => unsubscribe())
+  /**
+   * How many blocks are drawn. The first screen's blocks come first; the rest of the
+   * page (the other blocks, the feed) follows in a task of its own, so that neither
+   * holds up the other's paint. While a link opens its page above the home tab the
+   * rest waits until the tab shows again (or, when the link opened nothing, until
+   * the link is done).
+   */
+  const drawn = ref(FIRST_SCREEN_BLOCKS)
+  let shown = true
+  let pending: ReturnType<typeof setTimeout> | null = null
+  function drawRest(): void {
+    if (drawn.value === Infinity || pending) return
+    pending = setTimeout(() => {
+      pending = null
+      if (shown && !isHeldBack()) drawn.value = Infinity
+    }, 0)
+  }
+  watch(() => kuai.value.length, (n) => { if (n) drawRest() }, { immediate: true, flush: 'post' })
+  unlessHeldBack(() => { if (shown && kuai.value.length) drawRest() })
+  onHide(() => { shown = false })
+
   onShow(() => {
+    shown = true
+    if (kuai.value.length) drawRest()
     store.gwc()
     shangpin(1)
     readHeader()
@@ -140,7 +166,7 @@ export function useShouye(refs: ShouyeRefs) {
   }))
 
   return {
-    kuai, biaoti, bg, fenleilie, shangpinliekai, xuan, zhiding, beijinsei, lie, so,
+    kuai, biaoti, bg, fenleilie, shangpinliekai, xuan, zhiding, beijinsei, lie, so, drawn,
     firstBlock, shangpin, xuanFenlei,
     /** header height in px, from the header metrics */
     headerHeight: () => headerHeight,

@@ -6,6 +6,7 @@ import { requestOrigin } from '../web/origin'
 import { acceptedCodings } from '../web/static'
 import { fail, MESSAGES, notSignedIn, type Envelope } from './envelope'
 import type { RouteTable } from './routes'
+import { keptEncodings } from './shared'
 import { isCleanBody, isRecord, validate } from './validate'
 
 export const API_PATH = '/app.php'
@@ -30,18 +31,26 @@ function readQuery(raw: unknown): Record<string, string> | null {
 const COMPRESS_FROM = 1024
 const JSON_TYPE = 'application/json; charset=utf-8'
 
+/** Brotli at a quick level for a reply made for one request, at its best for one that is kept and sent many times. */
+const brotli = (text: string, quality: number) =>
+  brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } })
+
 function send(reply: FastifyReply, status: number, envelope: Envelope) {
   reply.code(status)
-  const text = JSON.stringify(envelope)
+  // a shared reply brings its text, and keeps its compressed bytes once made
+  const kept = keptEncodings(envelope)
+  const text = kept?.text ?? JSON.stringify(envelope)
   if (text.length < COMPRESS_FROM) return reply.type(JSON_TYPE).send(text)
   reply.header('Vary', 'Accept-Encoding').type(JSON_TYPE)
   const coding = acceptedCodings(reply.request.headers['accept-encoding'])[0]
   if (coding === 'br') {
-    // a quick level: the reply is made for this request only
-    const body = brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } })
+    const body = kept ? (kept.br ??= brotli(text, constants.BROTLI_MAX_QUALITY)) : brotli(text, 4)
     return reply.header('Content-Encoding', 'br').send(body)
   }
-  if (coding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(gzipSync(text, { level: 6 }))
+  if (coding === 'gzip') {
+    const body = kept ? (kept.gzip ??= gzipSync(text, { level: 9 })) : gzipSync(text, { level: 6 })
+    return reply.header('Content-Encoding', 'gzip').send(body)
+  }
   return reply.send(text)
 }
 

@@ -13,6 +13,7 @@ import * as m008 from './migrations/008_checkout'
 import * as m016 from './migrations/016_wallet'
 import * as m009 from './migrations/009_flash_sessions'
 import * as m015 from './migrations/015_orders'
+import * as m010 from './migrations/010_search_window'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>
@@ -34,6 +35,7 @@ const migrations: Record<string, MigrationModule> = {
   '016_wallet': m016,
   '009_flash_sessions': m009,
   '015_orders': m015,
+  '010_search_window': m010,
 }
 
 export async function migrate(db: Db, dialect: Dialect): Promise<string[]> {

@@ -1,6 +1,7 @@
 import { REPO_ROOT } from '../paths'
 import { createDbFromEnv } from './index'
 import { migrate } from './migrate'
+import { analyze } from './planner'
 import { seed } from './seed'
 import { setSetting } from './settings'
 
@@ -9,6 +10,7 @@ try {
   await migrate(db, dialect)
   await seed(db, { demo: process.env.NODE_ENV !== 'production' })
   await setSetting(db, 'seeded_at', String(Date.now()))
+  await analyze(db, dialect)
   console.log('Seed done.')
 } finally {
   await db.destroy()

@@ -39,6 +39,7 @@ it('no longer lists a product switched off on the detail when the member comes b
   const { list } = favourites([1, 2, 3])
   const o = await open()
   await o.pageWrapper().findAll('.sc-ka')[1].trigger('click')
+  // the detail's code is transformed on its first import: give it time on a busy machine
   await vi.waitFor(() => expect(o.currentPage()!.route).toBe('pages/Hexuban/xiangqing'), { timeout: 5000 })
   list.ids = [1, 3]
   await o.navigateBack()

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { Swipe, type SwipeInstance } from 'vant'
 import { bridge } from '@/bridge'
@@ -7,7 +7,12 @@ import { pages, type PageSource } from '@/pages'
 import { currentPage, resetRuntime } from '@/runtime'
 import { useStore } from '@/store'
 import { backend, cards, settle } from '@/storefront/testing'
+import { installFakeIntersection, type FakeIntersection } from '@/zujian/widgets/intersection.testkit'
 import { mountPage } from '../../../test/mountPage'
+
+// the shared observer outlives a test: one fake serves the whole file
+let io: FakeIntersection
+beforeAll(() => { io = installFakeIntersection(vi.stubGlobal) })
 
 afterEach(() => {
   vi.useRealTimers()
@@ -97,7 +102,10 @@ describe('opening', () => {
     expect(page.find('.xq-xiaoliang').text()).toBe('销量88件')
     expect(page.find('.xq-jiaobiao').text()).toBe('3')
     expect(page.find('.xq-quan-tag').text()).toBe('满50减5元')
-    expect(page.find('.xq-jieshao').html()).toContain('脆甜多汁')
+    // the description loads as it nears the screen
+    expect(page.find('.xq-jieshao').exists()).toBe(false)
+    io.setVisible(page.find('.xq-jieshao-kuang').element, true)
+    await vi.waitFor(() => expect(page.find('.xq-jieshao').html()).toContain('脆甜多汁'))
     expect(page.findAll('.xq-tuijian .spk')).toHaveLength(4)
     expect(be.requestsTo('m=hexuban&c=shangpin_lie')[0].body).toEqual({ ye: 1, jitiao: 10 })
     await o.navigateTo('/pages/Denglu/denglu')

@@ -48,6 +48,9 @@ describe('rich-text sanitiser', () => {
     const box = document.createElement('div')
     box.innerHTML = sanitizeHtml('<img src="/a.png" style="width:900px"><a href="https://shop.test/x">x</a>')
     expect(box.querySelector('img')!.getAttribute('style')).toBe('width:900px;max-width:100%;height:auto')
+    // a picture without a description is part of the text, one with a description keeps it
+    expect(box.querySelector('img')!.getAttribute('alt')).toBe('')
+    expect(sanitizeHtml('<img src="/b.png" alt="产地实拍">')).toContain('alt="产地实拍"')
     const a = box.querySelector('a')!
     expect([a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]).toEqual(['https://shop.test/x', '_blank', 'noopener noreferrer'])
   })

@@ -23,6 +23,8 @@ function instance(): Purifier | null {
       const style = (el.getAttribute('style') ?? '').trim().replace(/;?$/, ';')
       el.setAttribute('style', `${style === ';' ? '' : style}max-width:100%;height:auto`)
     }
+    // a picture of the text without a description of its own is read as part of the text around it
+    if (el.tagName === 'IMG' && !el.hasAttribute('alt')) el.setAttribute('alt', '')
     if (el.tagName === 'A' && el.hasAttribute('href')) {
       el.setAttribute('target', '_blank')
       el.setAttribute('rel', 'noopener noreferrer')

@@ -1,7 +1,7 @@
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import { cachedRead } from '../../db/cache'
 import { centsToText } from '../../db/money'
-import type { Db, Dialect } from '../../db/schema'
+import type { Database, Db, Dialect, ProductsTable } from '../../db/schema'
 
 /** Sale kinds of `products.sale_kind`. */
 export const SALE_KIND = { normal: 1, groupBuy: 2, points: 3, bargain: 4 } as const
@@ -106,6 +106,13 @@ export const escapeLike = (text: string) => text.replace(/[\\%_]/g, '\\$&')
 /** Keywords this long or longer go through the trigram index. */
 const TRIGRAM = 3
 
+/** `column` contains `keyword`, by an escaped LIKE (ILIKE on PostgreSQL): a test that an index holding the name answers. */
+function likeName(column: string, keyword: string, dialect: Dialect): RawBuilder<boolean> {
+  const pattern = `%${escapeLike(keyword)}%`
+  const operator = dialect === 'postgres' ? sql`ilike` : sql`like`
+  return sql<boolean>`${sql.ref(column)} ${operator} ${pattern} escape '\\'`
+}
+
 /**
  * Products whose name contains `keyword` anywhere, case-insensitively. SQLite answers
  * through the FTS5 trigram table (a quoted phrase, so the text is never read as query
@@ -117,9 +124,7 @@ export function nameContains(keyword: string, dialect: Dialect, alias = 'p'): Ra
     const phrase = `"${keyword.replace(/"/g, '""')}"`
     return sql<boolean>`${sql.ref(`${alias}.id`)} in (select rowid from products_fts where products_fts match ${phrase})`
   }
-  const pattern = `%${escapeLike(keyword)}%`
-  const operator = dialect === 'postgres' ? sql`ilike` : sql`like`
-  return sql<boolean>`${sql.ref(`${alias}.ming`)} ${operator} ${pattern} escape '\\'`
+  return likeName(`${alias}.ming`, keyword, dialect)
 }
 
 /** Sort orders of the product list: 1 sales high first, 2 low first, 4 price low first, 5 high first. */
@@ -168,60 +173,136 @@ export interface ListedCard extends Card {
 /** A literal, not a parameter: the price indexes are built on this very expression. */
 const pointsLast = sql`case when ${sql.ref('p.sale_kind')} = ${sql.lit(SALE_KIND.points)} then 1 else 0 end`
 
-/** One page of product cards for the list endpoint. */
-export async function listProducts(db: Db, dialect: Dialect, filter: ListFilter): Promise<ListedCard[]> {
-  const zoneId = filter.zoneId
-  let query = db.selectFrom('products as p').select(CARD_COLUMNS).where('p.on_sale', '=', 1)
+/**
+ * A search first looks for its page among the products at the head of the list's
+ * order, by the name kept in the order's index, this many products for each card it
+ * wants (so a word that one product in a hundred carries finds its page there),
+ * between the bounds below. Only a page not found there goes through the name index
+ * over the whole catalogue.
+ */
+export const SEARCH_WINDOW = { perCard: 100, least: 2000, most: 10_000 } as const
 
+/**
+ * Searches whose page the head of the order did not hold, lately: they go the
+ * whole-catalogue way at once (a rare word searched again and again, a deep page),
+ * instead of looking at the head first each time. A hint only: either way finds
+ * the same page.
+ */
+const headMisses = new Map<string, number>()
+const HEAD_MISS_MS = 60_000
+const HEAD_MISSES_KEPT = 500
+
+function missedHeadLately(key: string, now: number): boolean {
+  const until = headMisses.get(key)
+  if (until === undefined) return false
+  if (until > now) return true
+  headMisses.delete(key)
+  return false
+}
+
+function noteHeadMiss(key: string, now: number): void {
+  headMisses.delete(key)
+  headMisses.set(key, now + HEAD_MISS_MS)
+  if (headMisses.size > HEAD_MISSES_KEPT) headMisses.delete(headMisses.keys().next().value!)
+}
+
+/** Whether a search looks at the head of the order first: where the whole-catalogue way costs more. */
+function searchesHeadFirst(keyword: string, dialect: Dialect): boolean {
+  // below a trigram SQLite's whole-catalogue way is that very scan of the order's index
+  return dialect === 'postgres' || [...keyword].length >= TRIGRAM
+}
+
+type Listed<O> = SelectQueryBuilder<Database & { p: ProductsTable }, 'p', O>
+
+/** The list's sort order (`paixu`; in a zone, the zone's own order first). */
+function ordered<O>(query: Listed<O>, paixu: number, zoneId: number | undefined): Listed<O> {
+  switch (paixu) {
+    case 1:
+      return query.orderBy('p.chushoushu', 'desc').orderBy('p.id', 'desc')
+    case 2:
+      return query.orderBy('p.chushoushu', 'asc').orderBy('p.id', 'asc')
+    // points-exchange products have no cash price to compare: they follow the others
+    case 4:
+      return query.orderBy(pointsLast).orderBy('p.jiage_fen', 'asc').orderBy('p.id', 'asc')
+    case 5:
+      return query.orderBy(pointsLast).orderBy('p.jiage_fen', 'desc').orderBy('p.id', 'desc')
+    default: {
+      const inZone =
+        zoneId === undefined
+          ? query
+          : query.orderBy(
+              (eb) => eb.selectFrom('zone_products as z').select('z.sort').where('z.zone_id', '=', zoneId).whereRef('z.product_id', '=', 'p.id'),
+              'desc',
+            )
+      return inZone.orderBy('p.sort', 'desc').orderBy('p.chushoushu', 'desc').orderBy('p.id', 'desc')
+    }
+  }
+}
+
+/**
+ * One page of product cards for the list endpoint. SQLite finds the page on the
+ * index of the sort order and reads only the page's rows from the table.
+ * PostgreSQL reads the rows of every index entry it passes, so there the page's
+ * ids come first, from the index alone (an index-only scan: rows skipped by OFFSET
+ * and names tested against a keyword are never read from the table), then the rows
+ * of those ids. A search may look at the head of the order first (`SEARCH_WINDOW`).
+ */
+export async function listProducts(
+  db: Db,
+  dialect: Dialect,
+  filter: ListFilter,
+  { searchWindow }: { searchWindow?: number } = {},
+): Promise<ListedCard[]> {
+  const { zoneId, paixu, jitiao } = filter
+  const offset = (filter.ye - 1) * jitiao
+  const window = searchWindow ?? Math.min(SEARCH_WINDOW.most, Math.max(SEARCH_WINDOW.least, (offset + jitiao) * SEARCH_WINDOW.perCard))
+  let listed = db.selectFrom('products as p').where('p.on_sale', '=', 1)
   if (filter.categoryId !== undefined) {
     const ids = descendants(await categoryRows(db), filter.categoryId)
     if (!ids.length) return []
-    query = query.where('p.category_id', 'in', ids)
+    listed = listed.where('p.category_id', 'in', ids)
   }
-  if (filter.keyword) {
-    const keyword = filter.keyword
-    // a category's own name finds everything in it ("手机" lists every phone, whatever its name says)
-    const named = await categoriesNamed(db, keyword)
-    query = named.length
-      ? query.where((eb) => eb.or([nameContains(keyword, dialect), eb('p.category_id', 'in', named)]))
-      : query.where(nameContains(keyword, dialect))
-  }
+  // a category's own name finds everything in it ("手机" lists every phone, whatever its name says)
+  const named = filter.keyword ? await categoriesNamed(db, filter.keyword) : []
   if (zoneId !== undefined) {
-    query = query.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
+    listed = listed.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
   }
+  const cardsOf = (ids: SelectQueryBuilder<any, any, { id: number }>) =>
+    ordered(db.selectFrom('products as p').select(CARD_COLUMNS).where('p.id', 'in', ids), paixu, zoneId)
 
-  switch (filter.paixu) {
-    case 1:
-      query = query.orderBy('p.chushoushu', 'desc').orderBy('p.id', 'desc')
-      break
-    case 2:
-      query = query.orderBy('p.chushoushu', 'asc').orderBy('p.id', 'asc')
-      break
-    // points-exchange products have no cash price to compare: they follow the others
-    case 4:
-      query = query.orderBy(pointsLast).orderBy('p.jiage_fen', 'asc').orderBy('p.id', 'asc')
-      break
-    case 5:
-      query = query.orderBy(pointsLast).orderBy('p.jiage_fen', 'desc').orderBy('p.id', 'desc')
-      break
-    default:
-      if (zoneId !== undefined) {
-        query = query.orderBy(
-          (eb) => eb.selectFrom('zone_products as z').select('z.sort').where('z.zone_id', '=', zoneId).whereRef('z.product_id', '=', 'p.id'),
-          'desc',
-        )
-      }
-      query = query.orderBy('p.sort', 'desc').orderBy('p.chushoushu', 'desc').orderBy('p.id', 'desc')
+  let rows: CardRow[] | null = null
+  const now = Date.now()
+  const searchKey = JSON.stringify([filter.keyword, paixu, filter.categoryId, zoneId, filter.ye, jitiao, window])
+  if (filter.keyword && searchesHeadFirst(filter.keyword, dialect) && offset + jitiao <= window && !missedHeadLately(searchKey, now)) {
+    const keyword = filter.keyword
+    // a limited, ordered subquery hands its rows on in its order, and the outer
+    // LIMIT stops it as soon as the page is found
+    const head = ordered(listed.select(['p.id', 'p.ming', 'p.category_id']), paixu, zoneId).limit(window).as('w')
+    const found = db
+      .selectFrom(head)
+      .select('w.id')
+      .where((eb) => (named.length ? eb.or([likeName('w.ming', keyword, dialect), eb('w.category_id', 'in', named)]) : likeName('w.ming', keyword, dialect)))
+      .limit(jitiao)
+      .offset(offset)
+    const page = (await cardsOf(found).execute()) as CardRow[]
+    if (page.length === jitiao) rows = page
+    else noteHeadMiss(searchKey, now)
   }
-
-  const rows = (await query
-    .limit(filter.jitiao)
-    .offset((filter.ye - 1) * filter.jitiao)
-    .execute()) as CardRow[]
+  if (!rows) {
+    const keyword = filter.keyword
+    const matching = !keyword
+      ? listed
+      : named.length
+        ? listed.where((eb) => eb.or([nameContains(keyword, dialect), eb('p.category_id', 'in', named)]))
+        : listed.where(nameContains(keyword, dialect))
+    const page =
+      dialect === 'postgres'
+        ? cardsOf(ordered(matching.select('p.id'), paixu, zoneId).limit(jitiao).offset(offset))
+        : ordered(matching.select(CARD_COLUMNS), paixu, zoneId).limit(jitiao).offset(offset)
+    rows = (await page.execute()) as CardRow[]
+  }
   const cards = rows.map((row) =>
-    zoneId !== undefined
-      ? { ...productCard(row), kucun: row.kucun, chushoushubi: soldShare(row.chushoushu, row.kucun) }
-      : productCard(row),
+    zoneId !== undefined ? { ...productCard(row), kucun: row.kucun, chushoushubi: soldShare(row.chushoushu, row.kucun) } : productCard(row),
   )
   return withFlashPrices(db, cards)
 }

@@ -1,11 +1,18 @@
 import { fail, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
+import { sharedReply } from '../../contract/shared'
 import { t } from '../../contract/validate'
 import { categoryTree, listProducts, SORTS } from './catalogue'
 import { bestSellers, currentFlashSale, homeLayout, homeShare, recentOrders, zoneDetail, zoneProducts } from './layout'
 import { deleteHistory, recordSearch, searchWords } from './search'
 
 const M = 'hexuban'
+
+// the same for every caller: made once a second at most, sent from kept bytes
+const layoutReply = sharedReply(async (db) => ok(await homeLayout(db)))
+const categoriesReply = sharedReply(async (db) => ok(await categoryTree(db)))
+const flashSaleReply = sharedReply(async (db) => ok(await currentFlashSale(db)))
+const rankingReply = sharedReply(async (db) => ok({ lie: await bestSellers(db) }))
 /** An id the app may send as a number, as text, or as empty text for none. */
 const optionalId = () => t.idOrNone().opt()
 
@@ -18,9 +25,7 @@ export function registerHexuban(table: RouteTable): void {
       m: M,
       k: '',
       auth: 'none',
-      async handler({ services: { db } }) {
-        return ok(await homeLayout(db))
-      },
+      handler: ({ services: { db } }) => layoutReply(db),
     }),
     route({
       m: M,
@@ -86,9 +91,7 @@ export function registerHexuban(table: RouteTable): void {
       k: '',
       c: 'fenlei',
       auth: 'none',
-      async handler({ services: { db } }) {
-        return ok(await categoryTree(db))
-      },
+      handler: ({ services: { db } }) => categoriesReply(db),
     }),
     route({
       m: M,
@@ -116,18 +119,14 @@ export function registerHexuban(table: RouteTable): void {
       k: '',
       c: 'miaosha',
       auth: 'none',
-      async handler({ services: { db } }) {
-        return ok(await currentFlashSale(db))
-      },
+      handler: ({ services: { db } }) => flashSaleReply(db),
     }),
     route({
       m: M,
       k: '',
       c: 'paihangbang',
       auth: 'none',
-      async handler({ services: { db } }) {
-        return ok({ lie: await bestSellers(db) })
-      },
+      handler: ({ services: { db } }) => rankingReply(db),
     }),
     route({
       m: M,

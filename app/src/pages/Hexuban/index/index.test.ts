@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { resetRuntime } from '@/runtime'
+import { holdBack, resetRuntime } from '@/runtime'
 import { $on } from '@/runtime'
 import { cun, qu } from '@/dusel/storage'
 import { backend, cards, pageScroll, reachBottom, settle } from '@/storefront/testing'
@@ -95,6 +95,38 @@ describe('layout', () => {
     await settle()
     expect(page.find('.shouye-zhiding').exists()).toBe(shown)
     expect(be.requestsTo('m=hexuban&c=shangpin_lie')).toHaveLength(1)
+  })
+})
+
+describe('while a link opens its page above the home tab', () => {
+  const five = layout({
+    shu: ['为你推荐', '今日特价', '新品', '热卖', '好评'].map((ming) => ({ leixing: 'Biaoti', shu: { ming, url: '' } })),
+  })
+
+  it('draws the first screen only, and the rest once the tab shows again', async () => {
+    shop({ layout: five })
+    const release = holdBack()
+    const o = await mountPage(HOME)
+    expect(blockTypes(o.pageWrapper())).toEqual(['0', '1', '2'])
+    expect(o.pageWrapper().find('.sysp').exists()).toBe(false)
+    await o.navigateTo('/pages/Hexuban/wuwangluo')
+    release()
+    await settle()
+    const home = o.pageWrapper(o.getCurrentPages()[0])
+    expect(blockTypes(home)).toEqual(['0', '1', '2'])
+    await o.navigateBack()
+    await settle()
+    expect(blockTypes(home)).toEqual(['0', '1', '2', '3', '4'])
+    expect(home.find('.sysp').exists()).toBe(true)
+  })
+
+  it('draws everything at once when the link opened nothing', async () => {
+    shop({ layout: five })
+    const release = holdBack()
+    const o = await mountPage(HOME)
+    release()
+    await settle()
+    expect(blockTypes(o.pageWrapper())).toEqual(['0', '1', '2', '3', '4'])
   })
 })
 

@@ -1,0 +1,34 @@
+import { cachedRead, CACHE_TTL_MS } from '../db/cache'
+import type { Db } from '../db/schema'
+import type { Envelope } from './envelope'
+
+/** The encodings of a shared reply, made when first asked for. */
+export interface Encodings {
+  text: string
+  br?: Buffer
+  gzip?: Buffer
+}
+
+const encodings = new WeakMap<object, Encodings>()
+
+/** The kept encodings of an envelope made by `sharedReply`, or undefined for any other. */
+export function keptEncodings(envelope: object): Encodings | undefined {
+  return encodings.get(envelope)
+}
+
+/**
+ * A reply that is the same for every caller (the home layout, the category tree, the
+ * flash sale, the ranking): made once per database and kept for the read cache's
+ * lifetime (a write made through this process forgets it at once, like every cached
+ * read). While it is kept, every request is answered with the same envelope, and the
+ * dispatcher keeps its text and compressed bytes with it instead of serialising and
+ * compressing it per request.
+ */
+export function sharedReply(load: (db: Db) => Promise<Envelope>, ttlMs = CACHE_TTL_MS): (db: Db) => Promise<Envelope> {
+  const read = cachedRead(async (db: Db) => {
+    const envelope = await load(db)
+    encodings.set(envelope, { text: JSON.stringify(envelope) })
+    return envelope
+  }, ttlMs)
+  return (db) => read(db)
+}
