@@ -81,7 +81,10 @@ export function fetchAhead(query: string, data: object = {}): Promise<unknown> |
   ahead.set(key, entry)
   reply.catch(() => ahead.get(key) === entry && ahead.delete(key))
   setTimeout(() => ahead.get(key) === entry && ahead.delete(key), AHEAD_MS)
-  return reply.then((r) => r.data)
+  const answer = reply.then((r) => r.data)
+  // a caller may fire and forget (the launch asks for the home layout so): a failure is not an unhandled rejection
+  answer.catch(() => {})
+  return answer
 }
 
 function takeAhead(address: string, body: object, headers: Record<string, string>): Promise<{ data: unknown }> | undefined {
