@@ -3,7 +3,7 @@ import { AxeBuilder } from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
 
 /**
- * Texts whose colours the app's specification fixes, left out of the colour
+ * Texts whose colours are fixed by the app's design, left out of the colour
  * contrast rule: the tab bar's "#B4B4B4" and selected "#FFAE26" on white.
  */
 const FIXED_COLOURS = ['.rt-tab-text']

@@ -1,7 +1,7 @@
 import { changeBalance, changePoints } from '../src/modules/bi/ledger'
 import type { TestApp } from './helpers'
 
-export interface ProductSpec {
+export interface ProductShape {
   jiage?: number
   kucun?: number
   /** stock of each variant; the product gets one variant group with that many options */
@@ -17,24 +17,24 @@ export interface ProductSpec {
 }
 
 /** A product of its own for one test, priced in cents. */
-export async function makeProduct(ctx: TestApp, spec: ProductSpec = {}): Promise<{ id: number; variants: number[] }> {
-  const options = spec.variants ?? []
+export async function makeProduct(ctx: TestApp, shape: ProductShape = {}): Promise<{ id: number; variants: number[] }> {
+  const options = shape.variants ?? []
   const { id } = await ctx.db
     .insertInto('products')
     .values({
-      shop_id: spec.shop_id === undefined ? await shopId(ctx) : spec.shop_id,
+      shop_id: shape.shop_id === undefined ? await shopId(ctx) : shape.shop_id,
       category_id: null,
-      ming: spec.ming ?? '结算测试商品',
+      ming: shape.ming ?? '结算测试商品',
       tu: '/static/seed/p/1.svg',
-      jiage_fen: spec.jiage ?? 1250,
+      jiage_fen: shape.jiage ?? 1250,
       yuanjia_fen: 1990,
-      kucun: spec.kucun ?? 50,
-      sale_kind: spec.sale_kind ?? 1,
-      points_price: spec.points_price ?? 0,
-      peisongfangshi: spec.peisongfangshi ?? 0,
-      purchase_limit: spec.purchase_limit ?? 0,
-      yicizuishaomai: spec.yicizuishaomai ?? 0,
-      on_sale: spec.on_sale ?? 1,
+      kucun: shape.kucun ?? 50,
+      sale_kind: shape.sale_kind ?? 1,
+      points_price: shape.points_price ?? 0,
+      peisongfangshi: shape.peisongfangshi ?? 0,
+      purchase_limit: shape.purchase_limit ?? 0,
+      yicizuishaomai: shape.yicizuishaomai ?? 0,
+      on_sale: shape.on_sale ?? 1,
       kaiqiguige: options.length ? 1 : 0,
       guigezu: JSON.stringify(options.length ? [{ ming: '颜色', guige: options.map((_, i) => ({ ming: `色${i}` })) }] : []),
       created_at: Date.now(),
@@ -45,7 +45,7 @@ export async function makeProduct(ctx: TestApp, spec: ProductSpec = {}): Promise
   for (const [i, kucun] of options.entries()) {
     const v = await ctx.db
       .insertInto('product_variants')
-      .values({ product_id: id, bianhao: String(i), ming: `色${i}`, jiage_fen: (spec.jiage ?? 1250) + i * 100, kucun })
+      .values({ product_id: id, bianhao: String(i), ming: `色${i}`, jiage_fen: (shape.jiage ?? 1250) + i * 100, kucun })
       .returning('id')
       .executeTakeFirstOrThrow()
     variants.push(v.id)

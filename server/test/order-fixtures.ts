@@ -1,5 +1,5 @@
 import { paySecret, providerNotification } from '../src/providers/pay'
-import { addAddress, makeMember, makeProduct, type ProductSpec } from './checkout-fixtures'
+import { addAddress, makeMember, makeProduct, type ProductShape } from './checkout-fixtures'
 import { api, type TestApp } from './helpers'
 
 export type Buyer = { id: number; kouling: string; address: number }
@@ -30,11 +30,11 @@ export function orderKit(ctx: TestApp) {
     return { ...m, address: await addAddress(ctx, m.id) }
   }
 
-  /** An order of `b` for one unit of a product of its own: 12.50 + 8.00 freight unless the spec says otherwise. */
-  const order = async (b: Buyer, spec: ProductSpec = {}, extra: Record<string, unknown> = {}) => {
-    const p = await makeProduct(ctx, spec)
+  /** An order of `b` for one unit of a product of its own: 12.50 + 8.00 freight unless the shape says otherwise. */
+  const order = async (b: Buyer, shape: ProductShape = {}, extra: Record<string, unknown> = {}) => {
+    const p = await makeProduct(ctx, shape)
     let peisong: Record<string, unknown> = {}
-    if (spec.peisongfangshi === 1) {
+    if (shape.peisongfangshi === 1) {
       const now = Date.now()
       const point = await ctx.db
         .insertInto('pickup_points')
@@ -60,8 +60,8 @@ export function orderKit(ctx: TestApp) {
     api(ctx.app, 'm=hexuban&k=zhifu', { dingdanid, c: 'zhifu', zhifuqudao, mima: '' }, b.kouling)
 
   /** An order paid from the balance. */
-  const paid = async (b: Buyer, spec: ProductSpec = {}, extra: Record<string, unknown> = {}) => {
-    const o = await order(b, spec, extra)
+  const paid = async (b: Buyer, shape: ProductShape = {}, extra: Record<string, unknown> = {}) => {
+    const o = await order(b, shape, extra)
     const reply = await pay(b, o.orderId)
     if (reply.body.shi !== 1) throw new Error(`payment refused: ${reply.body.shu}`)
     return o

@@ -21,8 +21,8 @@ function orderHelpers(ctx: TestApp) {
     return { ...m, address: await addAddress(ctx, m.id) }
   }
   /** An order of `b` for one unit of a product of its own (12.50 + 8.00 freight unless given). */
-  const order = async (b: Buyer, spec: Parameters<typeof makeProduct>[1] = {}, extra: Record<string, unknown> = {}) => {
-    const p = await makeProduct(ctx, spec)
+  const order = async (b: Buyer, shape: Parameters<typeof makeProduct>[1] = {}, extra: Record<string, unknown> = {}) => {
+    const p = await makeProduct(ctx, shape)
     const summary = await api(ctx.app, 'm=hexuban&k=dingdan&c=querendingdan', { ids: p.id, shuliang: 1 }, b.kouling)
     const created = await api(
       ctx.app,
