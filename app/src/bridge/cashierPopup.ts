@@ -8,15 +8,11 @@
  * without a cashier page, is a failure.
  */
 import type { PaymentOutcome, PaymentProvider } from './types'
-import type { PopupHost } from './wechatPopup'
+import { awaitPopupAnswer, type PopupHost } from './popupAnswer'
 
-export type { PopupHost }
+export { CLOSE_GRACE_MS, POLL_MS, type PopupHost } from './popupAnswer'
 
 export const MESSAGE_TYPE = 'tessaro-payment'
-/** how often the popup is checked for having been closed, ms */
-export const POLL_MS = 500
-/** a message posted just before the page closes itself may arrive after the close is seen */
-export const CLOSE_GRACE_MS = 300
 /** after this long without an outcome the popup is closed and the payment counts as given up, ms */
 export const LIMIT_MS = 15 * 60_000
 
@@ -42,42 +38,16 @@ export function cashierPay(
   const popup = host.open(address, 'tessaro-cashier', 'popup,width=420,height=680')
   if (!popup) return Promise.resolve('fail')
 
-  return new Promise((resolve) => {
-    let done = false
-    const finish = (outcome: PaymentOutcome) => {
-      if (done) return
-      done = true
-      host.removeEventListener('message', onMessage)
-      clearInterval(poll)
-      clearTimeout(limit)
-      try {
-        if (!popup.closed) popup.close()
-      } catch {
-        // already gone
-      }
-      resolve(outcome)
-    }
-    const onMessage = (e: MessageEvent) => {
-      if (e.origin !== origin || e.source !== popup) return
-      const data = e.data as { type?: unknown; result?: unknown } | null
-      if (!data || typeof data !== 'object' || data.type !== MESSAGE_TYPE) return
-      if (data.result === 'success') finish('success')
-      else if (data.result === 'cancel') finish('cancel')
-    }
-    host.addEventListener('message', onMessage)
-    const poll = setInterval(() => {
-      if (popup.closed) setTimeout(() => finish('cancel'), CLOSE_GRACE_MS)
-    }, POLL_MS)
-    const limit = setTimeout(() => finish('cancel'), LIMIT_MS)
-
-    // a host without the cashier (production) answers 404: give up at once
-    doFetch(address, { method: 'HEAD' }).then(
-      (res) => {
-        if (res.status === 404) finish('fail')
-      },
-      () => {
-        // unknown (offline, another origin without CORS): the member closes the popup
-      },
-    )
+  return awaitPopupAnswer<PaymentOutcome>({
+    host,
+    popup,
+    origin,
+    type: MESSAGE_TYPE,
+    read: (data) => (data.result === 'success' ? 'success' : data.result === 'cancel' ? 'cancel' : undefined),
+    closed: 'cancel',
+    timedOut: 'cancel',
+    limitMs: LIMIT_MS,
+    // a host without the cashier (production) answers 404
+    probe: { doFetch, url: address, isMissing: (res) => res.status === 404, missing: 'fail' },
   })
 }
