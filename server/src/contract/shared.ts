@@ -5,6 +5,8 @@ import type { Envelope } from './envelope'
 /** The encodings of a shared reply, made when first asked for. */
 export interface Encodings {
   text: string
+  /** the text as UTF-8, sent as it is when the client takes no compression */
+  utf8?: Buffer
   br?: Buffer
   gzip?: Buffer
 }
