@@ -50,6 +50,20 @@ const CASES = [
   ['search, a new 1-hit word each time', LIST_PATH, (n) => ({ ye: 1, jitiao: 20, so: `第${10000 + (n % 90000)}款` }), oneHit],
 ]
 
+/**
+ * What we aim for, beside the bare route: the layout and the list pages that shoppers
+ * share; a search as well, with a short tail.
+ * @param {string} label
+ * @returns {{ share: number, p99?: number } | null}
+ */
+function aimOf(label) {
+  if (label.includes('new ')) return null
+  if (label.startsWith('home layout')) return { share: 20 }
+  if (label.startsWith('product list')) return { share: 30 }
+  if (label.startsWith('search')) return { share: 20, p99: 10 }
+  return null
+}
+
 const require = createRequire(join(repoRoot, 'e2e', 'package.json'))
 const autocannon = require('autocannon')
 
@@ -139,8 +153,11 @@ async function run(ctx, name, target, env, base) {
     for (const [label, path, body] of CASES) {
       await load(server.url, path, body, WARMUP_S)
       const f = await load(server.url, path, body, DURATION_S)
-      const ratio = `${((f.rps / base.rps) * 100).toFixed(0)}% of bare Fastify`
-      ctx.line(`  ${label}: ${Math.round(f.rps)} requests/s, p99 ${f.p99} ms, ${ratio}${f.bad ? ` (${f.bad} failed)` : ''}`)
+      const share = (f.rps / base.rps) * 100
+      const ratio = `${share.toFixed(0)}% of bare Fastify`
+      const aim = aimOf(label)
+      const verdict = aim ? ` [aim ≥${aim.share}%${aim.p99 ? `, p99 <${aim.p99} ms` : ''}: ${share >= aim.share && (!aim.p99 || f.p99 < aim.p99) ? 'met' : 'missed'}]` : ''
+      ctx.line(`  ${label}: ${Math.round(f.rps)} requests/s, p99 ${f.p99} ms, ${ratio}${verdict}${f.bad ? ` (${f.bad} failed)` : ''}`)
     }
   } finally {
     await server.stop()
