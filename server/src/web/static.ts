@@ -72,13 +72,30 @@ const MAX_COMPRESSED_SOURCE = 8 * 1024 * 1024
 
 type Coding = 'br' | 'gzip'
 
+const NONE: readonly Coding[] = Object.freeze([])
+/** Browsers send a handful of different headers: each is read once. */
+const codingsSeen = new Map<string, readonly Coding[]>()
+const CODINGS_KEPT = 64
+
 /**
  * The codings a request's Accept-Encoding allows, brotli first. A coding
  * named with q=0 is refused, `*` stands for any coding not named.
  */
-export function acceptedCodings(header: string | string[] | undefined): Coding[] {
+export function acceptedCodings(header: string | string[] | undefined): readonly Coding[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '')
+  if (text === '') return NONE
+  let codings = codingsSeen.get(text)
+  if (!codings) {
+    codings = readCodings(text)
+    if (codingsSeen.size >= CODINGS_KEPT) codingsSeen.delete(codingsSeen.keys().next().value!)
+    codingsSeen.set(text, codings)
+  }
+  return codings
+}
+
+function readCodings(text: string): readonly Coding[] {
   const q = new Map<string, number>()
-  for (const part of (Array.isArray(header) ? header.join(',') : header ?? '').split(',')) {
+  for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';')
     if (!name) continue
     const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
@@ -86,7 +103,7 @@ export function acceptedCodings(header: string | string[] | undefined): Coding[]
     q.set(name, Number.isFinite(value) ? value : 0)
   }
   const allows = (c: Coding) => (q.get(c) ?? q.get('*') ?? 0) > 0
-  return (['br', 'gzip'] as const).filter(allows)
+  return Object.freeze((['br', 'gzip'] as const).filter(allows))
 }
 
 interface Packed {
