@@ -1,7 +1,7 @@
 // Catalogue endpoints at 100,000 products: the home layout, the product list (first
 // and a deep page) and the name search (a common trigram keyword, a common
-// two-character one and a keyword that one product carries), against the bare
-// Fastify route, in the same run on the same machine, loopback only. The bench
+// two-character one and a keyword that one product carries), each asked again and
+// again, then a new page and a new word on every request; against the bare Fastify route, in the same run on the same machine, loopback only. The bench
 // database is its own throwaway SQLite file, seeded before the server starts; with
 // DATABASE_URL set, the same cases run on PostgreSQL too, in a schema of their own
 // that is dropped afterwards.
@@ -28,15 +28,41 @@ const LIST_PATH = '/app.php?d=33&m=hexuban&c=shangpin_lie'
 const LAYOUT_PATH = '/app.php?d=33&m=hexuban'
 /** @type {(reply: any) => boolean} */
 const fullPage = (reply) => Array.isArray(reply.shu) && reply.shu.length === 20
-/** @type {Array<[string, string, object, (reply: any) => boolean]>} */
+/** @type {(reply: any) => boolean} */
+const SORTS = [0, 1, 2, 4, 5]
+/** @type {(reply: any) => boolean} */
+const oneHit = (reply) => Array.isArray(reply.shu) && reply.shu.length === 1
+/**
+ * A case asks the same question again and again (as shoppers scrolling the same list
+ * or searching a popular word do: the server keeps such replies briefly), or, with a
+ * body made per request, a new one each time, which no kept reply answers.
+ * @type {Array<[string, string, object | ((n: number) => object), (reply: any) => boolean]>}
+ */
 const CASES = [
-  ['home layout              ', LAYOUT_PATH, {}, (reply) => Array.isArray(reply.shu?.shu) && reply.shu.shu.length > 0],
-  ['product list, page 1     ', LIST_PATH, { ye: 1, jitiao: 20 }, fullPage],
-  ['product list, page 50    ', LIST_PATH, { ye: 50, jitiao: 20 }, fullPage],
-  ['search "洗发水" (trigram) ', LIST_PATH, { ye: 1, jitiao: 20, so: '洗发水' }, fullPage],
-  ['search "坚果" (2 chars)   ', LIST_PATH, { ye: 1, jitiao: 20, so: '坚果' }, fullPage],
-  ['search "第77777款" (1 hit)', LIST_PATH, { ye: 1, jitiao: 20, so: '第77777款' }, (reply) => Array.isArray(reply.shu) && reply.shu.length === 1],
+  ['home layout                       ', LAYOUT_PATH, {}, (reply) => Array.isArray(reply.shu?.shu) && reply.shu.shu.length > 0],
+  ['product list, page 1              ', LIST_PATH, { ye: 1, jitiao: 20 }, fullPage],
+  ['product list, page 50             ', LIST_PATH, { ye: 50, jitiao: 20 }, fullPage],
+  ['search "洗发水" (trigram)          ', LIST_PATH, { ye: 1, jitiao: 20, so: '洗发水' }, fullPage],
+  ['search "坚果" (2 chars)            ', LIST_PATH, { ye: 1, jitiao: 20, so: '坚果' }, fullPage],
+  ['search "第77777款" (1 hit)         ', LIST_PATH, { ye: 1, jitiao: 20, so: '第77777款' }, oneHit],
+  // pages 1-100 in five orders and ten page sizes: 5,000 questions, none asked again within a second
+  ['product list, a new page each time', LIST_PATH, (n) => ({ ye: 1 + (n % 100), jitiao: 20 - (Math.floor(n / 100) % 10), paixu: SORTS[Math.floor(n / 1000) % 5] }), fullPage],
+  ['search, a new 1-hit word each time', LIST_PATH, (n) => ({ ye: 1, jitiao: 20, so: `第${10000 + (n % 90000)}款` }), oneHit],
 ]
+
+/**
+ * What we aim for, beside the bare route: the layout and the list pages that shoppers
+ * share; a search as well, with a short tail.
+ * @param {string} label
+ * @returns {{ share: number, p99?: number } | null}
+ */
+function aimOf(label) {
+  if (label.includes('new ')) return null
+  if (label.startsWith('home layout')) return { share: 20 }
+  if (label.startsWith('product list')) return { share: 30 }
+  if (label.startsWith('search')) return { share: 20, p99: 10 }
+  return null
+}
 
 const require = createRequire(join(repoRoot, 'e2e', 'package.json'))
 const autocannon = require('autocannon')
@@ -85,11 +111,17 @@ async function pgStatement(/** @type {string} */ url, /** @type {string} */ text
 /**
  * @param {string} url
  * @param {string} path
- * @param {string} body
+ * @param {object | ((n: number) => object)} body
  * @param {number} seconds
  */
 async function load(url, path, body, seconds) {
-  const result = await autocannon({ url: url + path, method: 'POST', headers: HEADERS, body, connections: CONNECTIONS, duration: seconds })
+  const common = { url: url + path, method: 'POST', headers: HEADERS, connections: CONNECTIONS, duration: seconds }
+  let n = Math.floor(Math.random() * 1_000_000)
+  const options =
+    typeof body === 'function'
+      ? { ...common, requests: [{ setupRequest: (/** @type {any} */ req) => ({ ...req, body: JSON.stringify(body(n++)) }) }] }
+      : { ...common, body: JSON.stringify(body) }
+  const result = await autocannon(options)
   return { rps: result.requests.average, p99: result.latency.p99, bad: result.non2xx + result.errors + result.timeouts }
 }
 
@@ -112,18 +144,20 @@ async function run(ctx, name, target, env, base) {
   })
   try {
     for (const [label, path, body, check] of CASES) {
-      const res = await fetch(server.url + path, { method: 'POST', headers: HEADERS, body: JSON.stringify(body) })
+      const res = await fetch(server.url + path, { method: 'POST', headers: HEADERS, body: JSON.stringify(typeof body === 'function' ? body(1) : body) })
       const reply = await res.json()
       if (reply?.shi !== 1 || !check(reply)) {
         throw new Error(`unexpected reply for ${label.trim()}: ${JSON.stringify(reply).slice(0, 200)}`)
       }
     }
     for (const [label, path, body] of CASES) {
-      const text = JSON.stringify(body)
-      await load(server.url, path, text, WARMUP_S)
-      const f = await load(server.url, path, text, DURATION_S)
-      const ratio = `${((f.rps / base.rps) * 100).toFixed(0)}% of bare Fastify`
-      ctx.line(`  ${label}: ${Math.round(f.rps)} requests/s, p99 ${f.p99} ms, ${ratio}${f.bad ? ` (${f.bad} failed)` : ''}`)
+      await load(server.url, path, body, WARMUP_S)
+      const f = await load(server.url, path, body, DURATION_S)
+      const share = (f.rps / base.rps) * 100
+      const ratio = `${share.toFixed(0)}% of bare Fastify`
+      const aim = aimOf(label)
+      const verdict = aim ? ` [aim ≥${aim.share}%${aim.p99 ? `, p99 <${aim.p99} ms` : ''}: ${share >= aim.share && (!aim.p99 || f.p99 < aim.p99) ? 'met' : 'missed'}]` : ''
+      ctx.line(`  ${label}: ${Math.round(f.rps)} requests/s, p99 ${f.p99} ms, ${ratio}${verdict}${f.bad ? ` (${f.bad} failed)` : ''}`)
     }
   } finally {
     await server.stop()
@@ -134,8 +168,8 @@ async function run(ctx, name, target, env, base) {
 export default async function catalogue(ctx) {
   const bare = await startNode([join('bench', 'fixtures', 'bare-fastify.mjs')])
   ctx.defer(bare.stop)
-  await load(bare.url, '/app.php', '{}', WARMUP_S)
-  const base = await load(bare.url, '/app.php', '{}', DURATION_S)
+  await load(bare.url, '/app.php', {}, WARMUP_S)
+  const base = await load(bare.url, '/app.php', {}, DURATION_S)
   ctx.line(`bare Fastify JSON route: ${Math.round(base.rps)} requests/s, p99 ${base.p99} ms`)
 
   const dataDir = await mkdtemp(join(tmpdir(), 'tessaro-bench-'))

@@ -47,6 +47,15 @@ describe('cached reads', () => {
     expect(await read(db, 'k')).toBe('a')
     expect(calls()).toBe(4)
   })
+
+  it('keep at most the given number of keys, dropping the one read longest ago', async () => {
+    let calls = 0
+    const read = cachedRead(async (_db, key) => `${key}${++calls}`, 60_000, 2)
+    expect([await read(db, 'a'), await read(db, 'b'), await read(db, 'a')]).toEqual(['a1', 'b2', 'a1'])
+    expect(await read(db, 'c')).toBe('c3')
+    // "a" was read before "b" and goes first, however often it was asked for since
+    expect([await read(db, 'b'), await read(db, 'c'), await read(db, 'a')]).toEqual(['b2', 'c3', 'a4'])
+  })
 })
 
 describe('SQLite statements reused across queries', () => {
@@ -92,11 +101,15 @@ describe('the product list on SQLite', () => {
       for (const paixu of SORTS) {
         queries.length = 0
         await listProducts(db, 'sqlite', { ye: 3, jitiao: 20, paixu })
-        // the page's ids are found first, in the list's order
+        // the page's ids are found first, in the list's order, from the index alone; only
+        // the page's own rows are read and put in order
         const { sql: text, parameters } = queries.find((q) => /order by/i.test(q.sql))!
-        const plan = (database.prepare(`explain query plan ${text}`).all(...parameters) as Array<{ detail: string }>).map((r) => r.detail).join('; ')
-        expect(plan, `paixu ${paixu}`).toMatch(/USING (COVERING )?INDEX products_list_/)
-        expect(plan, `paixu ${paixu}`).not.toMatch(/TEMP B-TREE/)
+        const rows = database.prepare(`explain query plan ${text}`).all(...parameters) as Array<{ id: number; parent: number; detail: string }>
+        const subquery = rows.find((r) => r.detail.startsWith('LIST SUBQUERY'))
+        expect(subquery, `paixu ${paixu}`).toBeDefined()
+        const ids = rows.filter((r) => r.parent === subquery!.id).map((r) => r.detail).join('; ')
+        expect(ids, `paixu ${paixu}`).toMatch(/USING COVERING INDEX products_list_/)
+        expect(ids, `paixu ${paixu}`).not.toMatch(/TEMP B-TREE/)
       }
     } finally {
       await db.destroy()

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { forgetCachedReads } from '../src/db/cache'
 import { parseCents } from '../src/db/money'
 import { FLASH_DAILY, FLASH_DAYS, seedCatalogue, seedFlashSessions } from '../src/db/seed-catalogue'
 import { getSetting, setSetting } from '../src/db/settings'
@@ -231,10 +232,13 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
     it('keeps the name index in step with renames and deletions', async () => {
       const [id] = await addProducts(['改名前的商品甲'])
       expect((await list({ so: '改名前' })).map((c) => c.id)).toEqual([id])
+      // written around the server, as an operator's SQL would: the kept pages are dropped by hand
       await ctx.db.updateTable('products').set({ ming: '改名后的商品乙' }).where('id', '=', id).execute()
+      forgetCachedReads()
       expect(await list({ so: '改名前' })).toEqual([])
       expect((await list({ so: '改名后' })).map((c) => c.id)).toEqual([id])
       await ctx.db.deleteFrom('products').where('id', '=', id).execute()
+      forgetCachedReads()
       expect(await list({ so: '改名后' })).toEqual([])
     })
   })

@@ -278,10 +278,15 @@ describe.each(databases())('merchant records on $name', (database) => {
       // delist, list again, each only from the state it changes
       const listed = (zhuangtai: number) => api(ctx.app, 'm=hexuban&k=shangpin&c=shangxiajia', { id: p.id, zhuangtai }, m.kouling).then((r) => r.body)
       expect(await listed(1)).toEqual({ shi: 0, shu: '只有已下架的商品可以上架' })
+      // the storefront's kept pages follow each change at once
+      const storefront = () => api(ctx.app, 'm=hexuban&c=shangpin_lie', { so: p.ming, jitiao: 100 }).then((r) => r.body.shu.map((c: { id: number }) => c.id))
+      expect(await storefront()).toContain(p.id)
       expect(await listed(0)).toEqual({ shi: 1, shu: '下架成功' })
       expect((await newest()).on_sale).toBe(0)
+      expect(await storefront()).not.toContain(p.id)
       expect(await listed(0)).toEqual({ shi: 0, shu: '只有销售中的商品可以下架' })
       expect(await listed(1)).toEqual({ shi: 1, shu: '上架成功' })
+      expect(await storefront()).toContain(p.id)
 
       // the loaded record publishes again as it is, back to review
       const loaded = (await api(ctx.app, 'm=hexuban&k=shangpin&c=xiangqing', { id: p.id }, m.kouling)).body.shu

@@ -18,7 +18,7 @@ describe('the lazily loaded device of the web bridge', () => {
     await vi.waitFor(() => expect(document.querySelector('[data-overlay="lazy-test"]')).toBeNull())
   })
 
-  it('starts loading at the first touch or key press, once', () => {
+  it('starts loading at the first touch or key press, once', async () => {
     const target = new EventTarget()
     const listen = vi.spyOn(target, 'addEventListener')
     const forget = vi.spyOn(target, 'removeEventListener')
@@ -26,5 +26,7 @@ describe('the lazily loaded device of the web bridge', () => {
     expect(listen.mock.calls.map(([type]) => type)).toEqual(['pointerdown', 'keydown'])
     target.dispatchEvent(new Event('pointerdown'))
     expect(forget.mock.calls.map(([type]) => type)).toEqual(['pointerdown', 'keydown'])
+    // the test ends only once what the touch started loading has arrived
+    await Promise.all([import('./webDevice'), import('./webShare'), import('./wechatPopup'), import('./cashierPopup')])
   })
 })

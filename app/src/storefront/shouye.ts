@@ -72,7 +72,8 @@ export function useShouye(refs: ShouyeRefs) {
       fenleilie.value = Array.isArray(shu.fenleilie) ? shu.fenleilie.filter((f: unknown) => f && typeof f === 'object') : []
       shangpinliekai.value = same(shu.shangpinlie, 1) ? 1 : 0
       if (!shangpinliekai.value) zhiding.value = 0
-      $biaoti(biaoti.value)
+      // the title bar is the top page's: a page opened above the tab keeps its own
+      if (shown) $biaoti(biaoti.value)
     })
     afterRest(() => $post('m=hexuban&c=fenxiang', {}, (res: any) => {
       if (same(res?.shi, 1) && res.shu && typeof res.shu === 'object') fenxiang.value = res.shu
@@ -169,6 +170,7 @@ export function useShouye(refs: ShouyeRefs) {
 
   onShow(() => {
     shown = true
+    if (biaoti.value) $biaoti(biaoti.value)
     if (kuai.value.length) drawRest()
     store.gwc()
     if (drawn.value === Infinity) shangpin(1)

@@ -40,7 +40,7 @@ function send(reply: FastifyReply, status: number, envelope: Envelope) {
   // a shared reply brings its text, and keeps its compressed bytes once made
   const kept = keptEncodings(envelope)
   const text = kept?.text ?? JSON.stringify(envelope)
-  if (text.length < COMPRESS_FROM) return reply.type(JSON_TYPE).send(text)
+  if (text.length < COMPRESS_FROM) return reply.type(JSON_TYPE).send(kept ? (kept.utf8 ??= Buffer.from(text)) : text)
   reply.header('Vary', 'Accept-Encoding').type(JSON_TYPE)
   const coding = acceptedCodings(reply.request.headers['accept-encoding'])[0]
   if (coding === 'br') {
@@ -51,7 +51,7 @@ function send(reply: FastifyReply, status: number, envelope: Envelope) {
     const body = kept ? (kept.gzip ??= gzipSync(text, { level: 9 })) : gzipSync(text, { level: 6 })
     return reply.header('Content-Encoding', 'gzip').send(body)
   }
-  return reply.send(text)
+  return reply.send(kept ? (kept.utf8 ??= Buffer.from(text)) : text)
 }
 
 /** `POST /app.php`: picks the row, checks the member and the body, runs the handler. */

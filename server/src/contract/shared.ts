@@ -5,6 +5,8 @@ import type { Envelope } from './envelope'
 /** The encodings of a shared reply, made when first asked for. */
 export interface Encodings {
   text: string
+  /** the text as UTF-8, sent as it is when the client takes no compression */
+  utf8?: Buffer
   br?: Buffer
   gzip?: Buffer
 }
@@ -25,10 +27,26 @@ export function keptEncodings(envelope: object): Encodings | undefined {
  * compressing it per request.
  */
 export function sharedReply(load: (db: Db) => Promise<Envelope>, ttlMs = CACHE_TTL_MS): (db: Db) => Promise<Envelope> {
-  const read = cachedRead(async (db: Db) => {
-    const envelope = await load(db)
-    encodings.set(envelope, { text: JSON.stringify(envelope) })
-    return envelope
-  }, ttlMs)
-  return (db) => read(db)
+  const read = sharedReplies((db) => load(db), { ttlMs, maxEntries: 1 })
+  return (db) => read(db, '')
+}
+
+/**
+ * Replies that are the same for every caller asking the same question (a page of the
+ * product list for one filter): kept like `sharedReply`, one per key, at most
+ * `maxEntries` of them (the one made longest ago goes first).
+ */
+export function sharedReplies(
+  load: (db: Db, key: string) => Promise<Envelope>,
+  { ttlMs = CACHE_TTL_MS, maxEntries }: { ttlMs?: number; maxEntries: number },
+): (db: Db, key: string) => Promise<Envelope> {
+  return cachedRead(
+    async (db: Db, key: string) => {
+      const envelope = await load(db, key)
+      encodings.set(envelope, { text: JSON.stringify(envelope) })
+      return envelope
+    },
+    ttlMs,
+    maxEntries,
+  )
 }

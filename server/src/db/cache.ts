@@ -25,9 +25,10 @@ interface Entry<T> {
 /**
  * A small read-through cache for data read on many requests and written rarely:
  * one entry per database and key. Concurrent misses share one read; a failed read
- * is not kept.
+ * is not kept. With keys that come from requests, `maxEntries` bounds the memory:
+ * beyond it the entry made longest ago goes first.
  */
-export function cachedRead<T>(load: (db: Db, key: string) => Promise<T>, ttlMs = CACHE_TTL_MS) {
+export function cachedRead<T>(load: (db: Db, key: string) => Promise<T>, ttlMs = CACHE_TTL_MS, maxEntries = Infinity) {
   const perDb = new WeakMap<Db, Map<string, Entry<T>>>()
   return (db: Db, key = ''): Promise<T> => {
     let entries = perDb.get(db)
@@ -36,7 +37,10 @@ export function cachedRead<T>(load: (db: Db, key: string) => Promise<T>, ttlMs =
     const hit = entries.get(key)
     if (hit && hit.generation === generation && hit.expiresAt > now) return hit.value
     const entry: Entry<T> = { value: load(db, key), generation, expiresAt: now + ttlMs }
+    // set anew, so that the map's order is the order the entries were made in
+    entries.delete(key)
     entries.set(key, entry)
+    if (entries.size > maxEntries) entries.delete(entries.keys().next().value!)
     entry.value.catch(() => {
       if (entries.get(key) === entry) entries.delete(key)
     })

@@ -87,13 +87,8 @@ export function sandboxGuard({ hosts = [], publicUrl }: SandboxGuardOptions) {
 
   const refuse = (reply: FastifyReply, status: number, message: string) => reply.code(status).send(fail(message))
 
-  return async function guard(req: FastifyRequest, reply: FastifyReply) {
-    const path = (req.url.split('?')[0] ?? '').toLowerCase()
-    const route = req.routeOptions.url ?? ''
-    // the router also decodes escapes ("/%73andbox/"), so the matched route decides too
-    if (!route.startsWith('/sandbox') && !path.startsWith('/sandbox') && !decoded(path).startsWith('/sandbox')) return
-    reply.headers(ANSWER_HEADERS)
-
+  /** Answers a refused request and returns its reply; undefined lets the request on. */
+  const check = (req: FastifyRequest, reply: FastifyReply): FastifyReply | undefined => {
     const name = typeof req.host === 'string' ? hostnameOf(req.host) : null
     if (!name || !hostAllowed(name)) return refuse(reply, 403, GUARD_MESSAGES.host)
 
@@ -111,6 +106,21 @@ export function sandboxGuard({ hosts = [], publicUrl }: SandboxGuardOptions) {
     if (site !== undefined && site !== 'same-origin' && site !== 'none') return refuse(reply, 403, GUARD_MESSAGES.origin)
     if (!isJson(header(req, 'content-type'))) return refuse(reply, 415, GUARD_MESSAGES.json)
   }
+
+  // a plain hook, not an async one: it runs before every request of the server
+  return function guard(req: FastifyRequest, reply: FastifyReply, done: () => void) {
+    const route = req.routeOptions.url ?? ''
+    // the router also decodes escapes ("/%73andbox/"), so the matched route decides too
+    if (!route.startsWith('/sandbox') && !underSandbox(req.url)) return done()
+    reply.headers(ANSWER_HEADERS)
+    // a refused request is answered here and goes no further
+    if (!check(req, reply)) done()
+  }
+}
+
+function underSandbox(url: string): boolean {
+  const path = (url.split('?')[0] ?? '').toLowerCase()
+  return path.startsWith('/sandbox') || (path.includes('%') && decoded(path).startsWith('/sandbox'))
 }
 
 function header(req: FastifyRequest, name: string): string | undefined {

@@ -126,9 +126,9 @@ export function registerHeaders(app: FastifyInstance, apiPath: string): void {
     res.setHeader('x-content-type-options', 'nosniff')
     if (isApi(req.url)) res.setHeader('cache-control', 'no-store')
   })
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
     if (isApi(req.raw.url)) reply.header('cache-control', 'no-store')
-    return payload
+    done(null, payload)
   })
 }

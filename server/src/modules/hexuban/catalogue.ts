@@ -67,23 +67,33 @@ export function productCard(row: CardRow): Card {
 }
 
 /**
+ * Flash sales running now or later, read on every card list and changed only by
+ * seeding: cached briefly. Their number is small (a few sessions a day), so each
+ * list picks its products' prices from them instead of asking the database again.
+ */
+const comingFlashSales = cachedRead((db: Db) =>
+  db
+    .selectFrom('flash_sales')
+    .select(['id', 'product_id', 'jiage_fen', 'starts_at', 'ends_at'])
+    .where('ends_at', '>', Date.now())
+    .execute(),
+)
+
+/**
  * The sale price of each given product that is in a running flash sale (of several,
  * the one that ends first, as the product page and the home strip pick it).
  */
 export async function runningFlashPrices(db: Db, ids: number[], now = Date.now()): Promise<Map<number, number>> {
   const prices = new Map<number, number>()
   if (!ids.length) return prices
-  const rows = await db
-    .selectFrom('flash_sales')
-    .select(['product_id', 'jiage_fen'])
-    .where('product_id', 'in', ids)
-    .where('starts_at', '<=', now)
-    .where('ends_at', '>', now)
-    .orderBy('ends_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  // the earliest end comes last and wins
-  for (const row of rows) prices.set(row.product_id, row.jiage_fen)
+  const wanted = new Set(ids)
+  const chosen = new Map<number, { id: number; jiage_fen: number; ends_at: number }>()
+  for (const sale of await comingFlashSales(db)) {
+    if (!wanted.has(sale.product_id) || sale.starts_at > now || sale.ends_at <= now) continue
+    const best = chosen.get(sale.product_id)
+    if (!best || sale.ends_at < best.ends_at || (sale.ends_at === best.ends_at && sale.id < best.id)) chosen.set(sale.product_id, sale)
+  }
+  for (const [id, sale] of chosen) prices.set(id, sale.jiage_fen)
   return prices
 }
 
@@ -240,12 +250,12 @@ function ordered<O>(query: Listed<O>, paixu: number, zoneId: number | undefined)
 }
 
 /**
- * One page of product cards for the list endpoint. SQLite finds the page on the
- * index of the sort order and reads only the page's rows from the table.
- * PostgreSQL reads the rows of every index entry it passes, so there the page's
- * ids come first, from the index alone (an index-only scan: rows skipped by OFFSET
- * and names tested against a keyword are never read from the table), then the rows
- * of those ids. A search may look at the head of the order first (`SEARCH_WINDOW`).
+ * One page of product cards for the list endpoint. Both databases read the row of
+ * every index entry an OFFSET passes when the query asks for columns the index does
+ * not hold, so the page's ids come first, from the index alone (rows skipped by
+ * OFFSET and names tested against a keyword are never read from the table), then the
+ * rows of those ids. A search may look at the head of the order first
+ * (`SEARCH_WINDOW`).
  */
 export async function listProducts(
   db: Db,
@@ -295,11 +305,7 @@ export async function listProducts(
       : named.length
         ? listed.where((eb) => eb.or([nameContains(keyword, dialect), eb('p.category_id', 'in', named)]))
         : listed.where(nameContains(keyword, dialect))
-    const page =
-      dialect === 'postgres'
-        ? cardsOf(ordered(matching.select('p.id'), paixu, zoneId).limit(jitiao).offset(offset))
-        : ordered(matching.select(CARD_COLUMNS), paixu, zoneId).limit(jitiao).offset(offset)
-    rows = (await page.execute()) as CardRow[]
+    rows = (await cardsOf(ordered(matching.select('p.id'), paixu, zoneId).limit(jitiao).offset(offset)).execute()) as CardRow[]
   }
   const cards = rows.map((row) =>
     zoneId !== undefined ? { ...productCard(row), kucun: row.kucun, chushoushubi: soldShare(row.chushoushu, row.kucun) } : productCard(row),

@@ -1,8 +1,9 @@
 import { fail, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
-import { sharedReply } from '../../contract/shared'
+import { sharedReplies, sharedReply } from '../../contract/shared'
 import { t } from '../../contract/validate'
-import { categoryTree, listProducts, SORTS } from './catalogue'
+import { categoryTree, listProducts, SORTS, type ListFilter } from './catalogue'
+import type { Dialect } from '../../db/schema'
 import { bestSellers, currentFlashSale, homeLayout, homeShare, recentOrders, zoneDetail, zoneProducts } from './layout'
 import { deleteHistory, recordSearch, searchWords } from './search'
 
@@ -13,6 +14,20 @@ const layoutReply = sharedReply(async (db) => ok(await homeLayout(db)))
 const categoriesReply = sharedReply(async (db) => ok(await categoryTree(db)))
 const flashSaleReply = sharedReply(async (db) => ok(await currentFlashSale(db)))
 const rankingReply = sharedReply(async (db) => ok({ lie: await bestSellers(db) }))
+/**
+ * A page of the product list is the same for everyone who asks for it with the same
+ * filter, so shoppers scrolling the same list or searching a popular word share one
+ * reply while it is fresh.
+ */
+const LIST_REPLIES_KEPT = 1000
+const listReply = sharedReplies(
+  async (db, key) => {
+    const [dialect, filter] = JSON.parse(key) as [Dialect, ListFilter]
+    return ok(await listProducts(db, dialect, filter))
+  },
+  { maxEntries: LIST_REPLIES_KEPT },
+)
+
 /** An id the app may send as a number, as text, or as empty text for none. */
 const optionalId = () => t.idOrNone().opt()
 
@@ -74,16 +89,20 @@ export function registerHexuban(table: RouteTable): void {
         // cut by characters, so that no surrogate half is left at the end
         const keyword = [...(body.so ?? '').trim()].slice(0, KEYWORD_LENGTH).join('')
         const ye = body.ye ?? 1
-        const lie = await listProducts(db, dialect, {
+        const filter: ListFilter = {
           ye,
           jitiao: Math.min(body.jitiao ?? 20, MAX_PAGE_SIZE),
           categoryId: body.id ?? body.fenleiid,
           zoneId: body.zhuanqu,
           keyword,
           paixu: (SORTS as readonly number[]).includes(body.paixu ?? 0) ? (body.paixu ?? 0) : 0,
-        })
-        if (member && keyword && ye === 1) await recordSearch({ db, dialect }, member.id, keyword, lie[0]?.tu ?? '')
-        return ok(lie)
+        }
+        const reply = await listReply(db, JSON.stringify([dialect, filter]))
+        if (member && keyword && ye === 1) {
+          const first = (reply.shu as Array<{ tu: string }>)[0]
+          await recordSearch({ db, dialect }, member.id, keyword, first?.tu ?? '')
+        }
+        return reply
       },
     }),
     route({

@@ -1,7 +1,8 @@
-import { sql } from 'kysely'
-import { checkThenWrite, lock, Refusal } from '../../db/atomic'
+import { sql, type Transaction } from 'kysely'
+import { checkThenWrite, lock, Refusal, type LockKey } from '../../db/atomic'
+import { forgetCachedReads } from '../../db/cache'
 import { centsToText, parseCents } from '../../db/money'
-import type { Db, Dialect } from '../../db/schema'
+import type { Database, Db, Dialect } from '../../db/schema'
 import { sanitizeRichText } from '../../web/sanitize'
 import { escapeLike } from '../hexuban/catalogue'
 import { memberPicture } from '../wenjian/pictures'
@@ -26,6 +27,16 @@ type Raw = Record<string, unknown>
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '')
 
 /** The open shop of an approved supplier, or a refusal saying why there is none. */
+/**
+ * A change to what the storefront lists: once it is written, the lists and pages kept
+ * for shoppers are made anew.
+ */
+async function changeListing<T>(services: { db: Db; dialect: Dialect }, locks: LockKey[], work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  const result = await checkThenWrite(services, locks, work)
+  forgetCachedReads()
+  return result
+}
+
 export async function ownShop(db: Db, memberId: number): Promise<number> {
   const row = await db
     .selectFrom('merchants')
@@ -77,7 +88,7 @@ export async function shopProducts(db: Db, dialect: Dialect, shopId: number, q: 
 
 /** Lists a delisted product again (it passed review before) or delists one on sale. */
 export async function setListed(services: { db: Db; dialect: Dialect }, shopId: number, id: number, listed: boolean): Promise<string> {
-  return checkThenWrite(services, [lock.shop(shopId), lock.product(id)], async (trx) => {
+  return changeListing(services, [lock.shop(shopId), lock.product(id)], async (trx) => {
     const changed = await trx
       .updateTable('products')
       .set({ shenhe: listed ? ON_SALE : DELISTED, on_sale: listed ? 1 : 0 })
@@ -95,7 +106,7 @@ export async function setListed(services: { db: Db; dialect: Dialect }, shopId: 
 
 /** Deletes a product from the shop's lists; its row stays for the orders that name it. */
 export async function deleteProduct(services: { db: Db; dialect: Dialect }, shopId: number, id: number): Promise<string> {
-  return checkThenWrite(services, [lock.shop(shopId), lock.product(id)], async (trx) => {
+  return changeListing(services, [lock.shop(shopId), lock.product(id)], async (trx) => {
     const done = await trx
       .updateTable('products')
       .set({ shenhe: DELETED, on_sale: 0 })
@@ -297,7 +308,7 @@ export async function publishProduct(services: { db: Db; dialect: Dialect }, mem
   const xiangqing = sanitizeRichText(detail)
   const variants = text(raw.kaiqiguige) === '1'
 
-  return checkThenWrite(services, [lock.shop(shopId), ...(productId ? [lock.product(productId)] : [])], async (trx) => {
+  return changeListing(services, [lock.shop(shopId), ...(productId ? [lock.product(productId)] : [])], async (trx) => {
     const current = productId
       ? await trx.selectFrom('products').select(['id', 'tu', 'xijietu']).where('id', '=', productId).where('shop_id', '=', shopId).where('shenhe', '!=', DELETED).executeTakeFirst()
       : undefined
@@ -399,7 +410,7 @@ export async function reviewProduct(services: { db: Db; dialect: Dialect }, id: 
   const reason = (decision.reason ?? '').trim()
   if (!decision.approve && reason === '') throw new Refusal('请填写退回原因')
   if ([...reason].length > 200) throw new Refusal('退回原因不能超过200个字')
-  return checkThenWrite(services, [lock.product(id)], async (trx) => {
+  return changeListing(services, [lock.product(id)], async (trx) => {
     const done = await trx
       .updateTable('products')
       .set(decision.approve ? { shenhe: ON_SALE, on_sale: 1, tuihuiyuanyin: '' } : { shenhe: RETURNED, on_sale: 0, tuihuiyuanyin: reason })

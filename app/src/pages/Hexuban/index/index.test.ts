@@ -137,6 +137,19 @@ describe('while a link opens its page above the home tab', () => {
     expect(home.find('.sysp').exists()).toBe(true)
   })
 
+  it('leaves the title of the page above it alone, and sets its own when it shows', async () => {
+    const be = shop()
+    const reply = be.hold('m=hexuban')
+    const o = await mountPage(HOME)
+    await o.navigateTo('/pages/Hexuban/wuwangluo')
+    reply()
+    await settle()
+    expect(o.bridge.titleBars).not.toContainEqual({ title: '好物商城' })
+    await o.navigateBack()
+    await settle()
+    expect(o.bridge.titleBars.at(-1)).toEqual({ title: '好物商城' })
+  })
+
   it('draws everything at once when the link opened nothing', async () => {
     shop({ layout: five })
     const release = holdBack()
