@@ -69,6 +69,10 @@ const pwa = VitePWA({
 
 export default defineConfig(({ mode }) => ({
   base: './',
+  // every component is written with <script setup> (Vant's with setup() too): the
+  // shipped Vue leaves out its options API (data, methods, mixins), a smaller first
+  // screen with less to evaluate. Tests keep it, for the test utilities' mixins.
+  define: mode === 'test' ? {} : { __VUE_OPTIONS_API__: 'false' },
   plugins: [vue(), preloadEntryPage(HOME), cspPlugins(), ...(mode === 'devpages' ? [] : [pwa])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },

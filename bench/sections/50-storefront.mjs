@@ -18,7 +18,8 @@ const HOME = 'pages/Hexuban/index/index'
 const FIRST_BLOCK = `[data-route="${HOME}"] .shouye-kuai`
 const VISITS = 5
 const LIGHTHOUSE_RUNS = 3
-const SCORE_AIM = 95
+/** Aims per page: the Lighthouse score and the LCP in seconds. */
+const AIMS = { home: { score: 97, lcp: 2.1 }, product: { score: 95, lcp: 2.6 } }
 const WAIT_MS = 15_000
 
 const median = (/** @type {number[]} */ xs) => {
@@ -114,7 +115,7 @@ async function someProductId(/** @type {string} */ origin) {
   return id
 }
 
-/** @param {Ctx} ctx @param {Array<[string, string]>} pages */
+/** @param {Ctx} ctx @param {Array<[string, string, { score: number, lcp: number }]>} pages */
 async function lighthouseScores(ctx, pages) {
   const { default: lighthouse } = await import('lighthouse')
   const chromeLauncher = await import('chrome-launcher')
@@ -126,8 +127,8 @@ async function lighthouseScores(ctx, pages) {
   })
   ctx.defer(() => chrome.kill())
 
-  ctx.line(`Lighthouse ${LIGHTHOUSE_RUNS} runs per page, mobile, performance only (aim: ${SCORE_AIM}):`)
-  for (const [name, url] of pages) {
+  ctx.line(`Lighthouse ${LIGHTHOUSE_RUNS} runs per page, mobile, performance only (aims: ${pages.map(([name, , aim]) => `${name.trim()} ${aim.score}, LCP ≤ ${aim.lcp} s`).join('; ')}):`)
+  for (const [name, url, aim] of pages) {
     /** @type {Array<{ score: number, lhr: any }>} */
     const runs = []
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
@@ -140,8 +141,10 @@ async function lighthouseScores(ctx, pages) {
     // the median run speaks for the page
     const { score, lhr } = [...runs].sort((a, b) => a.score - b.score)[runs.length >> 1]
     const audit = (/** @type {string} */ key) => lhr.audits[key]?.numericValue ?? NaN
-    const flag = score >= SCORE_AIM ? '' : '  BELOW AIM'
-    ctx.line(`  ${name}: score ${score} (runs ${runs.map((r) => r.score).join(', ')}), LCP ${(audit('largest-contentful-paint') / 1000).toFixed(2)} s${flag}`)
+    const lcp = audit('largest-contentful-paint') / 1000
+    const misses = [score < aim.score && 'score', lcp > aim.lcp && 'LCP'].filter(Boolean)
+    const flag = misses.length ? `  BELOW AIM (${misses.join(', ')})` : ''
+    ctx.line(`  ${name}: score ${score} (runs ${runs.map((r) => r.score).join(', ')}), LCP ${lcp.toFixed(2)} s${flag}`)
     ctx.line(
       `    FCP ${(audit('first-contentful-paint') / 1000).toFixed(2)} s, TBT ${ms(audit('total-blocking-time'))}, ` +
         `CLS ${audit('cumulative-layout-shift').toFixed(3)}, SI ${(audit('speed-index') / 1000).toFixed(2)} s, ` +
@@ -168,7 +171,7 @@ export default async function storefront(ctx) {
   await homeTimings(ctx, server.url)
   const id = await someProductId(server.url)
   await lighthouseScores(ctx, [
-    ['home tab      ', `${server.url}/`],
-    [`product ${String(id).padEnd(6)}`, `${server.url}/#/pages/Hexuban/xiangqing?id=${id}`],
+    ['home tab      ', `${server.url}/`, AIMS.home],
+    [`product ${String(id).padEnd(6)}`, `${server.url}/#/pages/Hexuban/xiangqing?id=${id}`, AIMS.product],
   ])
 }

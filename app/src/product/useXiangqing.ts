@@ -3,7 +3,7 @@ import { same } from '@/dusel/compare'
 import { useTavro } from '@/dusel/operations'
 import { bridge } from '@/bridge'
 import { fetchAhead, type Envelope } from '@/dusel/request'
-import type { Query } from '@/runtime'
+import { afterPicturesPainted, onUnload, type Query } from '@/runtime'
 import { useDaojishi } from '@/storefront/daojishi'
 import { plainPush } from '@/storefront/dizhi'
 import { splitPrice } from '@/storefront/jiage'
@@ -46,8 +46,9 @@ export function xiangqingAhead(query: Query): void {
 /**
  * State and actions of the product detail: loading (on every show), the
  * purchase paths, the favourite, coupons and the nearest pick-up point.
+ * `root` is the page's element, where its first picture is looked for.
  */
-export function useXiangqing(query: Query) {
+export function useXiangqing(query: Query, root: () => Element | null | undefined = () => null) {
   const { $post, $dakai, $xiaoxi, $weizhi } = useTavro()
   const id = productId(query)
 
@@ -65,6 +66,10 @@ export function useXiangqing(query: Query) {
   const zitidian = ref<Zitidianlie | null>(null)
   const shoucang = ref(false)
   const daojishi = useDaojishi()
+  /** the product and its first picture have been painted */
+  const painted = ref(false)
+  let cancelLater = () => {}
+  onUnload(() => cancelLater())
 
   const guige = computed(() => listOf<Guige>(shu.value?.guige))
   const jiage = computed(() => splitPrice(shu.value?.jiage))
@@ -101,7 +106,6 @@ export function useXiangqing(query: Query) {
         if (same(res?.shi, 0)) $xiaoxi(res.shu)
         return
       }
-      loadHaibao()
       shi.value = Number(res.shi)
       const p = res.shu as Xiangqing
       dianhua.value = isRecord(p.shanghu) ? text(p.shanghu.dianhua) : ''
@@ -112,7 +116,14 @@ export function useXiangqing(query: Query) {
       if (same(p.miaosha, 1)) daojishi.start(p.daojishi)
       else daojishi.stop()
       goumai.value = goumaiOf(p)
-      loadTuijian()
+      // the share poster and the recommendations once the product and its first picture
+      // are on screen: they take neither the network nor the frame from that picture
+      cancelLater()
+      cancelLater = afterPicturesPainted(root, () => {
+        painted.value = true
+        loadHaibao()
+        loadTuijian()
+      })
       if (same(p.peisongfangshi, 1)) loadZitidian()
       else zitidian.value = null
     })
@@ -171,7 +182,7 @@ export function useXiangqing(query: Query) {
   }
 
   return {
-    id, shi, shu, hyid, haibao, dianhua, quan, goumai, guigezu, guige, tuijian, zitidian, shoucang,
+    id, shi, shu, hyid, painted, haibao, dianhua, quan, goumai, guigezu, guige, tuijian, zitidian, shoucang,
     jiage, huandeng, gwczong, daojishi: daojishi.shown,
     CSH, goumaiClick, toggleShoucang, lingqu,
   }

@@ -2,7 +2,7 @@ import { reactive, ref, watch, type Ref } from 'vue'
 import { bridge } from '@/bridge'
 import { same } from '@/dusel/compare'
 import { useTavro } from '@/dusel/operations'
-import { $emit, isHeldBack, measure, onHide, onLoad, onPageScroll, onReachBottom, onShareAppMessage, onShow, onUnload, unlessHeldBack } from '@/runtime'
+import { $emit, afterPicturesPainted, isHeldBack, measure, onHide, onLoad, onPageScroll, onReachBottom, onShareAppMessage, onShow, onUnload, unlessHeldBack } from '@/runtime'
 import { useStore } from '@/store'
 import type { YeJiazai } from '@/zujian/JiaZai/yeLie'
 import type { Ka, KuaiShu } from '@/zujian/zidingyi/types'
@@ -75,10 +75,13 @@ export function useShouye(refs: ShouyeRefs) {
       // the title bar is the top page's: a page opened above the tab keeps its own
       if (shown) $biaoti(biaoti.value)
     })
-    $post('m=hexuban&c=fenxiang', {}, (res: any) => {
+    afterRest(() => $post('m=hexuban&c=fenxiang', {}, (res: any) => {
       if (same(res?.shi, 1) && res.shu && typeof res.shu === 'object') fenxiang.value = res.shu
-    })
+    }))
   }
+
+  /** the layout was just asked for, by a show whose feed waits for the rest of the page */
+  let layoutAsked = false
 
   /** the product feed: 1 start again (and reload the layout), -1 after a pull-down, none the next page */
   const shangpin = createLie<Ka>({
@@ -87,7 +90,8 @@ export function useShouye(refs: ShouyeRefs) {
     jiazai: () => refs.jiazai.value,
     clear: 'send',
     restart(flag) {
-      loadLayout()
+      if (!layoutAsked) loadLayout()
+      layoutAsked = false
       if (flag === -1) $emit(SHOUYESHUAXIN)
     },
     send(s, answer) {
@@ -133,20 +137,32 @@ export function useShouye(refs: ShouyeRefs) {
   onUnload(() => unsubscribe())
   /**
    * How many blocks are drawn. The first screen's blocks come first; the rest of the
-   * page (the other blocks, the feed) follows in a task of its own, so that neither
-   * holds up the other's paint. While a link opens its page above the home tab the
+   * page (the other blocks, the feed) follows in a task of its own once the first
+   * screen and its leading pictures have painted, so that neither holds up the
+   * other's paint. While a link opens its page above the home tab the
    * rest waits until the tab shows again (or, when the link opened nothing, until
    * the link is done).
    */
   const drawn = ref(FIRST_SCREEN_BLOCKS)
   let shown = true
-  let pending: ReturnType<typeof setTimeout> | null = null
+  let pending = false
+  /** work that waits for the rest of the page: what it needs is asked for after the first screen */
+  const waiting: Array<() => void> = []
+  function afterRest(fn: () => void): void {
+    if (drawn.value === Infinity) fn()
+    else waiting.push(fn)
+  }
+  watch(drawn, (n) => { if (n === Infinity) for (const fn of waiting.splice(0)) fn() }, { flush: 'post' })
+  let feedWaits = false
   function drawRest(): void {
     if (drawn.value === Infinity || pending) return
-    pending = setTimeout(() => {
-      pending = null
+    pending = true
+    // after the first screen's leading pictures have painted: the rest neither delays
+    // that frame nor takes the network from those pictures
+    afterPicturesPainted(() => firstBlock.value?.parentElement ?? firstBlock.value, () => {
+      pending = false
       if (shown && !isHeldBack()) drawn.value = Infinity
-    }, 0)
+    })
   }
   watch(() => kuai.value.length, (n) => { if (n) drawRest() }, { immediate: true, flush: 'post' })
   unlessHeldBack(() => { if (shown && kuai.value.length) drawRest() })
@@ -157,7 +173,17 @@ export function useShouye(refs: ShouyeRefs) {
     if (biaoti.value) $biaoti(biaoti.value)
     if (kuai.value.length) drawRest()
     store.gwc()
-    shangpin(1)
+    if (drawn.value === Infinity) shangpin(1)
+    else if (!feedWaits) {
+      // the layout now, the feed (drawn with the rest of the page) once the first screen is on it
+      feedWaits = true
+      loadLayout()
+      layoutAsked = true
+      afterRest(() => {
+        feedWaits = false
+        shangpin(1)
+      })
+    }
     readHeader()
   })
   onReachBottom(() => shangpin())

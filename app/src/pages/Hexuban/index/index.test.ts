@@ -98,6 +98,23 @@ describe('layout', () => {
   })
 })
 
+describe('first screen', () => {
+  it('asks for the feed, the share text and the coupons only once its blocks are drawn', async () => {
+    const be = shop()
+    const release = be.hold('m=hexuban')
+    await mountPage(HOME)
+    await settle()
+    // the layout is on its way; nothing the first screen does not show is
+    expect(be.requestsTo('m=hexuban')).toHaveLength(1)
+    for (const later of ['m=hexuban&c=shangpin_lie', 'm=hexuban&c=fenxiang', 'k=quan&c=Kelingquan&leixing=1']) expect(be.requestsTo(later)).toHaveLength(0)
+    release()
+    await settle()
+    expect(be.requestsTo('m=hexuban')).toHaveLength(1)
+    expect(be.requestsTo('m=hexuban&c=shangpin_lie')).toHaveLength(1)
+    expect(be.requestsTo('m=hexuban&c=fenxiang')).toHaveLength(1)
+  })
+})
+
 describe('while a link opens its page above the home tab', () => {
   const five = layout({
     shu: ['为你推荐', '今日特价', '新品', '热卖', '好评'].map((ming) => ({ leixing: 'Biaoti', shu: { ming, url: '' } })),

@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterPicturesPainted, PICTURE_WAIT_MS } from './paint'
+
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+/** A root with one picture fetched first, whose decode() settles when the test says so. */
+function rootWithPicture() {
+  const root = document.createElement('div')
+  root.innerHTML = '<img src="/a.png" fetchpriority="high"><img src="/b.png">'
+  document.body.append(root)
+  const [first, other] = [...root.querySelectorAll('img')]
+  let settle!: (ok: boolean) => void
+  first.decode = () => new Promise<void>((ok, fail) => (settle = (good) => (good ? ok() : fail(new Error('broken')))))
+  other.decode = () => new Promise<void>(() => {})
+  return { root, settle: (ok: boolean) => settle(ok) }
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 20))
+
+describe('afterPicturesPainted', () => {
+  it.each([true, false])('waits for the leading picture (decoded: %s), not for the others', async (decoded) => {
+    const { root, settle } = rootWithPicture()
+    const fn = vi.fn()
+    afterPicturesPainted(() => root, fn)
+    await tick()
+    expect(fn).not.toHaveBeenCalled()
+    settle(decoded)
+    await tick()
+    expect(fn).toHaveBeenCalledOnce()
+  })
+
+  it('runs without a picture to wait for, and not when cancelled', async () => {
+    const fn = vi.fn()
+    afterPicturesPainted(() => null, fn)
+    const { root, settle } = rootWithPicture()
+    const cancelled = vi.fn()
+    const cancel = afterPicturesPainted(() => root, cancelled)
+    await tick()
+    expect(fn).toHaveBeenCalledOnce()
+    cancel()
+    settle(true)
+    await tick()
+    expect(cancelled).not.toHaveBeenCalled()
+  })
+
+  it('gives up waiting for a picture that never comes', async () => {
+    vi.useFakeTimers()
+    const root = document.createElement('div')
+    root.innerHTML = '<img src="/slow.png" fetchpriority="high">'
+    root.querySelector('img')!.decode = () => new Promise<void>(() => {})
+    const fn = vi.fn()
+    afterPicturesPainted(() => root, fn)
+    await vi.advanceTimersByTimeAsync(PICTURE_WAIT_MS - 50)
+    expect(fn).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(fn).toHaveBeenCalledOnce()
+  })
+})
