@@ -136,15 +136,18 @@ export function useShouye(refs: ShouyeRefs) {
   })
   onUnload(() => unsubscribe())
   /**
-   * How many blocks are drawn. The first screen's blocks come first; the rest of the
-   * page (the other blocks, the feed) follows in a task of its own once the first
-   * screen and its leading pictures have painted, so that neither holds up the
-   * other's paint. While a link opens its page above the home tab the
-   * rest waits until the tab shows again (or, when the link opened nothing, until
-   * the link is done).
+   * How many blocks are drawn. The blocks are drawn one a task, so that no block waits
+   * for the ones below it and the page stays responsive in between: the first screen's
+   * blocks first; the rest of the page (the other blocks, then the feed) once the first
+   * screen and its leading pictures have painted, so that neither holds up the other's
+   * paint. While a link opens its page above the home tab the rest waits until the tab
+   * shows again (or, when the link opened nothing, until the link is done).
    */
-  const drawn = ref(FIRST_SCREEN_BLOCKS)
+  const drawn = ref(0)
   let shown = true
+  /** how far the blocks are drawn for now: the first screen, then everything */
+  let goal = FIRST_SCREEN_BLOCKS
+  /** the next block's task, or the wait for the first screen's pictures */
   let pending = false
   /** work that waits for the rest of the page: what it needs is asked for after the first screen */
   const waiting: Array<() => void> = []
@@ -154,24 +157,44 @@ export function useShouye(refs: ShouyeRefs) {
   }
   watch(drawn, (n) => { if (n === Infinity) for (const fn of waiting.splice(0)) fn() }, { flush: 'post' })
   let feedWaits = false
+  /** Draws the next block (or, once every block is drawn, the feed) in a task of its own. */
+  function drawNext(): void {
+    if (pending || drawn.value === Infinity || !kuai.value.length) return
+    if (goal !== Infinity && drawn.value >= Math.min(goal, kuai.value.length)) {
+      drawRest()
+      return
+    }
+    pending = true
+    setTimeout(() => {
+      pending = false
+      if (drawn.value === Infinity) return
+      if (drawn.value < kuai.value.length) drawn.value++
+      else if (goal === Infinity) drawn.value = Infinity
+      // the first screen is drawn in any case; the rest waits while a link opens its
+      // page above the tab, or while the tab is hidden
+      if (goal !== Infinity || (shown && !isHeldBack())) drawNext()
+    }, 0)
+  }
   function drawRest(): void {
-    if (drawn.value === Infinity || pending) return
+    if (goal === Infinity || pending) return
     pending = true
     // after the first screen's leading pictures have painted: the rest neither delays
     // that frame nor takes the network from those pictures
     afterPicturesPainted(() => firstBlock.value?.parentElement ?? firstBlock.value, () => {
       pending = false
-      if (shown && !isHeldBack()) drawn.value = Infinity
+      if (!shown || isHeldBack()) return
+      goal = Infinity
+      drawNext()
     })
   }
-  watch(() => kuai.value.length, (n) => { if (n) drawRest() }, { immediate: true, flush: 'post' })
-  unlessHeldBack(() => { if (shown && kuai.value.length) drawRest() })
+  watch(() => kuai.value.length, (n) => { if (n) drawNext() }, { immediate: true, flush: 'post' })
+  unlessHeldBack(() => { if (shown) drawNext() })
   onHide(() => { shown = false })
 
   onShow(() => {
     shown = true
     if (biaoti.value) $biaoti(biaoti.value)
-    if (kuai.value.length) drawRest()
+    drawNext()
     store.gwc()
     if (drawn.value === Infinity) shangpin(1)
     else if (!feedWaits) {

@@ -20,9 +20,12 @@ export function pageScroll(scrollTop = 100): void {
   runHooks(topPage()!, 'pageScroll', { scrollTop })
 }
 
-/** Replies, renders and modules loaded on first use (lazy blocks, pages opened by a tap). */
+/**
+ * Replies, renders and modules loaded on first use (lazy blocks, pages opened by a tap),
+ * and the home tab's blocks, which are drawn one a task.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
+  for (let i = 0; i < 10; i++) {
     await flush()
     await new Promise((r) => setTimeout(r, 0))
   }

@@ -1,4 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { holdBack, resetRuntime } from '@/runtime'
 import { $on } from '@/runtime'
 import { cun, qu } from '@/dusel/storage'
@@ -66,6 +68,7 @@ describe('layout', () => {
     resetRuntime()
     be.hold('m=hexuban')
     const again = await mountPage(HOME)
+    await settle()
     expect(blockTypes(again.pageWrapper())).toEqual(['0', '1', '2'])
   })
 
@@ -99,6 +102,21 @@ describe('layout', () => {
 })
 
 describe('first screen', () => {
+  it('draws its blocks one a task after the layout arrives, none in the reply\'s own task', async () => {
+    const be = shop()
+    const release = be.hold('m=hexuban')
+    const o = await mountPage(HOME)
+    release()
+    await flushPromises()
+    const drawn = [blockTypes(o.pageWrapper())]
+    for (let i = 0; i < 3; i++) {
+      await new Promise((r) => setTimeout(r, 0))
+      await nextTick()
+      drawn.push(blockTypes(o.pageWrapper()))
+    }
+    expect(drawn).toEqual([[], ['0'], ['0', '1'], ['0', '1', '2']])
+  })
+
   it('asks for the feed, the share text and the coupons only once its blocks are drawn', async () => {
     const be = shop()
     const release = be.hold('m=hexuban')
@@ -124,6 +142,7 @@ describe('while a link opens its page above the home tab', () => {
     shop({ layout: five })
     const release = holdBack()
     const o = await mountPage(HOME)
+    await settle()
     expect(blockTypes(o.pageWrapper())).toEqual(['0', '1', '2'])
     expect(o.pageWrapper().find('.sysp').exists()).toBe(false)
     await o.navigateTo('/pages/Hexuban/wuwangluo')
