@@ -16,7 +16,11 @@ const app = createApp(App)
 app.use(createPinia())
 installRuntime(app)
 installTavro(app)
-app.mount('#app')
 
-// the launch sequence has run in App's setup; the home tab is the entry page
-void openEntryPage().catch((err) => console.error('the entry page failed to open', err))
+// the app mounts in a task of its own, apart from evaluating the code, so that
+// neither holds the page for long
+setTimeout(() => {
+  app.mount('#app')
+  // the launch sequence has run in App's setup; the home tab is the entry page
+  void openEntryPage().catch((err) => console.error('the entry page failed to open', err))
+}, 0)
