@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { nextTick } from 'vue'
 import { holdBack, resetRuntime } from '@/runtime'
 import { $on } from '@/runtime'
 import { cun, qu } from '@/dusel/storage'
@@ -106,15 +105,29 @@ describe('first screen', () => {
     const be = shop()
     const release = be.hold('m=hexuban')
     const o = await mountPage(HOME)
-    release()
-    await flushPromises()
-    const drawn = [blockTypes(o.pageWrapper())]
-    for (let i = 0; i < 3; i++) {
-      await new Promise((r) => setTimeout(r, 0))
-      await nextTick()
-      drawn.push(blockTypes(o.pageWrapper()))
+    // the page's zero-delay tasks are kept and run one at a time, so that the test sees
+    // the page after each of them however busy the machine is
+    const tasks: Array<() => void> = []
+    const later = globalThis.setTimeout
+    const timers = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) => {
+      if (ms) return later(fn, ms)
+      tasks.push(fn)
+      return 0
+    }) as unknown as typeof setTimeout)
+    try {
+      release()
+      await flushPromises()
+      const drawn = [blockTypes(o.pageWrapper())]
+      while (tasks.length && drawn.length < 4) {
+        tasks.shift()!()
+        await flushPromises()
+        drawn.push(blockTypes(o.pageWrapper()))
+      }
+      expect(drawn).toEqual([[], ['0'], ['0', '1'], ['0', '1', '2']])
+    } finally {
+      timers.mockRestore()
+      tasks.splice(0).forEach((fn) => fn())
     }
-    expect(drawn).toEqual([[], ['0'], ['0', '1'], ['0', '1', '2']])
   })
 
   it('asks for the feed, the share text and the coupons only once its blocks are drawn', async () => {
