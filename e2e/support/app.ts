@@ -110,8 +110,16 @@ export async function nextAnswer<T = any>(
   params: Record<string, string | null>,
   body?: (sent: Record<string, unknown>) => boolean,
 ): Promise<Envelope<T>> {
-  const res = await page.waitForResponse(
-    (r) => isApiCall(r.url(), params) && (!body || body((r.request().postDataJSON() ?? {}) as Record<string, unknown>)),
-  )
-  return (await res.json()) as Envelope<T>
+  for (;;) {
+    const res = await page.waitForResponse(
+      (r) => isApiCall(r.url(), params) && (!body || body((r.request().postDataJSON() ?? {}) as Record<string, unknown>)),
+    )
+    try {
+      return (await res.json()) as Envelope<T>
+    } catch (err) {
+      // an answer to the document the page just left (a reload) has no body any more: the
+      // one wanted is the next
+      if (!/getResponseBody|No resource with given identifier|body is unavailable/i.test(String(err))) throw err
+    }
+  }
 }
