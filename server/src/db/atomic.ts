@@ -36,12 +36,8 @@ export async function checkThenWrite<T>(
   for (let attempt = 1; ; attempt++) {
     try {
       return await services.db.transaction().execute(async (trx) => {
-        if (services.dialect === 'postgres' && ordered.length) {
-          // one statement for all of them: PostgreSQL evaluates a select list left to
-          // right, so the locks are still taken in their order, in one round trip (were
-          // that ever not so, a deadlock would be detected and the work run again below)
-          const calls = ordered.map((lock) => sql`pg_advisory_xact_lock(${lock.kind}::int4, ${lock.key}::int4)`)
-          await sql`select ${sql.join(calls)}`.execute(trx)
+        if (services.dialect === 'postgres') {
+          for (const lock of ordered) await sql`select pg_advisory_xact_lock(${lock.kind}::int4, ${lock.key}::int4)`.execute(trx)
         }
         return work(trx)
       })
