@@ -13,6 +13,11 @@ const FIXED_COLOURS = ['.rt-tab-text']
  * beyond the contrast of the texts with fixed colours.
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
+  // a page that has just been shown fades in: colours read mid-fade are not the page's own
+  // (endless ones, such as a spinner, are left to run)
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   const { violations } = await new AxeBuilder({ page }).analyze()
   const found = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
