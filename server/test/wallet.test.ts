@@ -353,17 +353,17 @@ describe.each(databases())('wallet on $name', (database) => {
       // a second click on the stale page changes nothing
       expect((await review(first.id, true, { zhuangtai: 0 })).json()).toEqual({ shi: 0, shu: '该提现已处理，请刷新页面' })
       expect((await review(first.id, true, { zhuangtai: 10 })).json()).toEqual({ shi: 1, shu: '已打款' })
-      expect((await review(first.id, false)).json()).toEqual({ shi: 0, shu: '该提现已处理，请刷新页面' })
+      expect((await review(first.id, false, { zhuangtai: 10 })).json()).toEqual({ shi: 0, shu: '该提现已处理，请刷新页面' })
       expect(await balance(m.id)).toBe(12_000)
 
-      const refusals = await Promise.all(Array.from({ length: 5 }, () => review(second.id, false, { reason: '账户信息有误' })))
+      const refusals = await Promise.all(Array.from({ length: 5 }, () => review(second.id, false, { zhuangtai: 0, reason: '账户信息有误' })))
       expect(refusals.filter((r) => r.json().shi === 1)).toHaveLength(1)
       expect(await balance(m.id)).toBe(15_000)
       const [back] = (await ledger(m.id)).slice(-1)
       expect(back).toMatchObject({ amount_fen: 3000, kind: 'tixian_tuihui', ref: second.dingdanhao, title: '提现未通过：账户信息有误' })
       const statuses = (await call(m, 'k=tixian&c=mingxi', { zhuangtai: -1 })).body.shu.lie.map((w: any) => [w.jin_e, w.zhuangtai])
       expect(statuses).toEqual([['30.00', 5], ['50.00', 20]])
-      expect((await review(99_999_999, true)).json()).toEqual({ shi: 0, shu: '提现记录不存在' })
+      expect((await review(99_999_999, true, { zhuangtai: 0 })).json()).toEqual({ shi: 0, shu: '提现记录不存在' })
     })
 
     it('withdraws to WeChat only for a member who bound it, while the setting allows it', async () => {
@@ -410,7 +410,10 @@ describe.each(databases())('wallet on $name', (database) => {
             break
           case 3: {
             const open = await ctx.db.selectFrom('withdrawals').select(['id', 'zhuangtai']).where('zhuangtai', 'in', [0, 10]).execute()
-            if (open.length) batch.push(review(open[random(open.length)].id, random(2) === 0))
+            if (open.length) {
+              const w = open[random(open.length)]
+              batch.push(review(w.id, random(2) === 0, { zhuangtai: w.zhuangtai }))
+            }
             break
           }
           default:

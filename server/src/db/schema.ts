@@ -256,6 +256,14 @@ export interface OrderTickerTable {
   sort: Generated<number>
 }
 
+/** One counted attempt of `kind` by `subject` ("m:<member id>", "ip:<address>"), for rate limits. */
+export interface AttemptsTable {
+  id: Generated<number>
+  kind: string
+  subject: string
+  created_at: number
+}
+
 export interface SmsCodesTable {
   id: Generated<number>
   phone: string
@@ -677,6 +685,7 @@ export interface Database {
   coupon_claims: CouponClaimsTable
   purchase_counts: PurchaseCountsTable
   sms_codes: SmsCodesTable
+  attempts: AttemptsTable
   sms_outbox: SmsOutboxTable
   wechat_bindings: WechatBindingsTable
   wechat_codes: WechatCodesTable

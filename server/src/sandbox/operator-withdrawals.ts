@@ -1,13 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { fail, MESSAGES, ok } from '../contract/envelope'
-import { t, validate } from '../contract/validate'
+import { isRecord, t, validate } from '../contract/validate'
 import { Refusal } from '../db/atomic'
 import { centsToText } from '../db/money'
 import { clockText } from '../modules/bi/time'
 import { decideWithdrawal, openWithdrawals, WITHDRAWAL_STATUS, WITHDRAWAL_STATUS_TEXT } from '../modules/tixian/withdrawals'
 import { escapeHtml, page } from '../web/html'
 import { sendPage } from './guard'
+
+/** The statuses a decision can be taken on: waiting for review, waiting for the payout. */
+const REVIEWABLE: readonly number[] = [WITHDRAWAL_STATUS.waiting, WITHDRAWAL_STATUS.approved]
+
+export const REVIEW_MESSAGES = {
+  id: '请提供提现记录的id',
+  approve: '请选择通过（approve 为 true）或拒绝（approve 为 false）',
+  status: '请提供页面显示的提现状态 zhuangtai：0（待审核）或 10（待打款）',
+  reason: '拒绝理由不能超过1000个字',
+} as const
 
 const METHOD = { zhifubao: '支付宝', yinhangka: '银行卡', weixin: '微信' } as Record<string, string>
 
@@ -16,8 +26,9 @@ const METHOD = { zhifubao: '支付宝', yinhangka: '银行卡', weixin: '微信'
  * waiting for review or for their payout, with the account to pay; `POST
  * /sandbox/operator/withdrawals/review` `{id, approve, zhuangtai, reason}` approves one
  * (a waiting one goes on to the payout, a waiting payout becomes paid) or refuses it,
- * which returns the amount to the member's balance. `zhuangtai` is the status the page
- * showed, so a second click on a stale page changes nothing.
+ * which returns the amount to the member's balance. `zhuangtai`, the status the page
+ * showed, is required: a second click on a stale page changes nothing, and approving
+ * never skips from review past the payout.
  */
 export function registerWithdrawalOperator(app: FastifyInstance, services: AppContext): void {
   app.get('/sandbox/operator/withdrawals', async (_req, reply) => {
@@ -52,15 +63,20 @@ for (const form of document.querySelectorAll('form[data-id]')) {
     return sendPage(reply, (nonce) => page('提现审核（沙箱）', body(nonce)))
   })
 
-  const schema = {
-    id: t.int({ min: 1, max: 2147483647 }),
-    approve: t.bool(),
-    zhuangtai: t.int({ min: 0, max: 100 }).opt(),
-    reason: t.text({ max: 1000 }).opt(),
-  }
+  // each field is judged on its own, so the refusal names what is wrong; nothing changes on a refusal
+  const fields = [
+    ['id', t.int({ min: 1, max: 2147483647 }), REVIEW_MESSAGES.id],
+    ['approve', t.bool(), REVIEW_MESSAGES.approve],
+    ['zhuangtai', t.int({ min: 0, max: 100 }), REVIEW_MESSAGES.status],
+    ['reason', t.text({ max: 1000 }).opt(), REVIEW_MESSAGES.reason],
+  ] as const
+  const schema = Object.fromEntries(fields.map(([name, rule]) => [name, rule])) as { [F in (typeof fields)[number] as F[0]]: F[1] }
   app.post('/sandbox/operator/withdrawals/review', async (req, reply) => {
-    const body = validate(schema, req.body === undefined ? {} : req.body)
-    if (!body) return reply.code(400).send(fail(MESSAGES.badRequest))
+    const raw = req.body === undefined ? {} : req.body
+    if (!isRecord(raw)) return reply.code(400).send(fail(MESSAGES.badRequest))
+    for (const [name, rule, message] of fields) if (!validate({ [name]: rule }, raw)) return reply.code(400).send(fail(message))
+    const body = validate(schema, raw)!
+    if (!REVIEWABLE.includes(body.zhuangtai)) return reply.code(400).send(fail(REVIEW_MESSAGES.status))
     try {
       return reply.send(ok(await decideWithdrawal(services, body.id, { approve: body.approve, seen: body.zhuangtai, reason: body.reason })))
     } catch (err) {

@@ -91,7 +91,7 @@ export function registerBi(table: RouteTable): void {
       c: 'quhuiyuan',
       auth: 'member',
       body: { so: t.any().opt() },
-      handler: ({ body, member, services: { db } }) => findRecipient(db, member, body.so),
+      handler: ({ body, member, ip, services }) => findRecipient(services, member, body.so, ip),
     }),
 
     route({
@@ -99,7 +99,7 @@ export function registerBi(table: RouteTable): void {
       c: 'Zhuanzhang',
       auth: 'member',
       body: { jin_e: t.any().opt(), hyid: t.any().opt(), shouji: t.any().opt() },
-      handler: ({ body, member, services }) => transfer(services, member, body),
+      handler: ({ body, member, ip, services }) => transfer(services, member, body, { ip }),
     }),
   )
 }

@@ -216,7 +216,7 @@ export async function openWithdrawals(db: Db) {
 export async function decideWithdrawal(
   services: AppContext,
   id: number,
-  decision: { approve: boolean; seen?: number; reason?: string },
+  decision: { approve: boolean; seen: number; reason?: string },
   now = Date.now(),
 ): Promise<string> {
   const owner = await services.db.selectFrom('withdrawals').select('member_id').where('id', '=', id).executeTakeFirst()
@@ -224,7 +224,7 @@ export async function decideWithdrawal(
   const outcome = await checkThenWrite(services, [lock.member(owner.member_id)], async (trx) => {
     const w = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     const open = w.zhuangtai === WITHDRAWAL_STATUS.waiting || w.zhuangtai === WITHDRAWAL_STATUS.approved
-    if (!open || (decision.seen !== undefined && decision.seen !== w.zhuangtai)) throw new Refusal(WITHDRAW_MESSAGES.reviewed)
+    if (!open || decision.seen !== w.zhuangtai) throw new Refusal(WITHDRAW_MESSAGES.reviewed)
     const move = (to: number, extra: Partial<WithdrawalRow>) =>
       trx.updateTable('withdrawals').set({ zhuangtai: to, updated_at: now, ...extra }).where('id', '=', id).where('zhuangtai', '=', w.zhuangtai).executeTakeFirst()
     if (!decision.approve) {
