@@ -4,7 +4,7 @@ import type { AppContext } from '../../context'
 import { checkThenWrite, lock, Refusal, type LockKey } from '../../db/atomic'
 import { centsToText } from '../../db/money'
 import type { Database, Db } from '../../db/schema'
-import { CHANNEL_PROVIDER, outTradeNo, paySecret, providerOrderText, type PaidNotice } from '../../providers/pay'
+import { CHANNEL_PROVIDER, outTradeNo, paySecret, PROVIDER_APP_ID, providerOrderText, type ReceivedNotice } from '../../providers/pay'
 import { changeBalance, changePoints } from '../bi/ledger'
 import { parseId } from '../dingdan/items'
 import { isOverdue, markPaid, ORDER_KIND, ORDER_MESSAGES, ORDER_STATUS, orderLocks, readOrder, releaseOrder, type OrderRow } from '../dingdan/transitions'
@@ -305,13 +305,15 @@ export async function payOrder(services: AppContext, member: Member, target: Pay
 export type NotifyResult = 'settled' | 'again' | 'unknown' | 'mismatch'
 
 /**
- * Settles a payment a provider reports as paid. Idempotent: a repeated or concurrent
- * notification finds the payment settled and changes nothing.
+ * Settles a payment a provider reports as paid. Only the provider the payment was asked
+ * of, for our own app id, can settle it, and only for its amount. Idempotent: a repeated
+ * or concurrent notification finds the payment settled and changes nothing.
  */
-export async function settleFromProvider(services: AppContext, notice: PaidNotice, now = Date.now()): Promise<NotifyResult> {
+export async function settleFromProvider(services: AppContext, notice: ReceivedNotice, now = Date.now()): Promise<NotifyResult> {
   const payment = await services.db.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo).executeTakeFirst()
   if (!payment) return 'unknown'
-  if (payment.amount_fen !== notice.amountFen || !CHANNEL_PROVIDER[payment.channel]) return 'mismatch'
+  if (payment.amount_fen !== notice.amountFen || CHANNEL_PROVIDER[payment.channel] !== notice.provider) return 'mismatch'
+  if (notice.appId !== null && notice.appId !== PROVIDER_APP_ID[notice.provider]) return 'mismatch'
   if (payment.status === 1) return 'again'
   const purpose = purposeOf(payment.purpose)
   const extra: LockKey[] = []
