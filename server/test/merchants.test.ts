@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMember } from '../src/modules/huiyuan/members'
+import { paySecret, providerNotification } from '../src/providers/pay'
 import { api, databases, useTestApp } from './helpers'
 
 let nextPhone = 14600000000
@@ -372,6 +373,38 @@ describe.each(databases())('merchant records on $name', (database) => {
       await Promise.all([cashier(), cashier(), cashier()])
       expect(await paid(m.shopId)).toBe(50000)
       expect(await balance(m.id)).toBe(0)
+    })
+
+    it('keeps one deposit when WeChat Pay, Alipay and the balance all pay it at once: the rest goes to the balance with its ledger rows', async () => {
+      const m = await approvedSupplier(120000)
+      // payments asked for while the deposit is still owed, on both providers
+      const texts = await Promise.all(Array.from({ length: 20 }, (_, i) => pay(m, i % 2 ? 'weixin' : 'zhifubao')))
+      expect(texts.every((t) => t.shi === 1)).toBe(true)
+      const payments = await ctx.db.selectFrom('payments').select(['out_trade_no', 'amount_fen', 'channel']).where('member_id', '=', m.id).where('purpose', '=', 'deposit').execute()
+      expect(payments).toHaveLength(20)
+      const secret = await paySecret(ctx.db)
+      const notify = (p: (typeof payments)[number]) => {
+        const provider = p.channel === 'weixin' ? 'weixin' : 'alipay'
+        const note = providerNotification(provider, { outTradeNo: p.out_trade_no, providerTradeNo: `T${p.out_trade_no}`, amountFen: p.amount_fen }, secret)
+        return ctx.app.inject({ method: 'POST', url: `/pay/notify/${provider}`, headers: { 'content-type': note.contentType }, payload: note.body })
+      }
+      // every notification and a balance payment at once
+      const [byBalance, ...answers] = await Promise.all([pay(m, 'yu_e'), ...payments.map(notify)])
+      expect(answers.every((a) => a.statusCode === 200)).toBe(true)
+      expect([{ shi: 1, shu: '支付成功' }, { shi: 0, shu: '保证金已缴纳' }]).toContainEqual(byBalance)
+
+      expect(await paid(m.shopId)).toBe(50000)
+      // 20 × 500.00 arrived and at most 500.00 left the balance: all but one deposit is back on it
+      expect(await balance(m.id)).toBe(120000 + 20 * 50000 - 50000)
+      const rows = await ctx.db.selectFrom('balance_ledger').select(['amount_fen', 'kind', 'ref']).where('member_id', '=', m.id).execute()
+      expect(rows.reduce((s, r) => s + r.amount_fen, 0)).toBe(await balance(m.id))
+      const returned = rows.filter((r) => r.kind === 'tuikuan')
+      expect(returned).toHaveLength(byBalance.shi === 1 ? 20 : 19)
+      expect(returned.every((r) => r.amount_fen === 50000 && payments.some((p) => p.out_trade_no === r.ref))).toBe(true)
+      expect(await ctx.db.selectFrom('payments').select('status').where('member_id', '=', m.id).where('status', '=', 0).execute()).toEqual([])
+
+      // paid: the balance and the providers are refused
+      for (const channel of ['yu_e', 'weixin', 'zhifubao']) expect(await pay(m, channel)).toEqual({ shi: 0, shu: '保证金已缴纳' })
     })
   })
 

@@ -211,6 +211,51 @@ describe.each(databases())('payment on $name', (database) => {
       expect((await money(b.id)).balance_fen).toBe(0)
     })
 
+    it('settles a payment only by a notification of its own channel and app id, however many arrive at once', async () => {
+      const { providerNotification, paySecret, signFields: signed } = await import('../src/providers/pay')
+      const secret = await paySecret(ctx.db)
+      const b = await buyer()
+      const orders = await Promise.all(Array.from({ length: 10 }, () => order(b)))
+      const payments = await Promise.all(
+        orders.map(async (o, i) => {
+          const channel = i % 2 ? 'weixin' : 'zhifubao'
+          await pay(b, o.orderId, channel)
+          const row = await ctx.db
+            .selectFrom('payments as y')
+            .innerJoin('payment_orders as po', 'po.payment_id', 'y.id')
+            .select(['y.id', 'y.out_trade_no', 'y.amount_fen'])
+            .where('po.order_id', '=', o.orderId)
+            .executeTakeFirstOrThrow()
+          return { ...row, orderId: o.orderId, own: channel === 'weixin' ? ('weixin' as const) : ('alipay' as const) }
+        }),
+      )
+      const send = (provider: 'weixin' | 'alipay', outTradeNo: string, amountFen: number, appId?: string) => {
+        let { body, contentType } = providerNotification(provider, { outTradeNo, providerTradeNo: `X${outTradeNo}`, amountFen }, secret)
+        if (appId) {
+          // signed with the right secret, for another app
+          const fields = provider === 'alipay' ? Object.fromEntries(new URLSearchParams(body)) : JSON.parse(body)
+          fields[provider === 'alipay' ? 'app_id' : 'appid'] = appId
+          delete fields.sign
+          const sign = signed(fields, secret)
+          body = provider === 'alipay' ? new URLSearchParams({ ...fields, sign }).toString() : JSON.stringify({ ...fields, sign })
+        }
+        return ctx.app.inject({ method: 'POST', url: `/pay/notify/${provider}`, headers: { 'content-type': contentType }, payload: body })
+      }
+      const other = (p: (typeof payments)[number]) => (p.own === 'weixin' ? 'alipay' : 'weixin')
+      // every payment gets a genuine notification of the other provider and one of its own provider for another app, all at once
+      const refused = await Promise.all(payments.flatMap((p) => [send(other(p), p.out_trade_no, p.amount_fen), send(p.own, p.out_trade_no, p.amount_fen, 'someone-else')]))
+      expect(refused.map((r) => r.statusCode)).toEqual(Array(20).fill(400))
+      expect(refused.map((r) => r.body)).toEqual(payments.flatMap((p) => [p.own === 'weixin' ? 'failure' : JSON.stringify({ code: 'FAIL', message: '失败' }), p.own === 'weixin' ? JSON.stringify({ code: 'FAIL', message: '失败' }) : 'failure']))
+      for (const p of payments) expect((await orderRow(p.orderId)).zhuangtai).toBe(0)
+      expect(await ctx.db.selectFrom('payments').select('status').where('id', 'in', payments.map((p) => p.id)).where('status', '=', 1).execute()).toEqual([])
+      expect((await money(b.id)).balance_fen).toBe(0)
+
+      // each one's own notification settles it
+      const settled = await Promise.all(payments.map((p) => send(p.own, p.out_trade_no, p.amount_fen)))
+      expect(settled.map((r) => r.statusCode)).toEqual(Array(10).fill(200))
+      for (const p of payments) expect((await orderRow(p.orderId)).zhuangtai).toBe(10)
+    })
+
     it('refuses an order text that was altered', async () => {
       const b = await buyer()
       const { orderId } = await order(b)

@@ -186,4 +186,77 @@ describe.each(databases())('the shop’s orders on $name', (database) => {
     expect((await money(b.id)).balance_fen).toBe(100_000 + 2050 - 1790)
     expect((await reprice('5.00')).body).toEqual({ shi: 0, shu: '只能修改待付款订单的价格' })
   })
+
+  describe('a reprice against a payment of the amount the page showed', () => {
+    const payShown = (b: { kouling: string }, dingdanid: number, zhifuqudao: string, zongjia?: unknown) =>
+      api(ctx.app, 'm=hexuban&k=zhifu', { dingdanid, c: 'zhifu', zhifuqudao, mima: '', ...(zongjia === undefined ? {} : { zongjia }) }, b.kouling)
+    const lineOf = async (orderId: number) => (await ctx.db.selectFrom('order_lines').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow()).id
+    const shown = async (b: { kouling: string }, dingdanid: number) => (await api(ctx.app, 'm=hexuban&k=zhifu', { dingdanid }, b.kouling)).body.shu.dingdan.zongjia
+
+    it('never charges an amount the page did not show, with 20 reprices and 20 payments at once', async () => {
+      const b = await buyer({ balance: 10_000_000 })
+      const shop = await makeShop(ctx)
+      const orders = await Promise.all(Array.from({ length: 20 }, () => order(b, { shop_id: shop.shopId })))
+      const lines = await Promise.all(orders.map((o) => lineOf(o.orderId)))
+      const seen = await Promise.all(orders.map((o) => shown(b, o.orderId)))
+      expect(seen).toEqual(Array(20).fill('20.50'))
+
+      // the pays go out while the reprices are under way, once the first reprice is in: at least one comes after it
+      const reprices = orders.map((_, i) => call(shop, 'gaijia', { id: lines[i], jiage: '1002.00' }))
+      await Promise.race(reprices)
+      const pays = orders.map((o, i) => payShown(b, o.orderId, 'yu_e', seen[i]))
+      const [repriceReplies, payReplies] = await Promise.all([Promise.all(reprices), Promise.all(pays)])
+      let charged = 0
+      for (const [i, o] of orders.entries()) {
+        const [repriced, paidReply] = [repriceReplies[i].body, payReplies[i].body]
+        const row = await orderRow(o.orderId)
+        const ledger = await ctx.db.selectFrom('balance_ledger').select('amount_fen').where('member_id', '=', b.id).where('ref', '=', o.dingdanhao).execute()
+        if (paidReply.shi === 1) {
+          // paid first, at the amount shown; the reprice came too late
+          expect(repriced).toEqual({ shi: 0, shu: '只能修改待付款订单的价格' })
+          expect(row).toMatchObject({ zhuangtai: 10, total_fen: 2050 })
+          expect(ledger).toEqual([{ amount_fen: -2050 }])
+          charged += 2050
+        } else {
+          // repriced first: the payment is refused and nothing is taken
+          expect(paidReply).toEqual({ shi: 0, shu: '订单金额已变动，请重新确认' })
+          expect(repriced).toEqual({ shi: 1, shu: '改价成功' })
+          expect(row).toMatchObject({ zhuangtai: 0, total_fen: 100_200 + 800 })
+          expect(ledger).toEqual([])
+        }
+      }
+      expect((await money(b.id)).balance_fen).toBe(10_000_000 - charged)
+    })
+
+    it('refuses a stale amount on every channel, pays the amount shown after a reload, and without the field pays as before', async () => {
+      const b = await buyer({ balance: 100_000, points: 10_000 })
+      const shop = await makeShop(ctx)
+      const o = await order(b, { shop_id: shop.shopId })
+      expect(await shown(b, o.orderId)).toBe('20.50')
+      expect((await call(shop, 'gaijia', { id: await lineOf(o.orderId), jiage: '9.90' })).body.shi).toBe(1)
+      for (const channel of ['yu_e', 'weixin', 'zhifubao']) {
+        for (const stale of ['20.50', 20.5, 'abc']) {
+          expect((await payShown(b, o.orderId, channel, stale)).body, `${channel} ${stale}`).toEqual({ shi: 0, shu: '订单金额已变动，请重新确认' })
+        }
+      }
+      expect(await ctx.db.selectFrom('payments as y').innerJoin('payment_orders as po', 'po.payment_id', 'y.id').select('y.id').where('po.order_id', '=', o.orderId).execute()).toEqual([])
+      expect((await money(b.id)).balance_fen).toBe(100_000)
+      // the page reloads its summary and shows the new amount; that amount pays
+      expect(await shown(b, o.orderId)).toBe('17.90')
+      expect((await payShown(b, o.orderId, 'yu_e', '17.90')).body).toEqual({ shi: 1, shu: '支付成功' })
+      expect((await money(b.id)).balance_fen).toBe(100_000 - 1790)
+
+      // an older page sends no amount: it pays what the order costs now
+      const older = await order(b, { shop_id: shop.shopId })
+      expect((await call(shop, 'gaijia', { id: await lineOf(older.orderId), jiage: '1.00' })).body.shi).toBe(1)
+      expect((await payShown(b, older.orderId, 'yu_e')).body).toEqual({ shi: 1, shu: '支付成功' })
+      expect((await money(b.id)).balance_fen).toBe(100_000 - 1790 - 900)
+
+      // a points order compares its points as the summary shows them
+      const points = await order(b, { shop_id: shop.shopId, sale_kind: 3, points_price: 300, jiage: 0 })
+      const pointsShown = await shown(b, points.orderId)
+      expect((await payShown(b, points.orderId, 'jifen', '1.00')).body).toEqual({ shi: 0, shu: '订单金额已变动，请重新确认' })
+      expect((await payShown(b, points.orderId, 'jifen', pointsShown)).body).toEqual({ shi: 1, shu: '支付成功' })
+    })
+  })
 })

@@ -39,6 +39,8 @@ export interface QudaoHang {
 
 export const PAYMENT = 'm=hexuban&k=zhifu'
 export const RESULT_PAGE = '/pages/Hexuban/zhifuchenggong'
+/** The server's refusal of a pay request whose amount shown is no longer the amount due. */
+export const AMOUNT_CHANGED = '订单金额已变动，请重新确认'
 
 const PROVIDER: Partial<Record<Qudao, PaymentProvider>> = { weixin: 'weixin', zhifubao: 'alipay' }
 
@@ -84,7 +86,7 @@ export function orderText(shu: unknown): string {
  * pay reply, a device payment's success, or (on the payment page) a poll
  * that finds the order settled; whichever comes first replaces the page.
  */
-export function usePayment(options: { mima: boolean }) {
+export function usePayment(options: { mima: boolean; onAmountChanged?: () => void }) {
   const { $post, $xiaoxi, $dakai } = useTavro()
   /** a provider's payment is running: further taps wait for it */
   const paying = ref(false)
@@ -112,9 +114,12 @@ export function usePayment(options: { mima: boolean }) {
 
   /**
    * Sends the pay request for a channel. `dingdanhao` gives the order number
-   * of the latest summary when completion comes.
+   * of the latest summary when completion comes. `zongjia`, the amount on
+   * show, goes along so that the server charges nothing else: when it
+   * answers that the amount changed, `onAmountChanged` runs once the request
+   * is over (to ask for the summary again).
    */
-  function zhifu(dingdanid: unknown, qudao: Qudao | '', dingdanhao: () => unknown): void {
+  function zhifu(dingdanid: unknown, qudao: Qudao | '', dingdanhao: () => unknown, zongjia?: unknown): void {
     if (!qudao) {
       $xiaoxi('请选择支付方式')
       return
@@ -122,9 +127,12 @@ export function usePayment(options: { mima: boolean }) {
     if (paying.value || done) return
     const body: Record<string, unknown> = { dingdanid, c: 'zhifu', zhifuqudao: qudao }
     if (options.mima) body.mima = ''
-    $post(PAYMENT, body, (res: Envelope) => {
+    if (given(zongjia)) body.zongjia = zongjia
+    let changed = false
+    const sent = $post(PAYMENT, body, (res: Envelope) => {
       if (same(res?.shi, 0)) {
         $xiaoxi(res.shu)
+        changed = res?.shu === AMOUNT_CHANGED
         return
       }
       if (same(res?.shi, 2)) return
@@ -132,6 +140,8 @@ export function usePayment(options: { mima: boolean }) {
       if (provider) void viaDevice(provider, res?.shu, dingdanhao)
       else complete(dingdanhao())
     })
+    // the request's slot is free by then, so the summary request is not dropped
+    if (sent) void sent.then(() => changed && options.onAmountChanged?.())
   }
 
   return { paying, zhifu, complete, isDone: () => done }

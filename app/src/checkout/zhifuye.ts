@@ -18,7 +18,8 @@ export const BACK_DELAY = 2000
  */
 export function useZhifuye() {
   const { $post, $xiaoxi, $houtui } = useTavro()
-  const pay = usePayment({ mima: true })
+  // a reprice since the summary: ask for it again, so the new amount shows and the member decides
+  const pay = usePayment({ mima: true, onAmountChanged: () => poll() })
 
   const dingdanid = ref('')
   const shu = ref<ZhifuZhaiyao | null>(null)
@@ -65,7 +66,7 @@ export function useZhifuye() {
   onBeforeUnmount(stop)
 
   function zhifu(): void {
-    pay.zhifu(dingdanid.value, qudao.value, () => shu.value?.dingdan?.dingdanhao)
+    pay.zhifu(dingdanid.value, qudao.value, () => shu.value?.dingdan?.dingdanhao, shu.value?.dingdan?.zongjia)
   }
 
   return { shu, qudao, jifen, hang, mine, jifenkou, zhifu, paying: pay.paying }

@@ -191,19 +191,28 @@ export function providerNotification(provider: Provider, paid: PaidNotice, secre
   return { body: JSON.stringify({ ...fields, sign: signFields(fields, secret) }), contentType: 'application/json' }
 }
 
+/** A notification as read: who sent it, and for which app id when it names one. */
+export interface ReceivedNotice extends PaidNotice {
+  provider: Provider
+  appId: string | null
+}
+
+/** The app id our order texts carry for each provider: a notification for another app is not ours. */
+export const PROVIDER_APP_ID: Record<Provider, string> = { alipay: APP_ID, weixin: APP_ID }
+
 /** A notification read back: null when it is not signed by us or does not report a success. */
-export function readProviderNotification(provider: Provider, body: string, secret: string): PaidNotice | null {
+export function readProviderNotification(provider: Provider, body: string, secret: string): ReceivedNotice | null {
   const fields = provider === 'alipay' ? decodeForm(body) : decodeJson(body)
   if (!fields || !signatureHolds(fields, secret)) return null
   if (provider === 'alipay') {
     if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return null
     const amountFen = fromYuan(fields.total_amount ?? '')
     if (!fields.out_trade_no || !fields.trade_no || !Number.isSafeInteger(amountFen)) return null
-    return { outTradeNo: fields.out_trade_no, providerTradeNo: fields.trade_no, amountFen }
+    return { provider, appId: fields.app_id ?? null, outTradeNo: fields.out_trade_no, providerTradeNo: fields.trade_no, amountFen }
   }
   if (fields.trade_state !== 'SUCCESS' || !/^\d{1,15}$/.test(fields.total_fee ?? '')) return null
   if (!fields.out_trade_no || !fields.transaction_id) return null
-  return { outTradeNo: fields.out_trade_no, providerTradeNo: fields.transaction_id, amountFen: Number(fields.total_fee) }
+  return { provider, appId: fields.appid ?? null, outTradeNo: fields.out_trade_no, providerTradeNo: fields.transaction_id, amountFen: Number(fields.total_fee) }
 }
 
 /** What each provider expects as the answer to its notification. */

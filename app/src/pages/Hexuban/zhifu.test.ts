@@ -95,7 +95,7 @@ describe('the form', () => {
     expect(m.w().findAll('.zf-hang').map((r) => r.text().replace(/\s+/g, ''))).toEqual(['订单号D20240501001', '积分300'])
     expect(text(m.w(), '.zf-anniu')).toBe('兑换')
     await confirm(m.w())
-    expect(pays(be)[0].body).toEqual({ dingdanid: '3', c: 'zhifu', zhifuqudao: 'jifen', mima: '' })
+    expect(pays(be)[0].body).toEqual({ dingdanid: '3', c: 'zhifu', zhifuqudao: 'jifen', mima: '', zongjia: '300' })
     expect(fake().payments).toEqual([])
     await arrive('pages/Hexuban/zhifuchenggong')
   })
@@ -110,7 +110,7 @@ describe('paying', () => {
     expect(pays(be)).toHaveLength(0)
     await choose(m.w(), '余额支付 (5000.00元)')
     await confirm(m.w())
-    expect(pays(be)[0].body).toEqual({ dingdanid: '3', c: 'zhifu', zhifuqudao: 'yu_e', mima: '' })
+    expect(pays(be)[0].body).toEqual({ dingdanid: '3', c: 'zhifu', zhifuqudao: 'yu_e', mima: '', zongjia: '12.50' })
     await arrive('pages/Hexuban/zhifuchenggong')
     expect(toasts()).toEqual(['请选择支付方式', '支付成功'])
     expect(fullPath()).toMatch(/^\/pages\/Hexuban\/zhifuchenggong\?dingdanhao=D20240501001&t=/)
@@ -127,6 +127,37 @@ describe('paying', () => {
     await confirm(m.w())
     expect(toasts()).toEqual(said)
     expect(route()).toBe('pages/Hexuban/zhifu')
+  })
+
+  it('a reprice since the summary: the pay request carries the amount shown, and "订单金额已变动，请重新确认" reloads the summary at once', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    let amount = '248.00'
+    const be = payment(
+      () => ({ shi: 1, shu: summary({}, { zongjia: amount }) }),
+      (body) => {
+        if (body.zongjia === amount) return { shi: 1, shu: '支付成功' }
+        return { shi: 0, shu: '订单金额已变动，请重新确认' }
+      },
+    )
+    const m = await openPay()
+    expect(text(m.w(), '.zf-jine')).toBe('￥248.00')
+    // the shop reprices after the page loaded; no tick comes before the tap
+    amount = '1002.00'
+    await choose(m.w(), '余额支付 (5000.00元)')
+    await confirm(m.w())
+    expect(pays(be).map((r) => r.body.zongjia)).toEqual(['248.00'])
+    expect(toasts()).toEqual(['订单金额已变动，请重新确认'])
+    expect(route()).toBe('pages/Hexuban/zhifu')
+    // the summary was asked for again without waiting for the ticker, and shows the new amount
+    const asked = be.requestsTo('m=hexuban&k=zhifu').filter((r) => r.body?.c !== 'zhifu')
+    expect(asked).toHaveLength(2)
+    expect(text(m.w(), '.zf-jine')).toBe('￥1002.00')
+    expect(chosen(m.w())).toEqual(['余额支付 (5000.00元)'])
+
+    // the member confirms the amount now shown
+    await confirm(m.w())
+    expect(pays(be).map((r) => r.body.zongjia)).toEqual(['248.00', '1002.00'])
+    await arrive('pages/Hexuban/zhifuchenggong')
   })
 
   it.each([

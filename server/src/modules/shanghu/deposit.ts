@@ -1,7 +1,8 @@
 import type { AppContext } from '../../context'
 import { lock, Refusal } from '../../db/atomic'
 import { centsToText } from '../../db/money'
-import { registerPurpose } from '../zhifu/purposes'
+import { changeBalance } from '../bi/ledger'
+import { registerPurpose, type Notice } from '../zhifu/purposes'
 import { startPayment } from '../zhifu/start'
 import type { PayResult } from '../zhifu/payments'
 import { APPROVED, SUPPLIER, supplierDepositFen } from './records'
@@ -9,24 +10,37 @@ import { APPROVED, SUPPLIER, supplierDepositFen } from './records'
 /**
  * The supplier's deposit: once paid (from the balance at once, or when the provider's
  * notification arrives) it is added to the shop's paid deposit, the frozen funds of the
- * dashboard.
+ * dashboard, up to what the settings require. Money beyond that (a second provider
+ * payment, or one that arrives after the balance paid the deposit) goes to the member's
+ * balance with its ledger row instead of being kept or lost. Every payment of the deposit
+ * settles under the member's lock, so two of them never read the same paid amount.
  */
 registerPurpose('deposit', {
-  async settle(trx, payment) {
-    const shop = await trx
-      .updateTable('shops')
-      .set((eb) => ({ deposit_paid_fen: eb('deposit_paid_fen', '+', payment.amount_fen) }))
-      .where('member_id', '=', payment.member_id)
-      .returning(['id', 'ming'])
-      .executeTakeFirst()
-    if (!shop) return []
-    return [
-      {
-        memberId: payment.member_id,
-        shibiehao: 'tongzhi',
-        shu: { neirong: `店铺保证金${centsToText(payment.amount_fen)}元已缴纳`, url: '/pages/Hexuban/dianpu' },
-      },
-    ]
+  async settle(trx, payment, now) {
+    const shop = await trx.selectFrom('shops').select(['id', 'deposit_paid_fen']).where('member_id', '=', payment.member_id).executeTakeFirst()
+    const owed = shop ? Math.max(0, (await supplierDepositFen(trx)) - shop.deposit_paid_fen) : 0
+    const kept = Math.min(owed, payment.amount_fen)
+    const back = payment.amount_fen - kept
+    const notices: Notice[] = []
+    if (shop && kept > 0) {
+      await trx
+        .updateTable('shops')
+        .set((eb) => ({ deposit_paid_fen: eb('deposit_paid_fen', '+', kept) }))
+        .where('id', '=', shop.id)
+        .execute()
+      notices.push({ memberId: payment.member_id, shibiehao: 'tongzhi', shu: { neirong: `店铺保证金${centsToText(kept)}元已缴纳`, url: '/pages/Hexuban/dianpu' } })
+    }
+    if (back > 0) {
+      await changeBalance(trx, payment.member_id, back, {
+        kind: 'tuikuan',
+        ref: payment.out_trade_no,
+        title: '保证金已缴纳，款项退回余额',
+        channel: payment.channel,
+        now,
+      })
+      notices.push({ memberId: payment.member_id, shibiehao: 'tongzhi', shu: { neirong: `店铺保证金已缴纳，本次支付的${centsToText(back)}元已退回余额`, url: '/pages/App/yu_e' } })
+    }
+    return notices
   },
 })
 

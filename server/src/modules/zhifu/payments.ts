@@ -2,9 +2,9 @@ import type { Transaction } from 'kysely'
 import type { Member } from '../../auth/tokens'
 import type { AppContext } from '../../context'
 import { checkThenWrite, lock, Refusal, type LockKey } from '../../db/atomic'
-import { centsToText } from '../../db/money'
+import { centsToText, parseCents } from '../../db/money'
 import type { Database, Db } from '../../db/schema'
-import { CHANNEL_PROVIDER, outTradeNo, paySecret, providerOrderText, type PaidNotice } from '../../providers/pay'
+import { CHANNEL_PROVIDER, outTradeNo, paySecret, PROVIDER_APP_ID, providerOrderText, type ReceivedNotice } from '../../providers/pay'
 import { changeBalance, changePoints } from '../bi/ledger'
 import { parseId } from '../dingdan/items'
 import { isOverdue, markPaid, ORDER_KIND, ORDER_MESSAGES, ORDER_STATUS, orderLocks, readOrder, releaseOrder, type OrderRow } from '../dingdan/transitions'
@@ -25,6 +25,7 @@ export const PAY_MESSAGES = {
   done: '支付成功',
   notPaid: '订单尚未支付',
   nothingToPay: '该订单无需第三方支付，请选择余额支付',
+  amountChanged: '订单金额已变动，请重新确认',
 } as const
 
 /** Statuses in which an order has been paid (whatever happened after). */
@@ -233,12 +234,31 @@ export async function paymentSummary(services: AppContext, member: Member, targe
 export type PayResult = { shi: 1; shu: string } | { shi: 2; shu: string } | { shi: 0; shu: string }
 
 /**
+ * The amount the payment page showed (`zongjia` of the pay request), as cents of what the
+ * summary's `zongjia` writes (points for a points order), or null when the request has
+ * none (an older page). It is only compared with the amount due, never charged.
+ */
+export function shownAmount(value: unknown): { cents: number | null } | null {
+  if (value === undefined || value === null || value === '') return null
+  return { cents: parseCents(typeof value === 'string' ? value.trim() : value) }
+}
+
+/**
  * "c=zhifu": pays an order of the signed-in member. The balance and points settle at once,
  * in the same transaction as their ledger rows; WeChat Pay and Alipay answer the
  * provider's order text and settle when the provider's notification arrives. The
- * order's lock makes repeated and concurrent requests settle it once.
+ * order's lock makes repeated and concurrent requests settle it once. When the page
+ * sent the amount it showed (`shown`), an amount due that differs from it (a shop's
+ * reprice since) is refused in the same transaction, so nobody pays what they did not see.
  */
-export async function payOrder(services: AppContext, member: Member, target: PayTarget, channel: Channel, now = Date.now()): Promise<PayResult> {
+export async function payOrder(
+  services: AppContext,
+  member: Member,
+  target: PayTarget,
+  channel: Channel,
+  now = Date.now(),
+  shown: { cents: number | null } | null = null,
+): Promise<PayResult> {
   const provider = CHANNEL_PROVIDER[channel]
   if (provider && !services.sandbox) return { shi: 0, shu: PAY_MESSAGES.closedChannel }
   const head = await loadPayable(services.db, target)
@@ -260,6 +280,7 @@ export async function payOrder(services: AppContext, member: Member, target: Pay
     if (channel === 'jifen' && !points) throw new Refusal(PAY_MESSAGES.noPoints)
     if (channel !== 'jifen' && points) throw new Refusal(PAY_MESSAGES.pointsOnly)
     const total = totalOf(p)
+    if (shown && shown.cents !== (points ? total * 100 : total)) throw new Refusal(PAY_MESSAGES.amountChanged)
 
     if (provider) {
       if (total <= 0) throw new Refusal(PAY_MESSAGES.nothingToPay)
@@ -305,13 +326,15 @@ export async function payOrder(services: AppContext, member: Member, target: Pay
 export type NotifyResult = 'settled' | 'again' | 'unknown' | 'mismatch'
 
 /**
- * Settles a payment a provider reports as paid. Idempotent: a repeated or concurrent
- * notification finds the payment settled and changes nothing.
+ * Settles a payment a provider reports as paid. Only the provider the payment was asked
+ * of, for our own app id, can settle it, and only for its amount. Idempotent: a repeated
+ * or concurrent notification finds the payment settled and changes nothing.
  */
-export async function settleFromProvider(services: AppContext, notice: PaidNotice, now = Date.now()): Promise<NotifyResult> {
+export async function settleFromProvider(services: AppContext, notice: ReceivedNotice, now = Date.now()): Promise<NotifyResult> {
   const payment = await services.db.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo).executeTakeFirst()
   if (!payment) return 'unknown'
-  if (payment.amount_fen !== notice.amountFen || !CHANNEL_PROVIDER[payment.channel]) return 'mismatch'
+  if (payment.amount_fen !== notice.amountFen || CHANNEL_PROVIDER[payment.channel] !== notice.provider) return 'mismatch'
+  if (notice.appId !== null && notice.appId !== PROVIDER_APP_ID[notice.provider]) return 'mismatch'
   if (payment.status === 1) return 'again'
   const purpose = purposeOf(payment.purpose)
   const extra: LockKey[] = []
