@@ -174,7 +174,8 @@ async function start(): Promise<void> {
   console.log(`Tessaro is listening on ${shown} (${dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`)
   if (sandbox) {
     if (!isLoopbackHost(hostName(host))) {
-      console.warn(`Warning: HOST=${host} is not a loopback address, so the sandbox tools (sign-in as any member, the SMS outbox, the operator pages) are reachable from other machines`)
+      // on stdout with the lines around it, so it shows in their order
+      console.log(`Warning: HOST=${host} is not a loopback address, so the sandbox tools (sign-in as any member, the SMS outbox, the operator pages) are reachable from other machines`)
     }
     console.log(
       [
