@@ -78,6 +78,7 @@ describe('a start that cannot go on', () => {
     ['a PUBLIC_URL that is no address', { NODE_ENV: 'production', PUBLIC_URL: 'shop.example.com' }, /PUBLIC_URL must be an http\(s\) address/],
     ['a data folder that cannot be made', { DATA_DIR: path.join(file, 'data') }, /^Tessaro did not start: DATA_DIR .*a-file\/data cannot be written \(ENOTDIR\)/],
     ['a PORT that is no port', { PORT: '80x' }, /PORT is not a port number: 80x/],
+    ['a database that cannot be reached', { DATABASE_URL: 'postgres://tessaro:pw-not-shown@127.0.0.1:1/tessaro' }, /the database cannot be reached \(connect ECONNREFUSED/],
     // root writes anywhere, so a read-only folder stops only another user
     ...(asRoot ? [] : [['a data folder that is read-only', { DATA_DIR: readOnly }, /DATA_DIR .*read-only cannot be written \(EACCES\)/] as [string, NodeJS.ProcessEnv, RegExp]]),
   ])('stops for %s with one line saying why', async (_name, env, message) => {
@@ -86,6 +87,7 @@ describe('a start that cannot go on', () => {
     const output = server.output().trim()
     expect(output).toMatch(message)
     expect(output.split('\n')).toHaveLength(1)
+    expect(output).not.toContain('pw-not-shown')
   })
 })
 
