@@ -6,7 +6,9 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
 import { MESSAGES } from '../src/contract/envelope'
+import { createDb } from '../src/db'
 import { listening, spawnServer, type ServerProcess } from './server-process'
 
 /**
@@ -218,4 +220,37 @@ describe.skipIf(!canRun)('a PostgreSQL restart under load', () => {
     const ready = await fetch(`${base}/readyz`)
     expect([ready.status, await ready.json()]).toEqual([200, { shi: 1, shu: 'ok' }])
   }, 240_000)
+})
+
+describe('a database out of reach', () => {
+  // nothing listens on port 1: every connection attempt is refused at once
+  const handle = createDb({ kind: 'postgres', url: 'postgres://tessaro:pw-not-shown@127.0.0.1:1/tessaro', max: 2 })
+  const lines: string[] = []
+  const app = buildApp({ db: handle.db, dialect: 'postgres', health: handle.health, orderSweep: false, appDist: '/nonexistent' })
+  handle.health.log = { warn: (line) => lines.push(line), info: (line) => lines.push(line) }
+  afterAll(async () => {
+    await app.close()
+    await handle.db.destroy()
+  })
+
+  it.each([
+    // not "请先登录": the app would sign the member out
+    ['a member request', 'POST', '/app.php?d=33&k=bi', { kouling: 'a'.repeat(43) }],
+    ['a public request', 'POST', '/app.php?d=33&k=denglu&c=appshengji', {}],
+    ['a sandbox tool', 'POST', '/sandbox/login', {}],
+    ['the readiness probe', 'GET', '/readyz', {}],
+  ] as const)('answers %s busy, to be tried again shortly', async (_name, method, url, headers) => {
+    const payload = method === 'POST' ? (url === '/sandbox/login' ? '{"phone":"13800000001"}' : '{"xitong":"ios","v":"2.1"}') : undefined
+    const res = await app.inject({ method, url, payload, headers: { ...headers, ...(payload ? { 'content-type': 'application/json' } : {}) } })
+    expect([res.statusCode, res.json()]).toEqual([503, { shi: 0, shu: MESSAGES.busy }])
+    if (url !== '/readyz') expect(res.headers['retry-after']).toBe('1')
+  })
+
+  it('still says the process is alive, and logged the outage once without the password', async () => {
+    await app.inject({ method: 'POST', url: '/app.php?d=33&k=denglu&c=appshengji', payload: '{}', headers: { 'content-type': 'application/json' } })
+    const res = await app.inject({ method: 'GET', url: '/healthz' })
+    expect([res.statusCode, res.json()]).toEqual([200, { shi: 1, shu: 'ok' }])
+    expect(lines.filter((line) => line.startsWith('database connection lost'))).toHaveLength(1)
+    expect(lines.join('\n')).not.toContain('pw-not-shown')
+  })
 })
