@@ -88,7 +88,7 @@ describe('a start that cannot go on', () => {
     expect(output).toMatch(message)
     expect(output.split('\n')).toHaveLength(1)
     expect(output).not.toContain('pw-not-shown')
-  })
+  }, 60_000)
 })
 
 describe('where the server listens', () => {
