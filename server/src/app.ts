@@ -1,11 +1,13 @@
 import path from 'node:path'
+import { sql } from 'kysely'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { DEFAULT_TOKEN_LIFETIME_MS, Tokens } from './auth/tokens'
 import type { AppContext } from './context'
 import { API_PATH, registerApi } from './contract/dispatch'
-import { fail, MESSAGES } from './contract/envelope'
+import { fail, MESSAGES, ok } from './contract/envelope'
 import { answerClientError, answerError, answerFrameworkError } from './contract/errors'
 import { RouteTable, type RegisterRoutes } from './contract/routes'
+import { DbHealth, isDatabaseUnavailable } from './db/health'
 import type { Db, Dialect } from './db/schema'
 import { registerFiles } from './files/routes'
 import { Files, type FilesOptions } from './files/service'
@@ -48,9 +50,11 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 export interface BuildAppOptions {
   db: Db
   dialect?: Dialect
+  /** the database's reachability as its pool sees it (`createDb`'s `health`); its changes go to the app's log */
+  health?: DbHealth
   /** local stand-ins and the `/sandbox/` tools; default true */
   sandbox?: boolean
-  /** host names the sandbox tools answer besides loopback, IP literals and `*.localhost` */
+  /** host names the sandbox tools answer besides loopback addresses, `localhost` and `*.localhost` */
   sandboxHosts?: string[]
   /** folder of the built app; default `<repo>/app/dist` */
   appDist?: string
@@ -76,8 +80,13 @@ export interface BuildAppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     services: AppContext
+    /** whether the database is reachable; requests that find it out of reach answer busy */
+    dbHealth: DbHealth
   }
 }
+
+/** How long `/readyz` waits for the database. */
+const READY_TIMEOUT_MS = 3000
 
 /** Drops `__proto__` keys so a parsed body can be spread or merged safely. */
 const safeReviver = (key: string, value: unknown) => (key === '__proto__' ? undefined : value)
@@ -118,6 +127,9 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const files = new Files(opts.db, tokens, { dataDir: path.join(REPO_ROOT, 'data'), ...opts.files })
   const services: AppContext = { db: opts.db, dialect: opts.dialect ?? 'sqlite', tokens, hub, sandbox: opts.sandbox ?? true, files }
   app.decorate('services', services)
+  const health = opts.health ?? new DbHealth()
+  health.log = { warn: (line) => app.log.warn(line), info: (line) => app.log.info(line) }
+  app.decorate('dbHealth', health)
 
   if (app.log.level === 'debug' || app.log.level === 'trace') {
     app.addHook('onResponse', (req, reply, done) => {
@@ -150,6 +162,8 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   app.server.removeAllListeners('clientError')
   app.server.on('clientError', answerClientError)
 
+  registerProbes(app, opts.db)
+
   const table = new RouteTable()
   for (const register of opts.modules ?? modules) register(table)
   registerApi(app, table, services)
@@ -178,4 +192,29 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   }
 
   return app
+}
+
+/**
+ * `/healthz` answers while the process serves requests; `/readyz` also asks the
+ * database and answers 503 while it is out of reach, so a load balancer sends
+ * requests to instances that can serve them.
+ */
+function registerProbes(app: FastifyInstance, db: Db): void {
+  app.get('/healthz', async (_req, reply) => reply.header('cache-control', 'no-store').send(ok('ok')))
+  app.get('/readyz', async (_req, reply) => {
+    reply.header('cache-control', 'no-store')
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the database did not answer in time')), READY_TIMEOUT_MS)
+    })
+    try {
+      await Promise.race([sql`select 1`.execute(db), late])
+      return reply.send(ok('ok'))
+    } catch (err) {
+      if (isDatabaseUnavailable(err)) app.dbHealth.lost(err)
+      return reply.code(503).send(fail(MESSAGES.busy))
+    } finally {
+      clearTimeout(timer)
+    }
+  })
 }

@@ -82,7 +82,7 @@ describe('reply headers', () => {
     }
   })
 
-  it("builds the page's policy from the page: its inline pieces, its hosts, this host's channel", async () => {
+  it("builds the page's policy from the page: its inline pieces, its hosts, the public host's channel", async () => {
     const res = await ctx.app.inject({ method: 'GET', url: '/', headers: { host: 'shop.example:8080' } })
     const csp = directives(res.headers['content-security-policy'] as string)
     expect(csp['default-src']).toEqual(["'self'"])
@@ -92,8 +92,8 @@ describe('reply headers', () => {
     // only plain origins of the meta tags pass; the rest of the list cannot reach the policy
     expect(csp['connect-src']).toEqual([
       "'self'",
-      'ws://shop.example:8080',
-      'wss://shop.example:8080',
+      'ws://files.shop.example',
+      'wss://files.shop.example',
       'blob:',
       'https://api.shop.example',
       'wss://ws.shop.example:8443',
@@ -114,7 +114,7 @@ describe('reply headers', () => {
     const res = await ctx.app.inject({ method: 'GET', url: '/', headers: { host: "evil.example; script-src 'unsafe-inline'" } })
     const csp = directives(res.headers['content-security-policy'] as string)
     expect(csp['script-src']).toEqual(["'self'", sha(SCRIPT)])
-    expect(csp['connect-src']).toContain('ws://localhost')
+    expect(csp['connect-src']).toContain('wss://files.shop.example')
     expect(res.headers['content-security-policy']).not.toContain('evil')
   })
 
@@ -125,6 +125,21 @@ describe('reply headers', () => {
     writeFileSync(file, '<style>b{}</style>')
     utimesSync(file, new Date(), new Date(Date.now() + 5000))
     expect(directives((await ctx.app.inject({ method: 'GET', url: '/rebuilt.html' })).headers['content-security-policy'] as string)['style-src']).toEqual(["'self'", sha('b{}')])
+  })
+})
+
+describe('a page without a public address', () => {
+  const ctx = useTestApp(databases()[0], { appDist, staticDir })
+
+  it.each([
+    ['the host asked for', 'shop.example:8080', 'ws://shop.example:8080'],
+    ['localhost for a host that is not a plain name', "evil.example; script-src 'unsafe-inline'", 'ws://localhost'],
+  ])('names the channel of %s', async (_name, host, channel) => {
+    const res = await ctx.app.inject({ method: 'GET', url: '/', headers: { host } })
+    const csp = directives(res.headers['content-security-policy'] as string)
+    expect(csp['connect-src']).toContain(channel)
+    expect(csp['script-src']).toEqual(["'self'", sha(SCRIPT)])
+    expect(res.headers['content-security-policy']).not.toContain('evil')
   })
 })
 

@@ -36,6 +36,10 @@ describe.each(databases())('sandbox tools on $name', (database) => {
     // a name re-pointed at this machine is "same origin" with itself, but not one of ours
     ['a rebound host name', '/sandbox/login', { ...JSON_TYPE, host: 'evil.example:8080', origin: 'http://evil.example:8080', 'sec-fetch-site': 'same-origin' }, 403, GUARD_MESSAGES.host],
     ['an unlisted host name', '/sandbox/release', { ...JSON_TYPE, host: 'tessaro.test.evil.example' }, 403, GUARD_MESSAGES.host],
+    // another machine asking this one by its address
+    ['an IPv4 address of the network', '/sandbox/login', { ...JSON_TYPE, host: '203.0.113.7' }, 403, GUARD_MESSAGES.host],
+    ['an IPv6 address of the network', '/sandbox/login', { ...JSON_TYPE, host: '[2001:db8::7]:8080' }, 403, GUARD_MESSAGES.host],
+    ['the any-address', '/sandbox/login', { ...JSON_TYPE, host: '0.0.0.0:8080' }, 403, GUARD_MESSAGES.host],
     ['an escaped path', '/%73andbox/login', { ...FOREIGN_PAGE, ...JSON_TYPE }, 403, GUARD_MESSAGES.origin],
   ])('refuses %s and changes nothing', async (_name, url, headers, status, message) => {
     const tokens = await tokenCount()
@@ -57,7 +61,8 @@ describe.each(databases())('sandbox tools on $name', (database) => {
     ['a client without either header (curl)', {}],
     ['a listed host name', { host: 'box.lan:8080', origin: 'http://box.lan:8080', 'sec-fetch-site': 'same-origin' }],
     ['a sub-domain of a listed suffix', { host: 'dev.tessaro.test:8080', origin: 'http://dev.tessaro.test:8080' }],
-    ['an IP literal', { host: '192.168.1.20:8080', origin: 'http://192.168.1.20:8080' }],
+    ['the IPv4 loopback address', { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080' }],
+    ['the IPv6 loopback address', { host: '[::1]:8080', origin: 'http://[::1]:8080' }],
   ])('signs a member in for %s', async (_name, headers) => {
     const res = await post('/sandbox/login', { phone: '13800000001' }, { ...JSON_TYPE, ...headers })
     expect(res.statusCode).toBe(200)
@@ -134,6 +139,7 @@ describe('npm start', () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tessaro-start-'))
     dirs.push(dataDir)
     const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: nodeEnv, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' }
+    if (nodeEnv === 'production') env.PUBLIC_URL = 'https://shop.example.com'
     delete env.DATABASE_URL
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: path.resolve(__dirname, '..'), env, stdio: ['ignore', 'pipe', 'pipe'] })
     let output = ''

@@ -5,6 +5,7 @@ import { Refusal } from '../db/atomic'
 import { requestOrigin } from '../web/origin'
 import { acceptedCodings } from '../web/static'
 import { fail, MESSAGES, notSignedIn, type Envelope } from './envelope'
+import { answerUnavailable } from './errors'
 import type { RouteTable } from './routes'
 import { keptEncodings } from './shared'
 import { isCleanBody, isRecord, validate } from './validate'
@@ -77,13 +78,15 @@ export function registerApi(app: FastifyInstance, table: RouteTable, services: A
         member: session?.member ?? null,
         tokenId: session?.tokenId ?? null,
         ip: req.ip,
-        origin: requestOrigin(req),
+        // the public address when one is set: the Host header then shapes nothing
+        origin: services.files.base(requestOrigin(req)),
         headers: { app: header(req, 'app'), banbenhao: header(req, 'banbenhao') },
         services,
       })
       return send(reply, 200, envelope)
     } catch (err) {
       if (err instanceof Refusal) return send(reply, 200, fail(err.message, err.shi))
+      if (answerUnavailable(err, reply, app.dbHealth)) return send(reply, 503, fail(MESSAGES.busy))
       req.log.error({ err, route: { m: query.m, k: query.k, c: query.c, x: query.x } }, 'handler failed')
       return send(reply, 500, fail(MESSAGES.busy))
     }

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { isDatabaseUnavailable, type DbHealth } from '../db/health'
 import { fail, MESSAGES } from './envelope'
 
 /**
@@ -26,8 +27,21 @@ export function refusalMessage(status: number, req?: Pick<FastifyRequest, 'url'>
   }
 }
 
+/**
+ * A request that failed because the database is out of reach (restarting, a connection
+ * cut) answers 503 busy with a hint to retry shortly; the outage is logged once by the
+ * database's health, not once per request. Answers whether `err` was such a failure.
+ */
+export function answerUnavailable(err: unknown, reply: FastifyReply, health: DbHealth | undefined): boolean {
+  if (!isDatabaseUnavailable(err)) return false
+  health?.lost(err)
+  reply.code(503).header('retry-after', '1')
+  return true
+}
+
 /** `setErrorHandler`: client errors answer their envelope; anything else is logged and answers busy. */
 export function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  if (answerUnavailable(err, reply, req.server.dbHealth)) return reply.send(fail(MESSAGES.busy))
   const status = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 413 : (err.statusCode ?? 500)
   if (status >= 400 && status < 500) return reply.code(status).send(fail(refusalMessage(status, req)))
   req.log.error({ err, url: req.url.split('?')[0] }, 'request failed')

@@ -3,9 +3,11 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
+import { DbHealth } from './health'
 import type { Database, Db, Dialect } from './schema'
 
 export type { Database, Db, Dialect } from './schema'
+export { DbHealth, isDatabaseUnavailable } from './health'
 
 export type DbOptions =
   | { kind: 'sqlite'; file: string }
@@ -14,6 +16,8 @@ export type DbOptions =
 export interface DbHandle {
   db: Db
   dialect: Dialect
+  /** whether the database is reachable (PostgreSQL; SQLite is a file and always is) */
+  health: DbHealth
 }
 
 const INT8_OID = 20
@@ -101,7 +105,11 @@ export function createDb(options: DbOptions): DbHandle {
     database.pragma('busy_timeout = 5000')
     database.pragma('cache_size = -32768')
     database.pragma('temp_store = MEMORY')
-    return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }), dialect: 'sqlite' }
+    return {
+      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
+      dialect: 'sqlite',
+      health: new DbHealth(),
+    }
   }
   if (options.searchPath !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.searchPath)) {
     throw new Error('invalid schema name')
@@ -111,14 +119,64 @@ export function createDb(options: DbOptions): DbHandle {
     max: options.max ?? 10,
     types: pgTypes,
     options: options.searchPath ? `-c search_path=${options.searchPath}` : undefined,
+    // a database that does not answer (a network cut) fails the request instead of holding it
+    connectionTimeoutMillis: 10_000,
+    keepAlive: true,
   })
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+  const health = new DbHealth()
+  watchConnections(pool, health)
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', health }
 }
+
+/**
+ * A connection may break at any time (the database restarts, a proxy drops it). The
+ * pool reports a break of an idle connection as its own 'error' event, and a
+ * connection lent out reports one between queries on itself: an event nobody listens
+ * to ends the process. Both are noted here; the broken connection is dropped when it
+ * is given back (a query on it fails the request that made it), and the pool opens
+ * new ones as requests ask.
+ */
+function watchConnections(pool: pg.Pool, health: DbHealth): void {
+  pool.on('error', (err) => health.lost(err))
+  pool.on('connect', (client) => {
+    client.on('error', (err) => health.lost(err))
+    health.back()
+  })
+}
+
+/** The SQLite database file of a data folder. */
+export const sqliteFile = (dataDir: string) => path.join(dataDir, 'tessaro.db')
 
 /** PostgreSQL when `DATABASE_URL` is set, else the SQLite file `tessaro.db` in `DATA_DIR` (default `<repo>/data`). */
 export function createDbFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): DbHandle {
   if (env.DATABASE_URL) return createDb({ kind: 'postgres', url: env.DATABASE_URL })
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'))
   mkdirSync(dataDir, { recursive: true })
-  return createDb({ kind: 'sqlite', file: path.join(dataDir, 'tessaro.db') })
+  return createDb({ kind: 'sqlite', file: sqliteFile(dataDir) })
 }
+
+/**
+ * Claims a SQLite database for this server process, or answers false when another
+ * process holds it. SQLite serves one server well: a second process writing the same
+ * file meets "database is locked" in the middle of requests. The claim is an
+ * exclusive lock on a small file beside the database (`tessaro.db.lock`), taken in
+ * SQLite's exclusive locking mode and held while the process lives; the operating
+ * system lets go of it when the process ends however it ends, so a crashed server
+ * leaves nothing to clean up.
+ */
+export function claimSqliteFile(file: string): boolean {
+  const holder = new BetterSqlite3(`${file}.lock`, { timeout: 0 })
+  try {
+    holder.pragma('locking_mode = EXCLUSIVE')
+    holder.exec('begin exclusive')
+  } catch (err) {
+    holder.close()
+    if ((err as { code?: unknown }).code === 'SQLITE_BUSY') return false
+    throw err
+  }
+  claims.push(holder)
+  return true
+}
+
+/** The lock files this process holds, kept from the garbage collector for as long as it runs. */
+const claims: BetterSqlite3.Database[] = []

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from '../contract/envelope'
 
 export interface SandboxGuardOptions {
-  /** host names the tools answer besides loopback, IP literals and `*.localhost`; ".example.com" takes sub-domains */
+  /** host names the tools answer besides loopback addresses, `localhost` and `*.localhost`; ".example.com" takes sub-domains */
   hosts?: string[]
   /** the public origin, when one is set: its host is allowed and its origin counts as ours */
   publicUrl?: string
@@ -36,8 +36,14 @@ export function sendPage(reply: FastifyReply, build: (nonce: string) => string):
   return reply.type('text/html; charset=utf-8').header('content-security-policy', pagePolicy(nonce)).send(build(nonce))
 }
 
-const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/
-const IPV6 = /^\[[0-9a-f:.]+\]$/
+/** 127.0.0.0/8, written as four numbers */
+const LOOPBACK_IPV4 = /^127(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/
+/** `::1` in any spelling, and IPv4 loopback mapped into IPv6 */
+const LOOPBACK_IPV6 = /^\[(?:(?:0{0,4}:){2,7}0{0,3}1|(?:0{0,4}:){2,5}ffff:127(?:\.\d{1,3}){3})\]$/
+
+/** Whether a host name (lower case, IPv6 in brackets) names this machine's loopback interface. */
+export const isLoopbackHost = (name: string): boolean =>
+  name === 'localhost' || name.endsWith('.localhost') || LOOPBACK_IPV4.test(name) || LOOPBACK_IPV6.test(name)
 
 const hostnameOf = (host: string): string | null => {
   const match = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::\d{1,5})?$/.exec(host)
@@ -59,9 +65,10 @@ const isJson = (type: string | undefined) => /^application\/json\s*(?:;|$)/i.tes
  * The gate in front of every `/sandbox/` route. The tools sign members in, read codes
  * and publish releases, so no other web page may use them through a visitor's browser:
  *
- * - Host: loopback names, IP literals, the public origin's host and the configured
+ * - Host: loopback names and addresses, the public origin's host and the configured
  *   hosts only, so a page whose own name was re-pointed at this machine (DNS
- *   rebinding) is not "same origin" with the tools.
+ *   rebinding) is not "same origin" with the tools, and a request from another
+ *   machine to this one's address is refused.
  * - Writes (anything but GET and HEAD) must say they are JSON, and must come from
  *   this origin: an `Origin` header must name it, and `Sec-Fetch-Site` must be
  *   "same-origin" or "none". A write with neither header passes: browsers send
@@ -78,10 +85,7 @@ export function sandboxGuard({ hosts = [], publicUrl }: SandboxGuardOptions) {
   if (publicOrigin) allowed.add(new URL(publicOrigin).hostname.toLowerCase())
 
   const hostAllowed = (name: string) =>
-    name === 'localhost' ||
-    name.endsWith('.localhost') ||
-    IPV4.test(name) ||
-    IPV6.test(name) ||
+    isLoopbackHost(name) ||
     allowed.has(name) ||
     [...allowed].some((h) => h.startsWith('.') && (name.endsWith(h) || name === h.slice(1)))
 

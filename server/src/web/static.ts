@@ -208,7 +208,7 @@ async function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, 
     .header('cache-control', cacheControl)
     .header('x-content-type-options', 'nosniff')
   // a page of the app carries its own policy, made from the page as built
-  if (path.extname(file).toLowerCase() === '.html') reply.headers(pageHeaders(await factsOf(file, info), requestOrigin(req), sources))
+  if (path.extname(file).toLowerCase() === '.html') reply.headers(pageHeaders(await factsOf(file, info), requestOrigin(req, sources.publicUrl), sources))
   if (isCompressible(file, info)) {
     reply.header('vary', 'Accept-Encoding')
     const codings = acceptedCodings(req.headers['accept-encoding'])
@@ -238,7 +238,7 @@ export function registerStatic(app: FastifyInstance, { appDist, staticDir, ...so
     const index = await resolveInside(appDist, 'index.html')
     if (index) return sendFile(req, reply, index, NO_CACHE, sources)
     const html = page('Tessaro', '<p>The app is not built yet: run <code>npm run build</code>, then reload.</p>')
-    return reply.type('text/html; charset=utf-8').headers(pageHeaders(readPage(html), requestOrigin(req), sources)).send(html)
+    return reply.type('text/html; charset=utf-8').headers(pageHeaders(readPage(html), requestOrigin(req, sources.publicUrl), sources)).send(html)
   })
 
   app.get('/static/*', async (req, reply) => {

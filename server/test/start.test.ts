@@ -1,0 +1,153 @@
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { networkInterfaces, tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { listening, spawnServer, type ServerProcess } from './server-process'
+
+/** `npm start` as an operator meets it: what stops the start, where it listens, who else may use its database. */
+
+const root = mkdtempSync(path.join(tmpdir(), 'tessaro-start-'))
+let made = 0
+const folder = () => path.join(root, `d${++made}`)
+const running: ServerProcess[] = []
+afterAll(async () => {
+  await Promise.all(running.map((s) => s.stop()))
+  rmSync(root, { recursive: true, force: true })
+}, 60_000)
+
+const start = (env: NodeJS.ProcessEnv) => {
+  const server = spawnServer({ DATA_DIR: folder(), NODE_ENV: 'development', HOST: undefined, PUBLIC_URL: undefined, ...env })
+  running.push(server)
+  return server
+}
+
+/** GET a path with a Host header of our choosing (fetch does not let one set it). */
+function get(base: string, url: string, host?: string): Promise<{ status: number; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}${url}`, { headers: host ? { host } : {} }, (res) => {
+      res.resume()
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+/**
+ * The local addresses of the sockets listening on `port`, as the kernel lists them
+ * (Linux): "7F000001" is 127.0.0.1, "00000000" every IPv4 address. Null elsewhere.
+ */
+function boundAddresses(port: number): string[] | null {
+  const lines: string[] = []
+  try {
+    lines.push(...readFileSync('/proc/net/tcp', 'utf8').split('\n'))
+    if (existsSync('/proc/net/tcp6')) lines.push(...readFileSync('/proc/net/tcp6', 'utf8').split('\n'))
+  } catch {
+    return null
+  }
+  const hexPort = port.toString(16).toUpperCase().padStart(4, '0')
+  return lines
+    .map((line) => line.trim().split(/\s+/))
+    .filter((cols) => cols[3] === '0A' && cols[1]?.endsWith(`:${hexPort}`))
+    // IPv4 addresses are written as one little-endian word
+    .map((cols) => cols[1].split(':')[0])
+    .map((hex) => (hex.length === 8 ? hex.match(/../g)!.reverse().join('') : hex))
+}
+const LOOPBACK_V4 = /^7F/
+const LOOPBACK_V6 = '00000000000000000000000001000000'
+
+/** An IPv4 address of this machine other than loopback, when it has one. */
+const networkAddress = Object.values(networkInterfaces())
+  .flat()
+  .find((i) => i && i.family === 'IPv4' && !i.internal)?.address
+const hasIpv6Loopback = Object.values(networkInterfaces())
+  .flat()
+  .some((i) => i && i.family === 'IPv6' && i.internal && i.address === '::1')
+const asRoot = process.getuid?.() === 0
+
+describe('a start that cannot go on', () => {
+  const file = path.join(root, 'a-file')
+  writeFileSync(file, '')
+  const readOnly = path.join(root, 'read-only')
+  mkdirSync(readOnly)
+  chmodSync(readOnly, 0o500)
+
+  it.each<[string, NodeJS.ProcessEnv, RegExp]>([
+    ['production without PUBLIC_URL', { NODE_ENV: 'production' }, /PUBLIC_URL must be set in production/],
+    ['a PUBLIC_URL that is no address', { NODE_ENV: 'production', PUBLIC_URL: 'shop.example.com' }, /PUBLIC_URL must be an http\(s\) address/],
+    ['a data folder that cannot be made', { DATA_DIR: path.join(file, 'data') }, /^Tessaro did not start: DATA_DIR .*a-file\/data cannot be written \(ENOTDIR\)/],
+    ['a PORT that is no port', { PORT: '80x' }, /PORT is not a port number: 80x/],
+    ['a database that cannot be reached', { DATABASE_URL: 'postgres://tessaro:pw-not-shown@127.0.0.1:1/tessaro' }, /the database cannot be reached \(connect ECONNREFUSED/],
+    // root writes anywhere, so a read-only folder stops only another user
+    ...(asRoot ? [] : [['a data folder that is read-only', { DATA_DIR: readOnly }, /DATA_DIR .*read-only cannot be written \(EACCES\)/] as [string, NodeJS.ProcessEnv, RegExp]]),
+  ])('stops for %s with one line saying why', async (_name, env, message) => {
+    const server = start(env)
+    expect((await server.exited).code).toBe(1)
+    const output = server.output().trim()
+    expect(output).toMatch(message)
+    expect(output.split('\n')).toHaveLength(1)
+    expect(output).not.toContain('pw-not-shown')
+  }, 60_000)
+})
+
+describe('where the server listens', () => {
+  it.each<[string, NodeJS.ProcessEnv, boolean]>([
+    ['sandbox mode listens on loopback by default', {}, false],
+    ...(hasIpv6Loopback ? [['sandbox mode on the IPv6 loopback says nothing', { HOST: '::1' }, false] as [string, NodeJS.ProcessEnv, boolean]] : []),
+    ['sandbox mode on every address warns once', { HOST: '0.0.0.0' }, true],
+  ])('%s', async (_name, env, warns) => {
+    const server = start(env)
+    const port = new URL(await listening(server)).port
+    const base = env.HOST === '::1' ? `http://[::1]:${port}` : `http://127.0.0.1:${port}`
+    const warnings = server.output().split('\n').filter((line) => line.includes('reachable from other machines'))
+    expect(warnings).toHaveLength(warns ? 1 : 0)
+    if (warns) expect(warnings[0]).toMatch(/^Warning: HOST=0\.0\.0\.0 /)
+    const bound = boundAddresses(Number(port))
+    if (bound) {
+      expect(bound.length).toBeGreaterThan(0)
+      expect(bound.every((a) => LOOPBACK_V4.test(a) || a === LOOPBACK_V6)).toBe(!warns)
+    }
+    expect((await get(base, '/sandbox/')).status).toBe(200)
+    if (networkAddress) {
+      const outside = get(`http://${networkAddress}:${port}`, '/sandbox/')
+      // reachable only when asked for; the guard then refuses the address as a host
+      if (warns) expect((await outside).status).toBe(403)
+      else await expect(outside).rejects.toThrow(/ECONNREFUSED/)
+    }
+    await server.stop()
+  }, 60_000)
+
+  it('production listens on every address and shapes nothing from the Host header', async () => {
+    const server = start({ NODE_ENV: 'production', PUBLIC_URL: 'https://shop.example.com' })
+    const base = await listening(server)
+    expect(boundAddresses(Number(new URL(base).port)) ?? ['00000000']).toContain('00000000')
+    if (networkAddress) expect((await get(base.replace('127.0.0.1', networkAddress), '/healthz')).status).toBe(200)
+    const page = await get(base, '/', 'evil.example:8080')
+    const policy = String(page.headers['content-security-policy'])
+    expect(policy).toContain('wss://shop.example.com')
+    expect(policy).not.toContain('evil')
+    await server.stop()
+  }, 60_000)
+})
+
+describe('one SQLite database, two processes', () => {
+  it('refuses the second with a message while the first serves, and takes the file over once the first is gone', async () => {
+    const dataDir = folder()
+    const first = start({ DATA_DIR: dataDir })
+    const base = await listening(first)
+
+    const second = start({ DATA_DIR: dataDir })
+    expect(await listening(second).then(() => 'listening', () => 'stopped')).toBe('stopped')
+    expect((await second.exited).code).toBe(1)
+    expect(second.output().trim()).toMatch(/^Tessaro did not start: Another Tessaro server already uses .*tessaro\.db: a SQLite database serves one server process/)
+    expect((await get(base, '/sandbox/')).status).toBe(200)
+
+    // however the first ends, its claim ends with it
+    first.child.kill('SIGKILL')
+    await first.exited
+    const third = start({ DATA_DIR: dataDir })
+    expect((await get(await listening(third), '/sandbox/')).status).toBe(200)
+    await third.stop()
+  }, 90_000)
+})
