@@ -98,6 +98,9 @@ describe('the product list on SQLite', () => {
     })
     try {
       await migrate(db, 'sqlite')
+      // a product in a running flash sale: the price orders take it out of the index's order
+      const product = await db.insertInto('products').values({ shop_id: null, category_id: null, ming: '秒杀', jiage_fen: 100, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+      await db.insertInto('flash_sales').values({ product_id: product.id, jiage_fen: 50, starts_at: 0, ends_at: Date.now() + 3600_000 }).execute()
       for (const paixu of SORTS) {
         queries.length = 0
         await listProducts(db, 'sqlite', { ye: 3, jitiao: 20, paixu })
@@ -110,6 +113,7 @@ describe('the product list on SQLite', () => {
         const ids = rows.filter((r) => r.parent === subquery!.id).map((r) => r.detail).join('; ')
         expect(ids, `paixu ${paixu}`).toMatch(/USING COVERING INDEX products_list_/)
         expect(ids, `paixu ${paixu}`).not.toMatch(/TEMP B-TREE/)
+        if (paixu >= 4) expect(parameters, `paixu ${paixu}`).toContain(product.id)
       }
     } finally {
       await db.destroy()
