@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { REPO_ROOT } from '../src/paths'
 import { forgetCachedReads } from '../src/db/cache'
 import { parseCents } from '../src/db/money'
 import { FLASH_DAILY, FLASH_DAYS, seedCatalogue, seedFlashSessions } from '../src/db/seed-catalogue'
@@ -367,6 +370,39 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
   })
 
   describe('home layout', () => {
+    it('links only to pages the app has, and to every page that only a link of the shop reaches', async () => {
+      const registry = readFileSync(path.join(REPO_ROOT, 'app', 'src', 'pages.ts'), 'utf8')
+      const routes = new Set([...registry.matchAll(/\['(pages\/[^']+)'/g)].map((m) => m[1]))
+      const blocks = (await api(ctx.app, 'm=hexuban')).body.shu.shu as unknown[]
+      const urls: string[] = []
+      const collect = (v: unknown): void => {
+        if (Array.isArray(v)) v.forEach(collect)
+        else if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) k === 'url' && typeof x === 'string' ? urls.push(x) : collect(x)
+      }
+      collect(blocks)
+      const articles = new Set((await ctx.db.selectFrom('articles').select('id').execute()).map((r) => r.id))
+      for (const url of urls) {
+        const [route, query = ''] = url.replace(/^\//, '').split('?')
+        expect(routes, url).toContain(route)
+        if (route === 'pages/App/wentixiangqing') expect(articles, url).toContain(new URLSearchParams(query).get('id'))
+      }
+      const linked = new Set(urls.map((u) => u.replace(/^\//, '').split('?')[0]))
+      for (const page of [
+        'pages/Hexuban/dianpu',
+        'pages/Hexuban/ruzhu_dianpu',
+        'pages/Hexuban/lianmengshangjia',
+        'pages/Hexuban/dianpu_kaitonggongyingshang',
+        'pages/Hexuban/qiandao',
+        'pages/Hexuban/wodejifen',
+        'pages/App/goumaihuiyuan',
+        'pages/Hexuban/tuikuanshouhou',
+        'pages/Denglu/zhuce',
+        'pages/App/wentixiangqing',
+      ]) {
+        expect(linked, page).toContain(page)
+      }
+    })
+
     it('sends every block type in order, styles as maps, product blocks as cards and zone tiles', async () => {
       const { body } = await api(ctx.app, 'm=hexuban')
       expect(body.shi).toBe(1)
