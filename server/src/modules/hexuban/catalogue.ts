@@ -265,9 +265,10 @@ const byPrice = (paixu: number) => paixu === 4 || paixu === 5
  * The price orders sort by the price a card shows. The index holds the regular
  * price; the few products in a running flash sale (a handful of sessions at a time)
  * are taken out of the index's order and put back at their sale price: the index
- * is read from at most that many entries before the page, and the sale products
- * are merged in (`mergeByShownPrice`). A session starting or ending moves its
- * products at once, with nothing stored to bring up to date.
+ * is read from that many entries before the page to that many after it, the sale
+ * products found there are dropped and all of them merged in at their sale price
+ * (`mergeByShownPrice`). A session starting or ending moves its products at once,
+ * with nothing stored to bring up to date.
  */
 export async function listProducts(
   db: Db,
@@ -283,32 +284,26 @@ export async function listProducts(
   const named = keyword ? await categoriesNamed(db, keyword) : []
   const now = Date.now()
 
-  const page = (from: number, count: number, without: number[]) =>
-    indexPage(db, dialect, { paixu, keyword, zoneId, offset: from, limit: count, categoryIds, named, without, now }, searchWindow)
+  const page = (from: number, count: number) =>
+    indexPage(db, dialect, { paixu, keyword, zoneId, offset: from, limit: count, categoryIds, named, now }, searchWindow)
 
   let rows: CardRow[]
   const onSale = byPrice(paixu) ? await allRunningFlashPrices(db, now) : new Map<number, number>()
-  if (!onSale.size) rows = await page(offset, jitiao, [])
+  const sale = onSale.size ? await saleRowsOf(db, JSON.stringify([dialect, [...onSale.keys()], { categoryIds, zoneId, keyword, named }])) : []
+  if (!sale.length) rows = await page(offset, jitiao)
   else {
-    let inSale = db
-      .selectFrom('products as p')
-      .select(CARD_COLUMNS)
-      .where('p.id', 'in', [...onSale.keys()])
-      .where('p.on_sale', '=', 1)
-      .where('p.sale_kind', '!=', SALE_KIND.points)
-    if (categoryIds) inSale = inSale.where('p.category_id', 'in', categoryIds)
-    if (zoneId !== undefined) inSale = inSale.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
-    if (keyword) {
-      // a plain LIKE over these few rows, as the head of the order is searched
-      inSale = inSale.where((eb) => (named.length ? eb.or([likeName('p.ming', keyword, dialect), eb('p.category_id', 'in', named)]) : likeName('p.ming', keyword, dialect)))
-    }
-    const sale = ((await inSale.execute()) as CardRow[]).map((row) => ({ ...row, jiage_fen: onSale.get(row.id)! }))
-    if (!sale.length) rows = await page(offset, jitiao, [])
-    else {
-      const from = Math.max(0, offset - sale.length)
-      const regular = await page(from, offset + jitiao - from, sale.map((r) => r.id))
-      rows = mergeByShownPrice(regular, sale, { from, offset, limit: jitiao, desc: paixu === 5 })
-    }
+    // the index's order holds the sale products at their regular price: read as many
+    // more entries as there are sale products, and from that many positions earlier
+    const desc = paixu === 5
+    const from = Math.max(0, offset - sale.length)
+    const count = offset + jitiao - from + sale.length
+    const read = await page(from, count)
+    const inSale = new Set(sale.map((r) => r.id))
+    const regular = read.filter((r) => !inSale.has(r.id))
+    // the regular products before the first one read: `from` less the sale products before it
+    const passed = read.length ? sale.filter((r) => comparePrice(r, read[0], desc) < 0).length : 0
+    const shown = sale.map((r) => ({ ...r, jiage_fen: onSale.get(r.id)! }))
+    rows = mergeByShownPrice(regular, shown, { from: from - passed, offset, limit: jitiao, desc, end: read.length < count })
   }
   const cards = rows.map((row) =>
     zoneId !== undefined ? { ...productCard(row), kucun: row.kucun, chushoushubi: soldShare(row.chushoushu, row.kucun) } : productCard(row),
@@ -327,15 +322,51 @@ function comparePrice(a: PriceKey, b: PriceKey, desc: boolean): number {
 }
 
 /**
- * The page at `offset` of the whole order, from `regular`, the index's order without
- * the sale products read from position `from` (at most as many positions before
- * `offset` as there are sale products, up to the page's end), and `sale`, every
- * sale product the filter lets through priced at its sale price.
+ * The sale products of one filter, the same for every page of its list: kept briefly,
+ * like the pages themselves. Callers must not change the rows.
+ */
+const saleRowsOf = cachedRead(
+  (db: Db, key: string) => {
+    const [dialect, ids, filter] = JSON.parse(key) as [Dialect, number[], Parameters<typeof saleRows>[3]]
+    return saleRows(db, dialect, ids, filter)
+  },
+  undefined,
+  1000,
+)
+
+/** The rows of the given sale products that the list's filter lets through, at their regular price. */
+async function saleRows(
+  db: Db,
+  dialect: Dialect,
+  ids: number[],
+  { categoryIds, zoneId, keyword, named }: { categoryIds?: number[]; zoneId?: number; keyword?: string; named: number[] },
+): Promise<CardRow[]> {
+  let query = db
+    .selectFrom('products as p')
+    .select(CARD_COLUMNS)
+    .where('p.id', 'in', ids)
+    .where('p.on_sale', '=', 1)
+    .where('p.sale_kind', '!=', SALE_KIND.points)
+  if (categoryIds) query = query.where('p.category_id', 'in', categoryIds)
+  if (zoneId !== undefined) query = query.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
+  if (keyword) {
+    // a plain LIKE over these few rows, as the head of the order is searched
+    query = query.where((eb) => (named.length ? eb.or([likeName('p.ming', keyword, dialect), eb('p.category_id', 'in', named)]) : likeName('p.ming', keyword, dialect)))
+  }
+  return (await query.execute()) as CardRow[]
+}
+
+/**
+ * The page at `offset` of the whole order, from `regular`, the products of the index's
+ * order without the sale products, starting at position `from` of that order (at
+ * most as many positions before `offset` as there are sale products, up to the page's
+ * end at least, or to the order's `end`), and `sale`, every sale product the filter
+ * lets through, priced at its sale price.
  */
 export function mergeByShownPrice<T extends PriceKey>(
   regular: T[],
   sale: T[],
-  { from, offset, limit, desc }: { from: number; offset: number; limit: number; desc: boolean },
+  { from, offset, limit, desc, end }: { from: number; offset: number; limit: number; desc: boolean; end: boolean },
 ): T[] {
   const cmp = (a: T, b: T) => comparePrice(a, b, desc)
   const sorted = [...sale].sort(cmp)
@@ -344,8 +375,6 @@ export function mergeByShownPrice<T extends PriceKey>(
   // sale products before the first regular one read stand before it in the order
   const skipped = from === 0 ? 0 : sorted.filter((s) => cmp(s, regular[0]) < 0).length
   const start = from + skipped
-  // all of the rest of the order was read: the sale products left follow it
-  const wholeRest = regular.length < offset + limit - from
   const last = regular[regular.length - 1]
   const merged: T[] = []
   let j = skipped
@@ -353,7 +382,8 @@ export function mergeByShownPrice<T extends PriceKey>(
     while (j < sorted.length && cmp(sorted[j], row) < 0) merged.push(sorted[j++])
     merged.push(row)
   }
-  while (j < sorted.length && (wholeRest || !last || cmp(sorted[j], last) < 0)) merged.push(sorted[j++])
+  // after the last regular product read: the sale products before it, or all that are left at the order's end
+  while (j < sorted.length && (end || !last || cmp(sorted[j], last) < 0)) merged.push(sorted[j++])
   return merged.slice(offset - start, offset - start + limit)
 }
 
@@ -365,8 +395,6 @@ interface PageQuery {
   named: number[]
   offset: number
   limit: number
-  /** products left out of the order */
-  without: number[]
   now: number
 }
 
@@ -376,14 +404,13 @@ async function indexPage(db: Db, dialect: Dialect, q: PageQuery, searchWindow: n
   const window = searchWindow ?? Math.min(SEARCH_WINDOW.most, Math.max(SEARCH_WINDOW.least, (offset + limit) * SEARCH_WINDOW.perCard))
   let listed = db.selectFrom('products as p').where('p.on_sale', '=', 1)
   if (q.categoryIds) listed = listed.where('p.category_id', 'in', q.categoryIds)
-  if (q.without.length) listed = listed.where('p.id', 'not in', q.without)
   if (zoneId !== undefined) {
     listed = listed.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
   }
   const cardsOf = (ids: SelectQueryBuilder<any, any, { id: number }>) =>
     ordered(db.selectFrom('products as p').select(CARD_COLUMNS).where('p.id', 'in', ids), paixu, zoneId)
 
-  const searchKey = JSON.stringify([keyword, paixu, q.categoryIds, zoneId, offset, limit, window, q.without])
+  const searchKey = JSON.stringify([keyword, paixu, q.categoryIds, zoneId, offset, limit, window])
   if (keyword && searchesHeadFirst(keyword, dialect) && offset + limit <= window && !missedHeadLately(searchKey, now)) {
     // a limited, ordered subquery hands its rows on in its order, and the outer
     // LIMIT stops it as soon as the page is found
