@@ -42,11 +42,15 @@ const CASES = [
   ['home layout                       ', LAYOUT_PATH, {}, (reply) => Array.isArray(reply.shu?.shu) && reply.shu.shu.length > 0],
   ['product list, page 1              ', LIST_PATH, { ye: 1, jitiao: 20 }, fullPage],
   ['product list, page 50             ', LIST_PATH, { ye: 50, jitiao: 20 }, fullPage],
+  ['product list, price up, page 50   ', LIST_PATH, { ye: 50, jitiao: 20, paixu: 4 }, fullPage],
+  ['product list, price down, page 50 ', LIST_PATH, { ye: 50, jitiao: 20, paixu: 5 }, fullPage],
   ['search "洗发水" (trigram)          ', LIST_PATH, { ye: 1, jitiao: 20, so: '洗发水' }, fullPage],
   ['search "坚果" (2 chars)            ', LIST_PATH, { ye: 1, jitiao: 20, so: '坚果' }, fullPage],
   ['search "第77777款" (1 hit)         ', LIST_PATH, { ye: 1, jitiao: 20, so: '第77777款' }, oneHit],
-  // pages 1-100 in five orders and ten page sizes: 5,000 questions, none asked again within a second
+  // pages 1-100 in five orders and ten page sizes: 5,000 questions, none asked again within a second;
+  // the price orders alone, pages 1-500: 10,000
   ['product list, a new page each time', LIST_PATH, (n) => ({ ye: 1 + (n % 100), jitiao: 20 - (Math.floor(n / 100) % 10), paixu: SORTS[Math.floor(n / 1000) % 5] }), fullPage],
+  ['price order, a new page each time ', LIST_PATH, (n) => ({ ye: 1 + (n % 500), jitiao: 20 - (Math.floor(n / 500) % 10), paixu: Math.floor(n / 5000) % 2 ? 4 : 5 }), fullPage],
   ['search, a new 1-hit word each time', LIST_PATH, (n) => ({ ye: 1, jitiao: 20, so: `第${10000 + (n % 90000)}款` }), oneHit],
 ]
 

@@ -98,7 +98,11 @@ describe('the product list on SQLite', () => {
     })
     try {
       await migrate(db, 'sqlite')
+      // a product in a running flash sale: the price orders merge it in beside the index's order
+      const product = await db.insertInto('products').values({ shop_id: null, category_id: null, ming: '秒杀', jiage_fen: 100, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+      await db.insertInto('flash_sales').values({ product_id: product.id, jiage_fen: 50, starts_at: 0, ends_at: Date.now() + 3600_000 }).execute()
       for (const paixu of SORTS) {
+        forgetCachedReads()
         queries.length = 0
         await listProducts(db, 'sqlite', { ye: 3, jitiao: 20, paixu })
         // the page's ids are found first, in the list's order, from the index alone; only
@@ -110,6 +114,8 @@ describe('the product list on SQLite', () => {
         const ids = rows.filter((r) => r.parent === subquery!.id).map((r) => r.detail).join('; ')
         expect(ids, `paixu ${paixu}`).toMatch(/USING COVERING INDEX products_list_/)
         expect(ids, `paixu ${paixu}`).not.toMatch(/TEMP B-TREE/)
+        // the price orders read the sale product's row to merge it in at its sale price
+        if (paixu >= 4) expect(queries.some((q) => /"p"."id" in \(\?\) and/.test(q.sql) && q.parameters[0] === product.id), `paixu ${paixu}`).toBe(true)
       }
     } finally {
       await db.destroy()

@@ -1,10 +1,13 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { REPO_ROOT } from '../src/paths'
 import { forgetCachedReads } from '../src/db/cache'
 import { parseCents } from '../src/db/money'
 import { FLASH_DAILY, FLASH_DAYS, seedCatalogue, seedFlashSessions } from '../src/db/seed-catalogue'
 import { getSetting, setSetting } from '../src/db/settings'
 import { chinaDayStart } from '../src/modules/xiangqing/china-time'
-import { descendants, escapeLike, listProducts, runningFlashPrices, SORTS } from '../src/modules/hexuban/catalogue'
+import { descendants, escapeLike, listProducts, SORTS } from '../src/modules/hexuban/catalogue'
 import { currentFlashSale, HOME_SETTINGS, zoneDetail, zoneState } from '../src/modules/hexuban/layout'
 import { HISTORY_SIZE } from '../src/modules/hexuban/search'
 import { api, databases, memberId, useTestApp } from './helpers'
@@ -91,9 +94,8 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
       [5, (c: Card) => -cents(c)],
     ])('sort order %i', async (paixu, key) => {
       const page = await list({ ye: 1, jitiao: 100, paixu })
-      // the price order is the regular price: a card in a running flash sale shows its sale price
-      const onSale = new Set((await runningFlashPrices(ctx.db, page.map((c) => c.id))).keys())
-      const cash = page.filter((c) => c.cuxiao !== 2 && !onSale.has(c.id))
+      // the price orders go by the price a card shows, a running flash sale's included
+      const cash = page.filter((c) => c.cuxiao !== 2)
       const keys = cash.map(key)
       expect(keys).toEqual([...keys].sort((a, b) => a - b))
       if (paixu >= 4) {
@@ -102,6 +104,57 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
         expect(firstPoints).toBeGreaterThan(0)
         expect(page.slice(firstPoints).every((c) => c.cuxiao === 2)).toBe(true)
       }
+    })
+
+    it('sorts by the shown price: a running flash sale moves its product, on every page size and either way', async () => {
+      // regular prices 1.00 ... 12.00; two of them on sale far from their regular place, one sale over, one not begun
+      const names = Array.from({ length: 12 }, (_, i) => `价序测试商品${i}`)
+      const ids = await addProducts(names)
+      for (const [i, id] of ids.entries()) await ctx.db.updateTable('products').set({ jiage_fen: 100 * (i + 1) }).where('id', '=', id).execute()
+      const [points] = await addProducts(['价序测试积分'], { sale_kind: 3, points_price: 5, jiage_fen: 1 })
+      const now = Date.now()
+      const hour = 3600_000
+      await ctx.db
+        .insertInto('flash_sales')
+        .values([
+          { product_id: ids[10], jiage_fen: 150, starts_at: now - hour, ends_at: now + hour },
+          { product_id: ids[1], jiage_fen: 1150, starts_at: now - hour, ends_at: now + hour },
+          { product_id: ids[5], jiage_fen: 50, starts_at: now - 3 * hour, ends_at: now - hour },
+          { product_id: ids[6], jiage_fen: 50, starts_at: now + hour, ends_at: now + 3 * hour },
+        ])
+        .execute()
+      forgetCachedReads()
+      const shown = new Map(ids.map((id, i) => [id, 100 * (i + 1)]))
+      shown.set(ids[10], 150).set(ids[1], 1150)
+      const up = [...ids].sort((a, b) => shown.get(a)! - shown.get(b)! || a - b).concat(points)
+      const down = [...ids].sort((a, b) => shown.get(b)! - shown.get(a)! || b - a).concat(points)
+      for (const [paixu, order] of [[4, up], [5, down]] as const) {
+        for (const jitiao of [1, 2, 3, 5, 13]) {
+          for (const searchWindow of [0, 4, 1000]) {
+            const seen: number[] = []
+            for (let ye = 1; ye <= Math.ceil(order.length / jitiao) + 1; ye++) {
+              const page = await listProducts(ctx.db, ctx.dialect, { ye, jitiao, keyword: '价序测试', paixu }, { searchWindow })
+              seen.push(...page.map((c) => c.id))
+            }
+            expect(seen, `paixu ${paixu}, ${jitiao} a page, window ${searchWindow}`).toEqual(order)
+          }
+        }
+      }
+      // the endpoint sends the cards in that order with the prices they show
+      const cards = await list({ so: '价序测试', paixu: 4, jitiao: 3 })
+      expect(cards.map((c) => [c.id, c.jiage])).toEqual([
+        [ids[0], '1.00'],
+        [ids[10], '1.50'],
+        [ids[2], '3.00'],
+      ])
+      // a session ending puts the product back at its regular price
+      await ctx.db.deleteFrom('flash_sales').where('product_id', 'in', [ids[10], ids[1]]).execute()
+      forgetCachedReads()
+      const after = await listProducts(ctx.db, ctx.dialect, { ye: 1, jitiao: 20, keyword: '价序测试', paixu: 4 })
+      expect(after.map((c) => c.id)).toEqual([...ids, points])
+      await ctx.db.deleteFrom('flash_sales').where('product_id', 'in', ids).execute()
+      await ctx.db.deleteFrom('products').where('id', 'in', [...ids, points]).execute()
+      forgetCachedReads()
     })
 
     it('lists a category with everything below it, by `fenleiid` or by `id`', async () => {
@@ -317,6 +370,39 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
   })
 
   describe('home layout', () => {
+    it('links only to pages the app has, and to every page that only a link of the shop reaches', async () => {
+      const registry = readFileSync(path.join(REPO_ROOT, 'app', 'src', 'pages.ts'), 'utf8')
+      const routes = new Set([...registry.matchAll(/\['(pages\/[^']+)'/g)].map((m) => m[1]))
+      const blocks = (await api(ctx.app, 'm=hexuban')).body.shu.shu as unknown[]
+      const urls: string[] = []
+      const collect = (v: unknown): void => {
+        if (Array.isArray(v)) v.forEach(collect)
+        else if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) k === 'url' && typeof x === 'string' ? urls.push(x) : collect(x)
+      }
+      collect(blocks)
+      const articles = new Set((await ctx.db.selectFrom('articles').select('id').execute()).map((r) => r.id))
+      for (const url of urls) {
+        const [route, query = ''] = url.replace(/^\//, '').split('?')
+        expect(routes, url).toContain(route)
+        if (route === 'pages/App/wentixiangqing') expect(articles, url).toContain(new URLSearchParams(query).get('id'))
+      }
+      const linked = new Set(urls.map((u) => u.replace(/^\//, '').split('?')[0]))
+      for (const page of [
+        'pages/Hexuban/dianpu',
+        'pages/Hexuban/ruzhu_dianpu',
+        'pages/Hexuban/lianmengshangjia',
+        'pages/Hexuban/dianpu_kaitonggongyingshang',
+        'pages/Hexuban/qiandao',
+        'pages/Hexuban/wodejifen',
+        'pages/App/goumaihuiyuan',
+        'pages/Hexuban/tuikuanshouhou',
+        'pages/Denglu/zhuce',
+        'pages/App/wentixiangqing',
+      ]) {
+        expect(linked, page).toContain(page)
+      }
+    })
+
     it('sends every block type in order, styles as maps, product blocks as cards and zone tiles', async () => {
       const { body } = await api(ctx.app, 'm=hexuban')
       expect(body.shi).toBe(1)

@@ -92,6 +92,60 @@ describe.each(databases())('merchant records on $name', (database) => {
     })
   })
 
+  describe('the directory for a product', () => {
+    const directory = (body: object = {}) =>
+      api(ctx.app, 'k=lianmengshangjia&c=lianmengshangjia', { ye: 1, jitiao: 50, weidu: 30.259, jingdu: 120.152, leixing: 3, ...body }).then((r) => r.body)
+    const ids = async (body: object = {}) => ((await directory(body)).shu.lie as Array<{ id: number }>).map((e) => e.id).sort((a, b) => a - b)
+
+    it('lists the alliance merchants whose member runs the open shop selling it, and everyone without one', async () => {
+      const now = Date.now()
+      const place = { shengshiqu: '浙江省 杭州市 西湖区', dizhi: '北山街 2 号', weidu: '30.26', jingdu: '120.15', zhuangtai: 1, created_at: now, updated_at: now }
+      const [seller, other] = [await newMember(), await newMember()]
+      const shop = await ctx.db.insertInto('shops').values({ ming: '目录测试店', member_id: seller.id, zhuangtai: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
+      const [sold, operators] = await Promise.all(
+        [shop.id, null].map((shopId) =>
+          ctx.db.insertInto('products').values({ shop_id: shopId, category_id: null, ming: '目录测试商品', jiage_fen: 100, created_at: now }).returning('id').executeTakeFirstOrThrow(),
+        ),
+      )
+      const [sellerRecord, otherRecord] = await Promise.all(
+        [seller, other].map((m, i) =>
+          ctx.db.insertInto('merchants').values({ member_id: m.id, leixing: 2, ming: `目录商家${i}`, ...place }).returning('id').executeTakeFirstOrThrow(),
+        ),
+      )
+      // the seller's supplier record is no alliance merchant and is never listed
+      await ctx.db.insertInto('merchants').values({ member_id: seller.id, leixing: 1, shop_id: shop.id, ming: '目录测试店', ...place }).execute()
+
+      for (const shangpin of [sold.id, String(sold.id)]) expect(await ids({ shangpin })).toEqual([sellerRecord.id])
+      expect(await ids({ shangpin: operators.id })).toEqual([])
+      for (const body of [{}, { shangpin: '' }, { shangpin: 0 }]) expect(await ids(body)).toEqual(expect.arrayContaining([sellerRecord.id, otherRecord.id]))
+      expect(await directory({ shangpin: '12abc' })).toMatchObject({ shi: 0 })
+
+      // a shop closed or a product taken off sale is served by no one
+      await ctx.db.updateTable('products').set({ on_sale: 0 }).where('id', '=', sold.id).execute()
+      expect(await ids({ shangpin: sold.id })).toEqual([])
+      await ctx.db.updateTable('products').set({ on_sale: 1 }).where('id', '=', sold.id).execute()
+      await ctx.db.updateTable('shops').set({ zhuangtai: 0 }).where('id', '=', shop.id).execute()
+      expect(await ids({ shangpin: sold.id })).toEqual([])
+      // an alliance record under review is not listed for its product either
+      await ctx.db.updateTable('shops').set({ zhuangtai: 1 }).where('id', '=', shop.id).execute()
+      await ctx.db.updateTable('merchants').set({ zhuangtai: 5 }).where('id', '=', sellerRecord.id).execute()
+      expect(await ids({ shangpin: sold.id })).toEqual([])
+    })
+
+    it('lists the demo merchant for a product of its shop', async () => {
+      const row = await ctx.db
+        .selectFrom('products as p')
+        .innerJoin('shops as s', 's.id', 'p.shop_id')
+        .innerJoin('members as m', 'm.id', 's.member_id')
+        .select(['p.id', 's.ming'])
+        .where('m.phone', '=', '13800000002')
+        .where('p.on_sale', '=', 1)
+        .executeTakeFirstOrThrow()
+      const listed = (await directory({ shangpin: row.id })).shu.lie as Array<{ ming: string }>
+      expect(listed.map((e) => e.ming)).toEqual([row.ming])
+    })
+  })
+
   describe('suppliers', () => {
     async function registration(m: Awaited<ReturnType<typeof newMember>>, extra: object = {}) {
       return {

@@ -78,6 +78,27 @@ describe.each(databases())('sandbox tools on $name', (database) => {
     expect(code.json().shi).toBe(1)
   })
 
+  it('lists every page and helper it has on its index page', async () => {
+    const index = await ctx.app.inject({ method: 'GET', url: '/sandbox/', headers: { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' } })
+    expect(index.statusCode).toBe(200)
+    // the route tree, one line per node: "│   ├── sms (GET, HEAD)", nodes below their parents
+    const paths: Array<{ path: string; depth: number }> = []
+    const stack: string[] = []
+    for (const line of ctx.app.printRoutes({ commonPrefix: false }).split('\n')) {
+      const m = /^(.*?)[└├]── (\S+) \(/.exec(line)
+      if (!m) continue
+      const depth = Math.round(m[1].length / 4)
+      stack[depth] = m[2]
+      stack.length = depth + 1
+      paths.push({ path: stack.join('').replace(/\/+/g, '/'), depth })
+    }
+    const root = paths.find((p) => p.path === '/sandbox/')!
+    // the tools are the nodes right below the index; what lies below a tool (a review, a payment) is reached through it
+    const tools = paths.filter((p) => p.depth === root.depth + 1 && p.path.startsWith('/sandbox/')).map((p) => p.path)
+    expect(tools).toEqual(expect.arrayContaining(['/sandbox/sms', '/sandbox/cashier', '/sandbox/operator/merchants', '/sandbox/login']))
+    for (const tool of tools) expect(index.body, tool).toContain(tool)
+  })
+
   it.each(['/sandbox/', '/sandbox/sms', '/sandbox/wechat/authorize', '/sandbox/operator/merchants', '/sandbox/operator/products'])('serves %s unframeable, for this origin only', async (url) => {
     const res = await ctx.app.inject({ method: 'GET', url, headers: { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' } })
     expect(res.statusCode).toBe(200)

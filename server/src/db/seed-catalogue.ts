@@ -5,7 +5,7 @@ import { forgetCachedReads } from './cache'
 import type { Db } from './schema'
 import { getSetting } from './settings'
 import { chinaDayStart } from '../modules/xiangqing/china-time'
-import { avatar, banner, icon, pageWash, productShot, writePictures, type Shape } from './seed-pictures'
+import { avatar, banner, icon, pageWash, productShot, serviceIcon, writePictures, type Glyph, type Shape } from './seed-pictures'
 
 /** Where the demo pictures are written; `/static/seed/` serves them. */
 export const SEED_PICTURE_DIR = path.join(REPO_ROOT, 'app/src/static/seed')
@@ -499,6 +499,24 @@ interface LayoutRefs {
   importZone: number
 }
 
+/**
+ * The second icon grid: the pages that no page of the app links to, which a shop
+ * reaches through its own links (check-in, points, membership, after-sales,
+ * registration, the merchant pages).
+ */
+export const SERVICES: Array<[ming: string, url: string, glyph: Glyph, hue: number]> = [
+  ['每日签到', '/pages/Hexuban/qiandao', 'calendar', 20],
+  ['我的积分', '/pages/Hexuban/wodejifen', 'coin', 42],
+  ['会员中心', '/pages/App/goumaihuiyuan', 'crown', 32],
+  ['退款售后', '/pages/Hexuban/tuikuanshouhou', 'return', 350],
+  ['新人注册', '/pages/Denglu/zhuce', 'person', 200],
+  ['联盟商家', '/pages/Hexuban/lianmengshangjia', 'pin', 150],
+  ['商家入驻', '/pages/Hexuban/ruzhu_dianpu', 'store', 10],
+  ['商家中心', '/pages/Hexuban/dianpu', 'chart', 225],
+  ['供应商', '/pages/Hexuban/dianpu_kaitonggongyingshang', 'truck', 265],
+  ['商家协议', '/pages/App/wentixiangqing?id=shanghuxieyi', 'document', 180],
+]
+
 /** Every block type once or more, in the order a shop's home page would show them. */
 function homeLayout({ id, topIds, flashZone, newZone, importZone }: LayoutRefs): LayoutBlock[] {
   const frame = { margin_top: 20, margin_left: 30, margin_right: 30 }
@@ -537,9 +555,12 @@ function homeLayout({ id, topIds, flashZone, newZone, importZone }: LayoutRefs):
           { ming: '新人专享：首单满99减20，优惠券已放入券包', url: `/pages/Hexuban/liebiao` },
           { ming: '限时秒杀每天零点开场，爆款低至5折', url: `/pages/Hexuban/miaoshalie?zhuanquid=${flashZone}` },
           { ming: '生鲜水果支持到店自提，下单最快30分钟可取', url: detail('烟台红富士') },
+          { ming: '《用户协议》与《隐私政策》已更新，点此查看', url: '/pages/App/wentixiangqing?id=fuwuxieyi' },
+          { ming: '本地商家招募中：申请成为联盟商家，门店进入附近商家名录', url: '/pages/Hexuban/ruzhu_dianpu' },
         ],
       },
     },
+    { leixing: 'Fenlei', yangshi: { ...frame, padding_top: 10, padding_bottom: 10, border_radius: 16 }, shuju: { shu: SERVICES.map(([ming, url], i) => ({ tu: `${PIC}/i/s${i + 1}.svg`, ming, url, fangshi: 0 })) } },
     { leixing: 'Miaosha', yangshi: { ...frame, border_radius: 16 }, shuju: { url: `/pages/Hexuban/miaoshalie?zhuanquid=${flashZone}` } },
     {
       leixing: 'Sige',
@@ -598,6 +619,7 @@ function drawStaticPictures(pictures: Map<string, string>): void {
   tile(4, 40, '积分兑换', '好礼免费领', 'bag')
   pictures.set('b/tu-1.svg', banner({ width: 690, height: 220, hue: 195, title: '整箱囤水 更划算', subtitle: '清泉谷 24瓶装 到店自提', shapes: ['bottle', 'bottle'] }))
   CATEGORIES.forEach((c, i) => pictures.set(`i/${i + 1}.svg`, icon(c.shape, c.hue)))
+  SERVICES.forEach(([, , glyph, hue], i) => pictures.set(`i/s${i + 1}.svg`, serviceIcon(glyph, hue)))
   pictures.set('i/9.svg', icon('headphones', 0))
   pictures.set('i/10.svg', icon('shoe', 260))
   pictures.set('i/title.svg', icon('box', 8))

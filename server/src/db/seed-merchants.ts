@@ -10,8 +10,9 @@ const DEMO_SHOP = '演示商家的小店'
 /**
  * Merchant data: the trade categories always; in the demo, 演示商家's approved supplier
  * record with an open shop (deposit paid) that takes over some delivery products and
- * some pick-up products of the operator's shop, and two approved alliance merchants
- * for the directory. Only inserts what is missing.
+ * some pick-up products of the operator's shop, and approved alliance merchants for
+ * the directory: two local shops and 演示商家's own, so the directory opened for one
+ * of its products lists it. Only inserts what is missing.
  */
 export async function seedMerchants(db: Db, { demo = true } = {}): Promise<void> {
   await db
@@ -88,6 +89,8 @@ export async function seedMerchants(db: Db, { demo = true } = {}): Promise<void>
     const categories = await trx.selectFrom('merchant_categories').select(['id', 'ming']).execute()
     const category = (ming: string) => categories.find((c) => c.ming === ming)?.id ?? null
     const alliance = [
+      // the supplier's shop is an alliance merchant as well: the directory opened for one of its products lists it
+      { phone: DEMO_MERCHANT, ming: DEMO_SHOP, fenlei: category('便利超市'), jianjie: '家居日用与生鲜自提，到店可取', weidu: place.weidu, jingdu: place.jingdu, shengshiqu: place.shengshiqu, dizhi: place.dizhi },
       { phone: '13800000004', ming: '湖畔小馆', fenlei: category('餐饮美食'), jianjie: '杭帮家常菜，西湖边的老味道', weidu: '30.259', jingdu: '120.150', shengshiqu: '浙江省 杭州市 西湖区', dizhi: '北山街 32 号' },
       { phone: '13800000003', ming: '鲜果时光', fenlei: category('生鲜果蔬'), jianjie: '当季水果，每日到店', weidu: '30.209', jingdu: '120.210', shengshiqu: '浙江省 杭州市 滨江区', dizhi: '江南大道 288 号' },
     ]

@@ -260,6 +260,29 @@ export function icon(shape: Shape, hue: number): string {
 <circle cx="60" cy="60" r="56" fill="url(#bg)"/><svg x="18" y="14" width="84" height="84" viewBox="0 40 600 540">${drawing({ shape, hue: hue + 8, id: 'i' })}</svg></svg>`
 }
 
+/** Glyphs of the service icons: white line drawings in a 120 by 120 box. */
+export type Glyph = 'calendar' | 'coin' | 'crown' | 'return' | 'person' | 'pin' | 'store' | 'chart' | 'truck' | 'document'
+
+const GLYPHS: Record<Glyph, string> = {
+  calendar: '<rect x="34" y="38" width="52" height="46" rx="7"/><path d="M34 52h52M47 32v12M73 32v12M49 68l8 7 15-15"/>',
+  coin: '<circle cx="60" cy="60" r="25"/><path d="M60 44l4.7 9.6 10.6 1.5-7.7 7.5 1.8 10.5-9.4-5-9.4 5 1.8-10.5-7.7-7.5 10.6-1.5z"/>',
+  crown: '<path d="M34 78h52M36 72l-4-32 16 14 12-20 12 20 16-14-4 32z"/>',
+  return: '<path d="M44 44h26a16 16 0 0 1 0 32H44"/><path d="M54 34L44 44l10 10"/>',
+  person: '<circle cx="54" cy="46" r="11"/><path d="M32 84c0-14 10-22 22-22 6 0 11 2 15 5M78 64v20M68 74h20"/>',
+  pin: '<path d="M60 88s-22-22-22-38a22 22 0 0 1 44 0c0 16-22 38-22 38z"/><circle cx="60" cy="50" r="8"/>',
+  store: '<path d="M34 50l5-16h42l5 16c0 5-4 8-8 8s-8-3-8-8c0 5-4 8-8 8s-8-3-8-8c0 5-4 8-8 8s-8-3-8-8c0 5-4 8-8 8s-8-3-8-8zM38 58v26h44V58M52 84V70h16v14"/>',
+  chart: '<path d="M34 86h52M40 86V62M56 86V44M72 86V54M38 52l16-16 14 10 16-14"/>',
+  truck: '<path d="M30 44h36v32H30zM66 56h14l8 10v10H66"/><circle cx="42" cy="80" r="6"/><circle cx="76" cy="80" r="6"/>',
+  document: '<path d="M40 32h28l14 14v42H40zM68 32v14h14M48 56h24M48 66h24M48 76h14"/>',
+}
+
+/** A round icon of the icon grid for a service: a coloured disc with a white line drawing, no text. */
+export function serviceIcon(glyph: Glyph, hue: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 85, 66)}"/><stop offset="1" stop-color="${hsl(hue + 20, 80, 52)}"/></linearGradient></defs>
+<circle cx="60" cy="60" r="56" fill="url(#bg)"/><g fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">${GLYPHS[glyph]}</g></svg>`
+}
+
 /** A round avatar with one character of the nickname. */
 export function avatar(letter: string, hue: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" viewBox="0 0 80 80"><circle cx="40" cy="40" r="40" fill="${hsl(hue, 60, 62)}"/>

@@ -83,17 +83,27 @@ async function indexPage({ db, hub }: AppContext): Promise<(nonce: string) => st
     'Tessaro 沙盒工具',
     `<h1>Tessaro 沙盒工具</h1>
 <p>These tools exist only in sandbox mode. Every form posts JSON and shows the reply below it.</p>
+<h2>Tools</h2><ul>
+<li><a href="/sandbox/sms">SMS outbox</a> (<code>/sandbox/sms</code>): the sign-in and registration codes sent, newest first</li>
+<li>Cashier (<code>/sandbox/cashier</code>): WeChat Pay and Alipay payments complete here; the app opens it for an order, with its <code>provider</code> and <code>order</code></li>
+<li><a href="/sandbox/wechat/authorize">WeChat sign-in</a> (<code>/sandbox/wechat/authorize</code>): the stand-in authorisation page the app's WeChat button opens</li>
+<li><a href="/sandbox/operator/merchants">Operator: merchants</a> (<code>/sandbox/operator/merchants</code>): approve or refuse supplier and alliance applications</li>
+<li><a href="/sandbox/operator/products">Operator: products</a> (<code>/sandbox/operator/products</code>): approve or refuse products a shop published</li>
+<li><a href="/sandbox/operator/withdrawals">Operator: withdrawals</a> (<code>/sandbox/operator/withdrawals</code>): pay out or refuse members' withdrawals</li>
+<li><a href="#login">Sign-in helper</a>, <a href="#notify">notify helper</a>, <a href="#settings">restricted mode</a>, <a href="#release">release</a>: the forms below</li>
+<li>Map service (<code>/amap/…</code>) and courier tracking answer the app from seeded data; they have no page</li>
+</ul>
 <h2>Members</h2><ul>${memberRows}</ul>
 <p>Open channel connections: ${e(hub.size)}. Restricted mode: ${restricted ? 'on' : 'off'}.</p>
 <h2>Current releases</h2><ul>${releaseRows}</ul>
-<form data-url="/sandbox/login"><b>POST /sandbox/login</b> sign a member in<br>
+<form id="login" data-url="/sandbox/login"><b>POST /sandbox/login</b> sign a member in<br>
 <input name="phone" placeholder="phone" value="13800000001"><button>Sign in</button><pre></pre></form>
-<form data-url="/sandbox/notify"><b>POST /sandbox/notify</b> send a channel message<br>
+<form id="notify" data-url="/sandbox/notify"><b>POST /sandbox/notify</b> send a channel message<br>
 <input name="hyid" placeholder="member id" value="1"><input name="shibiehao" value="tishi">
 <input name="shu" data-json placeholder='shu as JSON' value='{"neirong":"你好"}' size="40"><button>Send</button><pre></pre></form>
-<form data-url="/sandbox/settings"><b>POST /sandbox/settings</b> restricted mode<br>
+<form id="settings" data-url="/sandbox/settings"><b>POST /sandbox/settings</b> restricted mode<br>
 <select name="restricted" data-json><option value="false">off</option><option value="true">on</option></select><button>Save</button><pre></pre></form>
-<form data-url="/sandbox/release"><b>POST /sandbox/release</b> publish a release<br>
+<form id="release" data-url="/sandbox/release"><b>POST /sandbox/release</b> publish a release<br>
 <select name="platform"><option>android</option><option>ios</option></select><input name="version" placeholder="version" value="2.2">
 <input name="url" placeholder="download url" value="https://example.com/tessaro.apk"><br>
 <textarea name="shouming" placeholder="notice text" rows="2" cols="50"></textarea><button>Publish</button><pre></pre></form>

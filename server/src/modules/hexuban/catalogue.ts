@@ -80,21 +80,23 @@ const comingFlashSales = cachedRead((db: Db) =>
 )
 
 /**
- * The sale price of each given product that is in a running flash sale (of several,
- * the one that ends first, as the product page and the home strip pick it).
+ * The sale price of every product in a running flash sale (of several, the one that
+ * ends first, as the product page and the home strip pick it).
  */
-export async function runningFlashPrices(db: Db, ids: number[], now = Date.now()): Promise<Map<number, number>> {
-  const prices = new Map<number, number>()
-  if (!ids.length) return prices
-  const wanted = new Set(ids)
+export async function allRunningFlashPrices(db: Db, now = Date.now(), wanted?: Set<number>): Promise<Map<number, number>> {
   const chosen = new Map<number, { id: number; jiage_fen: number; ends_at: number }>()
   for (const sale of await comingFlashSales(db)) {
-    if (!wanted.has(sale.product_id) || sale.starts_at > now || sale.ends_at <= now) continue
+    if ((wanted && !wanted.has(sale.product_id)) || sale.starts_at > now || sale.ends_at <= now) continue
     const best = chosen.get(sale.product_id)
     if (!best || sale.ends_at < best.ends_at || (sale.ends_at === best.ends_at && sale.id < best.id)) chosen.set(sale.product_id, sale)
   }
-  for (const [id, sale] of chosen) prices.set(id, sale.jiage_fen)
-  return prices
+  return new Map([...chosen].map(([id, sale]) => [id, sale.jiage_fen]))
+}
+
+/** The sale price of each given product that is in a running flash sale. */
+export async function runningFlashPrices(db: Db, ids: number[], now = Date.now()): Promise<Map<number, number>> {
+  if (!ids.length) return new Map()
+  return allRunningFlashPrices(db, now, new Set(ids))
 }
 
 /** Cards priced as the product page prices them: a running flash sale's price replaces the regular one. */
@@ -249,6 +251,9 @@ function ordered<O>(query: Listed<O>, paixu: number, zoneId: number | undefined)
   }
 }
 
+/** Whether a sort order is by price: there a card's shown price, the flash sale's where one runs, is the key. */
+const byPrice = (paixu: number) => paixu === 4 || paixu === 5
+
 /**
  * One page of product cards for the list endpoint. Both databases read the row of
  * every index entry an OFFSET passes when the query asks for columns the index does
@@ -256,6 +261,14 @@ function ordered<O>(query: Listed<O>, paixu: number, zoneId: number | undefined)
  * OFFSET and names tested against a keyword are never read from the table), then the
  * rows of those ids. A search may look at the head of the order first
  * (`SEARCH_WINDOW`).
+ *
+ * The price orders sort by the price a card shows. The index holds the regular
+ * price; the few products in a running flash sale (a handful of sessions at a time)
+ * are taken out of the index's order and put back at their sale price: the index
+ * is read from that many entries before the page to that many after it, the sale
+ * products found there are dropped and all of them merged in at their sale price
+ * (`mergeByShownPrice`). A session starting or ending moves its products at once,
+ * with nothing stored to bring up to date.
  */
 export async function listProducts(
   db: Db,
@@ -263,28 +276,142 @@ export async function listProducts(
   filter: ListFilter,
   { searchWindow }: { searchWindow?: number } = {},
 ): Promise<ListedCard[]> {
-  const { zoneId, paixu, jitiao } = filter
+  const { zoneId, paixu, jitiao, keyword } = filter
   const offset = (filter.ye - 1) * jitiao
-  const window = searchWindow ?? Math.min(SEARCH_WINDOW.most, Math.max(SEARCH_WINDOW.least, (offset + jitiao) * SEARCH_WINDOW.perCard))
-  let listed = db.selectFrom('products as p').where('p.on_sale', '=', 1)
-  if (filter.categoryId !== undefined) {
-    const ids = descendants(await categoryRows(db), filter.categoryId)
-    if (!ids.length) return []
-    listed = listed.where('p.category_id', 'in', ids)
-  }
+  const categoryIds = filter.categoryId === undefined ? undefined : descendants(await categoryRows(db), filter.categoryId)
+  if (categoryIds && !categoryIds.length) return []
   // a category's own name finds everything in it ("手机" lists every phone, whatever its name says)
-  const named = filter.keyword ? await categoriesNamed(db, filter.keyword) : []
+  const named = keyword ? await categoriesNamed(db, keyword) : []
+  const now = Date.now()
+
+  const page = (from: number, count: number) =>
+    indexPage(db, dialect, { paixu, keyword, zoneId, offset: from, limit: count, categoryIds, named, now }, searchWindow)
+
+  let rows: CardRow[]
+  const onSale = byPrice(paixu) ? await allRunningFlashPrices(db, now) : new Map<number, number>()
+  const sale = onSale.size ? await saleRowsOf(db, JSON.stringify([dialect, [...onSale.keys()], { categoryIds, zoneId, keyword, named }])) : []
+  if (!sale.length) rows = await page(offset, jitiao)
+  else {
+    // the index's order holds the sale products at their regular price: read as many
+    // more entries as there are sale products, and from that many positions earlier
+    const desc = paixu === 5
+    const from = Math.max(0, offset - sale.length)
+    const count = offset + jitiao - from + sale.length
+    const read = await page(from, count)
+    const inSale = new Set(sale.map((r) => r.id))
+    const regular = read.filter((r) => !inSale.has(r.id))
+    // the regular products before the first one read: `from` less the sale products before it
+    const passed = read.length ? sale.filter((r) => comparePrice(r, read[0], desc) < 0).length : 0
+    const shown = sale.map((r) => ({ ...r, jiage_fen: onSale.get(r.id)! }))
+    rows = mergeByShownPrice(regular, shown, { from: from - passed, offset, limit: jitiao, desc, end: read.length < count })
+  }
+  const cards = rows.map((row) =>
+    zoneId !== undefined ? { ...productCard(row), kucun: row.kucun, chushoushubi: soldShare(row.chushoushu, row.kucun) } : productCard(row),
+  )
+  return withFlashPrices(db, cards, now)
+}
+
+type PriceKey = Pick<CardRow, 'id' | 'jiage_fen' | 'sale_kind'>
+
+/** The price orders' comparison: priced products first, then the price, then the id, all one way. */
+function comparePrice(a: PriceKey, b: PriceKey, desc: boolean): number {
+  const last = Number(a.sale_kind === SALE_KIND.points) - Number(b.sale_kind === SALE_KIND.points)
+  if (last) return last
+  const d = a.jiage_fen - b.jiage_fen || a.id - b.id
+  return desc ? -d : d
+}
+
+/**
+ * The sale products of one filter, the same for every page of its list: kept briefly,
+ * like the pages themselves. Callers must not change the rows.
+ */
+const saleRowsOf = cachedRead(
+  (db: Db, key: string) => {
+    const [dialect, ids, filter] = JSON.parse(key) as [Dialect, number[], Parameters<typeof saleRows>[3]]
+    return saleRows(db, dialect, ids, filter)
+  },
+  undefined,
+  1000,
+)
+
+/** The rows of the given sale products that the list's filter lets through, at their regular price. */
+async function saleRows(
+  db: Db,
+  dialect: Dialect,
+  ids: number[],
+  { categoryIds, zoneId, keyword, named }: { categoryIds?: number[]; zoneId?: number; keyword?: string; named: number[] },
+): Promise<CardRow[]> {
+  let query = db
+    .selectFrom('products as p')
+    .select(CARD_COLUMNS)
+    .where('p.id', 'in', ids)
+    .where('p.on_sale', '=', 1)
+    .where('p.sale_kind', '!=', SALE_KIND.points)
+  if (categoryIds) query = query.where('p.category_id', 'in', categoryIds)
+  if (zoneId !== undefined) query = query.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
+  if (keyword) {
+    // a plain LIKE over these few rows, as the head of the order is searched
+    query = query.where((eb) => (named.length ? eb.or([likeName('p.ming', keyword, dialect), eb('p.category_id', 'in', named)]) : likeName('p.ming', keyword, dialect)))
+  }
+  return (await query.execute()) as CardRow[]
+}
+
+/**
+ * The page at `offset` of the whole order, from `regular`, the products of the index's
+ * order without the sale products, starting at position `from` of that order (at
+ * most as many positions before `offset` as there are sale products, up to the page's
+ * end at least, or to the order's `end`), and `sale`, every sale product the filter
+ * lets through, priced at its sale price.
+ */
+export function mergeByShownPrice<T extends PriceKey>(
+  regular: T[],
+  sale: T[],
+  { from, offset, limit, desc, end }: { from: number; offset: number; limit: number; desc: boolean; end: boolean },
+): T[] {
+  const cmp = (a: T, b: T) => comparePrice(a, b, desc)
+  const sorted = [...sale].sort(cmp)
+  // past the end of the regular products: every position lies before `offset`
+  if (from > 0 && !regular.length) return []
+  // sale products before the first regular one read stand before it in the order
+  const skipped = from === 0 ? 0 : sorted.filter((s) => cmp(s, regular[0]) < 0).length
+  const start = from + skipped
+  const last = regular[regular.length - 1]
+  const merged: T[] = []
+  let j = skipped
+  for (const row of regular) {
+    while (j < sorted.length && cmp(sorted[j], row) < 0) merged.push(sorted[j++])
+    merged.push(row)
+  }
+  // after the last regular product read: the sale products before it, or all that are left at the order's end
+  while (j < sorted.length && (end || !last || cmp(sorted[j], last) < 0)) merged.push(sorted[j++])
+  return merged.slice(offset - start, offset - start + limit)
+}
+
+interface PageQuery {
+  paixu: number
+  keyword?: string
+  zoneId?: number
+  categoryIds?: number[]
+  named: number[]
+  offset: number
+  limit: number
+  now: number
+}
+
+/** Rows of the list at `offset`, in the order's index. */
+async function indexPage(db: Db, dialect: Dialect, q: PageQuery, searchWindow: number | undefined): Promise<CardRow[]> {
+  const { zoneId, paixu, limit, offset, named, keyword, now } = q
+  const window = searchWindow ?? Math.min(SEARCH_WINDOW.most, Math.max(SEARCH_WINDOW.least, (offset + limit) * SEARCH_WINDOW.perCard))
+  let listed = db.selectFrom('products as p').where('p.on_sale', '=', 1)
+  if (q.categoryIds) listed = listed.where('p.category_id', 'in', q.categoryIds)
   if (zoneId !== undefined) {
     listed = listed.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
   }
   const cardsOf = (ids: SelectQueryBuilder<any, any, { id: number }>) =>
     ordered(db.selectFrom('products as p').select(CARD_COLUMNS).where('p.id', 'in', ids), paixu, zoneId)
 
-  let rows: CardRow[] | null = null
-  const now = Date.now()
-  const searchKey = JSON.stringify([filter.keyword, paixu, filter.categoryId, zoneId, filter.ye, jitiao, window])
-  if (filter.keyword && searchesHeadFirst(filter.keyword, dialect) && offset + jitiao <= window && !missedHeadLately(searchKey, now)) {
-    const keyword = filter.keyword
+  const searchKey = JSON.stringify([keyword, paixu, q.categoryIds, zoneId, offset, limit, window])
+  if (keyword && searchesHeadFirst(keyword, dialect) && offset + limit <= window && !missedHeadLately(searchKey, now)) {
     // a limited, ordered subquery hands its rows on in its order, and the outer
     // LIMIT stops it as soon as the page is found
     const head = ordered(listed.select(['p.id', 'p.ming', 'p.category_id']), paixu, zoneId).limit(window).as('w')
@@ -292,25 +419,18 @@ export async function listProducts(
       .selectFrom(head)
       .select('w.id')
       .where((eb) => (named.length ? eb.or([likeName('w.ming', keyword, dialect), eb('w.category_id', 'in', named)]) : likeName('w.ming', keyword, dialect)))
-      .limit(jitiao)
+      .limit(limit)
       .offset(offset)
     const page = (await cardsOf(found).execute()) as CardRow[]
-    if (page.length === jitiao) rows = page
-    else noteHeadMiss(searchKey, now)
+    if (page.length === limit) return page
+    noteHeadMiss(searchKey, now)
   }
-  if (!rows) {
-    const keyword = filter.keyword
-    const matching = !keyword
-      ? listed
-      : named.length
-        ? listed.where((eb) => eb.or([nameContains(keyword, dialect), eb('p.category_id', 'in', named)]))
-        : listed.where(nameContains(keyword, dialect))
-    rows = (await cardsOf(ordered(matching.select('p.id'), paixu, zoneId).limit(jitiao).offset(offset)).execute()) as CardRow[]
-  }
-  const cards = rows.map((row) =>
-    zoneId !== undefined ? { ...productCard(row), kucun: row.kucun, chushoushubi: soldShare(row.chushoushu, row.kucun) } : productCard(row),
-  )
-  return withFlashPrices(db, cards)
+  const matching = !keyword
+    ? listed
+    : named.length
+      ? listed.where((eb) => eb.or([nameContains(keyword, dialect), eb('p.category_id', 'in', named)]))
+      : listed.where(nameContains(keyword, dialect))
+  return (await cardsOf(ordered(matching.select('p.id'), paixu, zoneId).limit(limit).offset(offset)).execute()) as CardRow[]
 }
 
 /** Cards of the given products, in the order given; missing or unlisted products are left out. */

@@ -28,6 +28,8 @@ interface DirectoryQuery {
   ye: number
   jitiao: number
   fenlei?: number
+  /** only the merchants that serve this product */
+  shangpin?: number
   so: string
   shengshiqu: string
   weidu: number | null
@@ -37,6 +39,10 @@ interface DirectoryQuery {
 /**
  * Approved alliance merchants, nearest first when a position is known. Merchants are a
  * city's worth, so distances are worked out for every match and sorted here.
+ *
+ * For a product, the merchants that serve it: those run by the member who runs the
+ * open shop selling the product, where a shopper can find it in person. A product
+ * of the operator's own shop, or one no longer on sale, has none.
  */
 async function directory(db: Db, dialect: Dialect, q: DirectoryQuery) {
   let query = db
@@ -45,6 +51,18 @@ async function directory(db: Db, dialect: Dialect, q: DirectoryQuery) {
     .where('leixing', '=', ALLIANCE)
     .where('zhuangtai', '=', APPROVED)
   if (q.fenlei !== undefined) query = query.where('fenlei', '=', q.fenlei)
+  if (q.shangpin !== undefined) {
+    const sellers = db
+      .selectFrom('products as p')
+      .innerJoin('shops as s', 's.id', 'p.shop_id')
+      .select('s.member_id')
+      .where('p.id', '=', q.shangpin)
+      .where('p.on_sale', '=', 1)
+      .where('s.zhuangtai', '=', 1)
+      .where('s.member_id', 'is not', null)
+      .$narrowType<{ member_id: number }>()
+    query = query.where('member_id', 'in', sellers)
+  }
   if (q.so) query = query.where((eb) => eb.or([contains('ming', q.so, dialect), contains('jianjie', q.so, dialect)]))
   if (q.shengshiqu) query = query.where(contains('shengshiqu', q.shengshiqu, dialect))
   const rows = await query.orderBy('id').limit(5000).execute()
@@ -102,7 +120,7 @@ export function registerShanghu(table: RouteTable): void {
         ye: t.int({ min: 1, max: 100000 }).opt(),
         jitiao: t.int({ min: 1 }).opt(),
         fenlei: t.any().opt(),
-        shangpin: t.any().opt(),
+        shangpin: t.idOrNone().opt(),
         so: t.text({ max: 100 }).opt(),
         shengshiqu: t.text({ max: 100 }).opt(),
         jingdu: t.any().opt(),
@@ -118,6 +136,7 @@ export function registerShanghu(table: RouteTable): void {
           ye: body.ye ?? 1,
           jitiao: Math.min(body.jitiao ?? 20, PAGE_MAX),
           fenlei: Number.isSafeInteger(fenlei) && fenlei > 0 && fenlei <= 2147483647 ? fenlei : undefined,
+          shangpin: body.shangpin,
           so: (body.so ?? '').trim(),
           shengshiqu: (body.shengshiqu ?? '').trim(),
           weidu: known ? weidu : null,
