@@ -14,6 +14,7 @@ import * as m016 from './migrations/016_wallet'
 import * as m009 from './migrations/009_flash_sessions'
 import * as m015 from './migrations/015_orders'
 import * as m010 from './migrations/010_search_window'
+import * as m018 from './migrations/018_checkout_groups'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>
@@ -36,6 +37,7 @@ const migrations: Record<string, MigrationModule> = {
   '009_flash_sessions': m009,
   '015_orders': m015,
   '010_search_window': m010,
+  '018_checkout_groups': m018,
 }
 
 export async function migrate(db: Db, dialect: Dialect): Promise<string[]> {
