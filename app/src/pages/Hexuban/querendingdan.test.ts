@@ -230,7 +230,7 @@ describe('creating the order', () => {
   it('a cart of two shops: a group per shop with its own message, one order each, and one payment for both', async () => {
     const two = summary({
       gouwuchelie: [
-        { id: 3, ming: '甲店', logo: '/a-logo.png', yunfei: '6.00', shangpin: [APPLE] },
+        { id: 3, ming: '甲店', yunfei: '6.00', shangpin: [APPLE] },
         { id: 9, ming: '乙店', logo: '', yunfei: 0, shangpin: [{ ...APPLE, ming: '香蕉' }] },
       ],
     })
