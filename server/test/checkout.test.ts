@@ -160,18 +160,20 @@ describe.each(databases())('order confirmation and creation on $name', (database
     expect((await create({ ids: p.id, shuliang: 1, zongjia: 20.5 }, member.kouling)).body).toEqual({ shi: 0, shu: '请先绑定手机号' })
   })
 
-  it('keeps points products and each shop’s goods in orders of their own', async () => {
+  it('keeps points products in orders of their own, and a points order to one shop', async () => {
     const member = await makeMember(ctx)
     const shop = await ctx.db.insertInto('shops').values({ ming: '第二家店', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
     const mine = await makeProduct(ctx)
     const theirs = await makeProduct(ctx, { shop_id: shop.id })
     const points = await makeProduct(ctx, { sale_kind: 3, points_price: 100 })
-    for (const p of [mine, theirs, points]) await addToCart(`ids=${p.id}&shuliang=1`, member.kouling)
+    const theirPoints = await makeProduct(ctx, { sale_kind: 3, points_price: 100, shop_id: shop.id })
+    for (const p of [mine, theirs, points, theirPoints]) await addToCart(`ids=${p.id}&shuliang=1`, member.kouling)
     const lines: Array<{ id: number; shangpin: number }> = (await api(ctx.app, 'm=hexuban&k=gouwuche', {}, member.kouling)).body.shu.lie
     const line = (p: { id: number }) => `_${lines.find((l) => l.shangpin === p.id)!.id}`
-    expect((await summary({ ids: line(mine) + line(theirs) }, member.kouling)).body).toEqual({ shi: -2, shu: '请按店铺分别结算' })
     expect((await summary({ ids: line(mine) + line(points) }, member.kouling)).body).toEqual({ shi: -2, shu: '积分商品请单独兑换' })
+    expect((await summary({ ids: line(points) + line(theirPoints) }, member.kouling)).body).toEqual({ shi: -2, shu: '请按店铺分别结算' })
     expect((await summary({ ids: line(mine) }, member.kouling)).body.shi).toBe(1)
+    expect((await summary({ ids: line(mine) + line(theirs) }, member.kouling)).body.shu.gouwuchelie).toHaveLength(2)
   })
 
   describe('hostile confirmations and orders', () => {

@@ -38,10 +38,24 @@ export interface KeyongQuan {
   tiaojian?: string | number
 }
 
+/** The goods of one shop: they become one order. */
+export interface Dianpuzu {
+  /** the shop's id (0 for the platform's own goods) */
+  id?: number | string
+  /** the shop's name and logo */
+  ming?: string
+  logo?: string
+  /** the shop's freight for its order; empty or 0 for none */
+  yunfei?: string | number
+  shangpin?: DingdanHang[]
+  [field: string]: unknown
+}
+
 /** The priced summary of "m=hexuban&k=dingdan&c=querendingdan". */
 export interface Zhaiyao {
   dizhi?: Dizhi | null
-  gouwuchelie?: { shangpin?: DingdanHang[]; [field: string]: unknown }[]
+  /** one group per shop */
+  gouwuchelie?: Dianpuzu[]
   jichujia?: string | number
   quan?: KeyongQuan[]
   jifendikou?: string | number
@@ -112,9 +126,17 @@ export function shownTotal(zongjia: unknown, quan_e: unknown, jifendikou_e: unkn
   return yuan(Math.max(0, cents))
 }
 
-/** The messages of the shops' fields as the one `liuyan` the order carries. */
+/** The messages of the shops' fields as the one `liuyan` the form yields. */
 export function liuyanOf(fields: readonly string[]): string {
   return fields.map((t) => t.trim()).filter(Boolean).join('；')
+}
+
+/**
+ * Each shop's own message, by the group's shop id, so that every shop's order carries
+ * only what was written to that shop.
+ */
+export function dianpuliuyanOf(groups: readonly Dianpuzu[], fields: readonly string[]): { dianpu: number | string; liuyan: string }[] {
+  return groups.map((g, i) => ({ dianpu: g.id ?? 0, liuyan: (fields[i] ?? '').trim() }))
 }
 
 /**
@@ -141,10 +163,17 @@ export function useQuerendingdan(query: Query) {
   const zhifuShu = ref<ZhifuZhaiyao | null>(null)
   const qudao = ref<Qudao | ''>('')
   const shengyu = useShengyu()
-  const pay = usePayment({ mima: false })
+  // a reprice after the sheet opened: the sheet shows the order's new amount
+  const pay = usePayment({
+    mima: false,
+    onAmountChanged: () => {
+      const id = zhifuShu.value?.dingdan?.id ?? dingdanid.value
+      if (given(id)) askPayment(id as number | string)
+    },
+  })
 
   const quanLie = computed(() => listOf<KeyongQuan>(shu.value?.quan))
-  const zu = computed(() => listOf<{ shangpin?: DingdanHang[] }>(shu.value?.gouwuchelie))
+  const zu = computed(() => listOf<Dianpuzu>(shu.value?.gouwuchelie))
   const jifendikou_e = computed(() => (jifendikou.value === 1 ? shu.value?.jifendikou ?? 0 : 0))
   const zongjia = computed(() =>
     shownTotal(shu.value?.zongjia, quan_e.value, jifendikou_e.value, shu.value?.yunfei, canshu.peisongfangshi))
@@ -277,6 +306,8 @@ export function useQuerendingdan(query: Query) {
       zongjia: s.zongjia,
       quan: quanid.value || 0,
       liuyan: liuyanOf(liuyan.value),
+      // one order per shop, each with its own message
+      ...(zu.value.length > 1 ? { dianpuliuyan: dianpuliuyanOf(zu.value, liuyan.value) } : {}),
       peisongfangshi: canshu.peisongfangshi,
       jifendikou: jifendikou.value,
       mendian: mendian.value.id,
@@ -293,7 +324,7 @@ export function useQuerendingdan(query: Query) {
 
   function fukuan(): void {
     const id = zhifuShu.value?.dingdan?.id ?? dingdanid.value
-    pay.zhifu(id, qudao.value, () => zhifuShu.value?.dingdan?.dingdanhao)
+    pay.zhifu(id, qudao.value, () => zhifuShu.value?.dingdan?.dingdanhao, zhifuShu.value?.dingdan?.zongjia)
   }
 
   return {

@@ -14,6 +14,8 @@ export interface ZhifuDingdan {
   leixing?: number | string
   /** points deducted, 0 for none */
   jifenkou?: number | string
+  /** how many orders the payment pays (above 1: the shops of one confirmation, or a merge) */
+  dingdanshu?: number | string
   [field: string]: unknown
 }
 

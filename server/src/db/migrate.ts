@@ -14,7 +14,8 @@ import * as m016 from './migrations/016_wallet'
 import * as m009 from './migrations/009_flash_sessions'
 import * as m015 from './migrations/015_orders'
 import * as m010 from './migrations/010_search_window'
-import * as m018a from './migrations/018_attempt_counts'
+import * as m018 from './migrations/018_attempt_counts'
+import * as m019 from './migrations/019_checkout_groups'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>
@@ -37,7 +38,8 @@ const migrations: Record<string, MigrationModule> = {
   '009_flash_sessions': m009,
   '015_orders': m015,
   '010_search_window': m010,
-  '018_attempt_counts': m018a,
+  '018_attempt_counts': m018,
+  '019_checkout_groups': m019,
 }
 
 export async function migrate(db: Db, dialect: Dialect): Promise<string[]> {

@@ -382,6 +382,8 @@ export interface CouponsTable {
   tiaojian_fen: Generated<number>
   /** null: every product */
   product_id: number | null
+  /** the shop that issued it; null: the platform */
+  shop_id: number | null
   starts_at: number
   ends_at: number
   /** claims allowed in all, 0 no limit */
@@ -475,6 +477,8 @@ export interface OrdersTable {
   completed_at: number | null
   /** money (points of a points order) given back by refunds so far */
   refunded_fen: Generated<number>
+  /** the merge of the orders one confirmation made together; null for an order placed alone */
+  checkout_id: number | null
 }
 
 export interface OrderLinesTable {

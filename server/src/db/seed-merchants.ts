@@ -10,9 +10,10 @@ const DEMO_SHOP = '演示商家的小店'
 /**
  * Merchant data: the trade categories always; in the demo, 演示商家's approved supplier
  * record with an open shop (deposit paid) that takes over some delivery products and
- * some pick-up products of the operator's shop, and approved alliance merchants for
- * the directory: two local shops and 演示商家's own, so the directory opened for one
- * of its products lists it. Only inserts what is missing.
+ * some pick-up products of the operator's shop; approved alliance merchants for the
+ * directory: two local shops and 演示商家's own, so the directory opened for one of its
+ * products lists it; and 演示团长's supplier shop with a few clothes and bags of the
+ * operator's. Only inserts what is missing.
  */
 export async function seedMerchants(db: Db, { demo = true } = {}): Promise<void> {
   await db
@@ -22,6 +23,65 @@ export async function seedMerchants(db: Db, { demo = true } = {}): Promise<void>
     .execute()
   if (!demo) return
 
+  await seedDemoSupplier(db)
+  await seedSecondSupplier(db)
+}
+
+/** 演示团长 runs a second supplier shop, so that a cart can hold goods of two merchants. */
+export const SECOND_MERCHANT = '13800000004'
+const SECOND_SHOP = '团长严选'
+/** the operator's products that move to the second shop */
+const SECOND_SHOP_PRODUCTS = ['帆布托特包 大容量 通勤', '轻燕 轻便透气跑鞋', '行远 20英寸 拉杆登机箱', '羊毛针织开衫 慵懒风']
+
+async function seedSecondSupplier(db: Db): Promise<void> {
+  const member = await db.selectFrom('members').select('id').where('phone', '=', SECOND_MERCHANT).executeTakeFirst()
+  if (!member) return
+  const known = await db.selectFrom('merchants').select('id').where('member_id', '=', member.id).where('leixing', '=', 1).executeTakeFirst()
+  if (known) return
+  await db.transaction().execute(async (trx) => {
+    const now = Date.now()
+    const logo = '/static/logo.svg'
+    const operator = await trx.selectFrom('shops').select('id').where('member_id', 'is', null).orderBy('id').executeTakeFirst()
+    const shop = await trx
+      .insertInto('shops')
+      .values({ ming: SECOND_SHOP, logo, dianhua: SECOND_MERCHANT, jianjie: '服饰箱包，团长亲选', member_id: member.id, zhuangtai: 1, deposit_paid_fen: 50000, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('merchants')
+      .values({
+        member_id: member.id,
+        leixing: 1,
+        shop_id: shop.id,
+        zhuangtai: 1,
+        ming: SECOND_SHOP,
+        jianjie: '服饰箱包，团长亲选',
+        dianhua: SECOND_MERCHANT,
+        logo,
+        weizhi: '湖滨步行街',
+        weidu: '30.256',
+        jingdu: '120.163',
+        shengshiqu: '浙江省 杭州市 上城区',
+        dizhi: '东坡路 7 号',
+        ziliao: JSON.stringify({
+          gerenqiye: 0,
+          lianxiren: '演示团长',
+          shangyequ: '湖滨',
+          qita: { shenfenzhen: logo, shenfenfan: logo, yingyezhizhao: '', xukezheng: '', dianzao1: logo, dianzao2: '', dianzao3: '', dianzao4: '', dianzao5: '' },
+        }),
+        created_at: now,
+        updated_at: now,
+        reviewed_at: now,
+      })
+      .execute()
+    if (operator) {
+      await trx.updateTable('products').set({ shop_id: shop.id }).where('shop_id', '=', operator.id).where('ming', 'in', SECOND_SHOP_PRODUCTS).execute()
+    }
+  })
+}
+
+/** 演示商家's supplier shop. */
+async function seedDemoSupplier(db: Db): Promise<void> {
   const member = await db.selectFrom('members').select('id').where('phone', '=', DEMO_MERCHANT).executeTakeFirst()
   if (!member) return
   const known = await db.selectFrom('merchants').select('id').where('member_id', '=', member.id).where('leixing', '=', 1).executeTakeFirst()

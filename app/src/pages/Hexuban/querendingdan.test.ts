@@ -222,8 +222,43 @@ describe('creating the order', () => {
     await submit(w())
     expect(creations(be)[0].body).toEqual({
       ids: '_12_15', guigeid: '', shuliang: 1, dizhi_id: 4, zongjia: 33, quan: 7, liuyan: '下午送',
+      dianpuliuyan: [{ dianpu: 0, liuyan: '' }, { dianpu: 0, liuyan: '下午送' }],
       peisongfangshi: 0, jifendikou: 1, mendian: '', pintuan: 0, zhubo: '',
     })
+  })
+
+  it('a cart of two shops: a group per shop with its own message, one order each, and one payment for both', async () => {
+    const two = summary({
+      gouwuchelie: [
+        { id: 3, ming: '甲店', yunfei: '6.00', shangpin: [APPLE] },
+        { id: 9, ming: '乙店', logo: '', yunfei: 0, shangpin: [{ ...APPLE, ming: '香蕉' }] },
+      ],
+    })
+    const be = shop({
+      summary: () => ({ shi: 1, shu: two }),
+      create: () => ({ shi: 1, shu: { dingdanid: 'hb4', dingdanhao: 'HB1', dingdanlie: [61, 62] } }),
+      state: () => ({ shi: 1, shu: payment({ dingdan: { id: 'hb4', dingdanhao: 'HB1', zongjia: '56.00', dingdanshu: 2 } }) }),
+      pay: () => ({ shi: 1, shu: '支付成功' }),
+    })
+    const { w } = await confirmPage({ ids: '_12_15' })
+    expect(w().findAll('.qr-zu').map((g) => g.find('.qr-dianpu').text().replace(/\s+/g, ''))).toEqual(['甲店运费￥6.00', '乙店免运费'])
+    const fields = w().findAll('input[name="liuyan"]')
+    await fields[0].setValue(' 纸箱装 ')
+    await fields[1].setValue('下午送')
+    await submit(w())
+    expect(creations(be)[0].body).toMatchObject({
+      liuyan: '纸箱装；下午送',
+      dianpuliuyan: [{ dianpu: 3, liuyan: '纸箱装' }, { dianpu: 9, liuyan: '下午送' }],
+    })
+    // the sheet pays what the creation named: every order of the confirmation
+    expect(be.requestsTo('m=hexuban&k=zhifu')[0].body).toEqual({ dingdanid: 'hb4' })
+    expect(text(w(), '.qr-zhifu-jine')).toBe('￥56.00')
+    expect(text(w(), '.qr-zhifu-shu')).toBe('2个店铺订单合并支付')
+    await w().findAll('.qr-zhifu .qd-hang')[2].trigger('click')
+    await tap(w(), '确认付款', 'button')
+    await arrive('pages/Hexuban/zhifuchenggong')
+    expect(be.requestsTo('m=hexuban&k=zhifu').find((r) => r.body.c === 'zhifu')!.body).toMatchObject({ dingdanid: 'hb4', zhifuqudao: 'yu_e' })
+    expect(fullPath()).toContain('dingdanhao=HB1')
   })
 
   it('without an address sends "dizhi_id" as empty text and shows what the server answers', async () => {
@@ -341,11 +376,28 @@ describe('the payment sheet', () => {
     expect(toasts()).toEqual(['请选择支付方式'])
     await w().findAll('.qr-zhifu .qd-hang')[2].trigger('click')
     await tap(w(), '确认付款', 'button')
-    expect(be.requestsTo('m=hexuban&k=zhifu').filter((r) => r.body?.c)[0].body).toEqual({ dingdanid: 51, c: 'zhifu', zhifuqudao: 'yu_e' })
+    expect(be.requestsTo('m=hexuban&k=zhifu').filter((r) => r.body?.c)[0].body).toEqual({ dingdanid: 51, c: 'zhifu', zhifuqudao: 'yu_e', zongjia: '28.00' })
     await arrive('pages/Hexuban/zhifuchenggong')
     expect(toasts()).toEqual(['请选择支付方式', '支付成功'])
     expect(fullPath()).toMatch(/^\/pages\/Hexuban\/zhifuchenggong\?dingdanhao=D51&t=/)
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/Hexuban/wuwangluo', 'pages/Hexuban/zhifuchenggong'])
+  })
+
+  it('a reprice after the sheet opened charges nothing: the sheet asks again and shows the new amount', async () => {
+    let zongjia = '28.00'
+    const { w, be } = await created({
+      state: () => ({ shi: 1, shu: payment({ dingdan: { id: 51, dingdanhao: 'D51', zongjia } }) }),
+      pay: (body) => (body.zongjia === zongjia ? { shi: 1, shu: '' } : { shi: 0, shu: '订单金额已变动，请重新确认' }),
+    })
+    zongjia = '30.00'
+    await w().findAll('.qr-zhifu .qd-hang')[2].trigger('click')
+    await tap(w(), '确认付款', 'button')
+    await vi.waitFor(() => expect(text(w(), '.qr-zhifu-jine')).toBe('￥30.00'))
+    expect(toasts()).toEqual(['订单金额已变动，请重新确认'])
+    expect(route()).toBe('pages/Hexuban/querendingdan')
+    await tap(w(), '确认付款', 'button')
+    expect(be.requestsTo('m=hexuban&k=zhifu').filter((r) => r.body?.c).map((r) => r.body.zongjia)).toEqual(['28.00', '30.00'])
+    await arrive('pages/Hexuban/zhifuchenggong')
   })
 
   it('Alipay hands the order text to the device; a cancel says "取消支付" and the order stays unpaid', async () => {
@@ -364,7 +416,7 @@ describe('the payment sheet', () => {
     expect(channels(w())).toEqual(['积分'])
     expect(w().find('.qr-zhifu .qd-hang[aria-checked="true"]').text()).toContain('积分')
     await tap(w(), '确认付款', 'button')
-    expect(be.requestsTo('m=hexuban&k=zhifu').filter((r) => r.body?.c)[0].body).toEqual({ dingdanid: 51, c: 'zhifu', zhifuqudao: 'jifen' })
+    expect(be.requestsTo('m=hexuban&k=zhifu').filter((r) => r.body?.c)[0].body).toEqual({ dingdanid: 51, c: 'zhifu', zhifuqudao: 'jifen', zongjia: '1200.00' })
     expect(fake().payments).toEqual([])
     await arrive('pages/Hexuban/zhifuchenggong')
   })

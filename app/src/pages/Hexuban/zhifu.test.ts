@@ -65,6 +65,13 @@ describe('the form', () => {
     expect(text(m.w(), '.zf-anniu')).toBe('确认支付')
   })
 
+  it('a payment of several orders shows their whole amount and how many it pays', async () => {
+    payment(() => ({ shi: 1, shu: summary({}, { id: 'hb4', dingdanhao: 'HB20240501001', zongjia: '56.00', dingdanshu: 2 }) }))
+    const m = await open('pages/Hexuban/zhifu', { dingdanid: 'hb4' })
+    const rows = m.w().findAll('.zf-hang').map((r) => r.text().replace(/\s+/g, ''))
+    expect(rows).toEqual(['订单号HB20240501001', '金额￥56.00', '订单数2个店铺订单合并支付'])
+  })
+
   it.each([
     ['every channel', { alipay: 1, weixin: 1, yu_e: 1 }, ['支付宝', '微信支付', '余额支付 (5000.00元)']],
     ['WeChat Pay 0 and Alipay 1', { alipay: 1, weixin: 0, yu_e: 1 }, ['支付宝', '余额支付 (5000.00元)']],

@@ -23,6 +23,13 @@ describe('payment result', () => {
     expect(m.w().findAll('.cg-tuijian .spk')).toHaveLength(4)
   })
 
+  it('after paying several orders together shows their whole amount and that each shop ships its own', async () => {
+    shop({ shi: 1, shu: { dingdan: { jin_e: '56.00', dingdanhao: 'HB1', dingdanshu: 2 } } })
+    const m = await open('pages/Hexuban/zhifuchenggong', { dingdanhao: 'HB1' })
+    expect(text(m.w(), '.cg-jine')).toBe('实付金额：￥56.00')
+    expect(text(m.w(), '.cg-shu')).toBe('共2个订单，各店铺将分别发货')
+  })
+
   it.each([
     ['a refused result', { dingdanhao: 'D1' }, { shi: 0, shu: '订单不存在' }, ['订单不存在'], 1],
     ['no order number', {}, { shi: 1, shu: { dingdan: { jin_e: '1.00' } } }, [], 0],

@@ -41,14 +41,16 @@ export function registerCheckout(table: RouteTable): void {
         zongjia: loose(),
         quan: loose(),
         liuyan: loose(),
+        dianpuliuyan: loose(),
         jifendikou: loose(),
         mendian: loose(),
         pintuan: loose(),
         zhubo: loose(),
       },
       async handler({ body, member, services }) {
-        const order = await placeOrder(services, member, body)
-        return ok({ dingdanid: order.id, dingdanhao: order.dingdanhao })
+        // several shops' goods make an order each, paid together through `dingdanid`
+        const placed = await placeOrder(services, member, body)
+        return ok({ dingdanid: placed.id, dingdanhao: placed.dingdanhao, dingdanlie: placed.orders })
       },
     }),
   )

@@ -26,7 +26,8 @@ import {
   type VariantRow,
 } from './items'
 import { checkoutSettings, type CheckoutSettings } from './settings'
-import { createOrder, isUniqueViolation, ORDER_KIND, type OrderDraft } from './transitions'
+import { MERGE_PREFIX } from '../zhifu/payments'
+import { createOrders, isUniqueViolation, ORDER_KIND, orderNumber, type OrderDraft } from './transitions'
 
 export const CHECKOUT_MESSAGES = {
   noItems: '没有可结算的商品',
@@ -76,13 +77,26 @@ export interface PlanLine {
   unit: number
 }
 
+/** The goods of one shop: they make one order. */
+export interface ShopGroup {
+  shopId: number | null
+  lines: PlanLine[]
+  /** cents, or points for a points order */
+  goods: number
+  /** the shop's freight for this order */
+  freight: number
+  /** goods and freight */
+  total: number
+}
+
 export interface Plan {
   lines: PlanLine[]
+  /** one per shop, in the order their first line was chosen */
+  groups: ShopGroup[]
   cartLineIds: number[]
   points: boolean
   peisong: 0 | 1
-  shopId: number | null
-  /** goods amount: cents, or points for a points order */
+  /** goods amount of every group: cents, or points for a points order */
   goods: number
   freight: number
   /** goods and freight: the total before coupon and points */
@@ -93,8 +107,9 @@ export interface Plan {
 /**
  * Prices a selection from the server's own data and checks that it can be bought now:
  * listed products, the member's own cart lines, variants of their products, whole
- * quantities within stock, minimum and per-member limits, one kind of sale, one shop,
- * and the delivery kind each product allows.
+ * quantities within stock, minimum and per-member limits, one kind of sale, and the
+ * delivery kind each product allows. The goods of several shops make a group each (one
+ * order per shop, each with its own freight); points products come from one shop.
  */
 export async function planSelection(db: Reader, member: Member, selection: Selection, settings: CheckoutSettings, now = Date.now()): Promise<Plan> {
   let wanted: Array<{ productId: number; variantId: number | 'none' | null; quantity: number }>
@@ -143,12 +158,44 @@ export async function planSelection(db: Reader, member: Member, selection: Selec
 
   const points = isPointsProduct(lines[0].facts.product)
   if (lines.some((l) => isPointsProduct(l.facts.product) !== points)) throw new Refusal(CHECKOUT_MESSAGES.mixedPoints)
-  const shopId = lines[0].facts.product.shop_id
-  if (lines.some((l) => l.facts.product.shop_id !== shopId)) throw new Refusal(CHECKOUT_MESSAGES.mixedShops)
+  const byShop = new Map<number | null, PlanLine[]>()
+  for (const line of lines) {
+    const shop = line.facts.product.shop_id
+    byShop.set(shop, [...(byShop.get(shop) ?? []), line])
+  }
+  // points are paid for one order at a time
+  if (points && byShop.size > 1) throw new Refusal(CHECKOUT_MESSAGES.mixedShops)
 
-  const goods = lines.reduce((sum, l) => sum + l.unit * l.quantity, 0)
-  const freight = points || peisong === 1 ? 0 : await freightOf(db, shopId, goods, settings)
-  return { lines, cartLineIds, points, peisong, shopId, goods, freight, total: goods + freight, settings }
+  const groups: ShopGroup[] = []
+  for (const [shopId, shopLines] of byShop) {
+    const goods = shopLines.reduce((sum, l) => sum + l.unit * l.quantity, 0)
+    const freight = points || peisong === 1 ? 0 : await freightOf(db, shopId, goods, settings)
+    groups.push({ shopId, lines: shopLines, goods, freight, total: goods + freight })
+  }
+  const goods = groups.reduce((sum, g) => sum + g.goods, 0)
+  const freight = groups.reduce((sum, g) => sum + g.freight, 0)
+  return { lines, groups, cartLineIds, points, peisong, goods, freight, total: goods + freight, settings }
+}
+
+/**
+ * Shares `amount` out in proportion to `weights`, in whole units that add up to it: each
+ * share is rounded down, and the units left go one each to the largest remainders (the
+ * earlier share first on a tie). Without any weight the first share takes all of it.
+ */
+export function shareOut(amount: number, weights: number[]): number[] {
+  const total = weights.reduce((s, w) => s + Math.max(0, w), 0)
+  if (!weights.length) return []
+  if (total <= 0) return weights.map((_, i) => (i === 0 ? amount : 0))
+  const big = weights.map((w) => BigInt(amount) * BigInt(Math.max(0, w)))
+  const shares = big.map((b) => Number(b / BigInt(total)))
+  const rest = big.map((b, i) => ({ i, r: Number(b % BigInt(total)) }))
+  let left = amount - shares.reduce((s, x) => s + x, 0)
+  for (const { i } of rest.sort((a, b) => b.r - a.r || a.i - b.i)) {
+    if (left <= 0) break
+    shares[i]++
+    left--
+  }
+  return shares
 }
 
 /** The shop's freight per order (the setting where the shop has none), free from the threshold on. */
@@ -163,19 +210,35 @@ export interface UsableCoupon {
   claimId: number
   e_fen: number
   tiaojian_fen: number
+  /** the coupon's share of each group of the plan */
+  shares: number[]
+}
+
+/**
+ * The goods of each group that a coupon applies to: a product's coupon that product's
+ * lines, a shop's coupon that shop's goods, the platform's every group's goods.
+ */
+function couponGoods(plan: Plan, coupon: { product_id: number | null; shop_id: number | null }): number[] {
+  return plan.groups.map((g) => {
+    if (coupon.product_id !== null) return g.lines.filter((l) => l.facts.product.id === coupon.product_id).reduce((s, l) => s + l.unit * l.quantity, 0)
+    if (coupon.shop_id !== null) return g.shopId === coupon.shop_id ? g.goods : 0
+    return g.goods
+  })
 }
 
 /**
  * The member's coupons this order can take: claimed, unused, valid now, still offered,
- * for every product or for one in the order, and with their minimum met by the goods
- * they apply to. Points orders take none.
+ * for every product, for a shop or for a product in the order, and with their minimum met
+ * by the goods they apply to. Points orders take none. A coupon goes to the order of the
+ * shop or product it is for; the platform's is shared out over the orders in proportion
+ * to their goods (`shareOut`).
  */
 export async function usableCoupons(db: Reader, memberId: number, plan: Plan, now = Date.now()): Promise<UsableCoupon[]> {
   if (plan.points) return []
   const rows = await db
     .selectFrom('coupon_claims as k')
     .innerJoin('coupons as c', 'c.id', 'k.coupon_id')
-    .select(['k.id as claimId', 'c.e_fen', 'c.tiaojian_fen', 'c.product_id'])
+    .select(['k.id as claimId', 'c.e_fen', 'c.tiaojian_fen', 'c.product_id', 'c.shop_id'])
     .where('k.member_id', '=', memberId)
     .where('k.used_at', 'is', null)
     .where('c.zhuangtai', '=', 1)
@@ -184,14 +247,13 @@ export async function usableCoupons(db: Reader, memberId: number, plan: Plan, no
     .orderBy('c.e_fen', 'desc')
     .orderBy('k.id')
     .execute()
-  const goodsOf = (productId: number | null) =>
-    productId === null ? plan.goods : plan.lines.filter((l) => l.facts.product.id === productId).reduce((s, l) => s + l.unit * l.quantity, 0)
-  return rows
-    .filter((r) => {
-      const goods = goodsOf(r.product_id)
-      return goods > 0 && goods >= r.tiaojian_fen
-    })
-    .map((r) => ({ claimId: r.claimId, e_fen: r.e_fen, tiaojian_fen: r.tiaojian_fen }))
+  const usable: UsableCoupon[] = []
+  for (const r of rows) {
+    const goods = couponGoods(plan, r)
+    const sum = goods.reduce((s, g) => s + g, 0)
+    if (sum > 0 && sum >= r.tiaojian_fen) usable.push({ claimId: r.claimId, e_fen: r.e_fen, tiaojian_fen: r.tiaojian_fen, shares: shareOut(r.e_fen, goods) })
+  }
+  return usable
 }
 
 /** What the member's points can take off the goods (cents), at the rate and cap of the settings. */
@@ -234,11 +296,12 @@ async function summaryAddress(db: Reader, memberId: number, chosen: number | nul
 /** The reply of "c=querendingdan": the priced lines, coupons, points, freight, address. */
 export async function confirmationSummary(db: Db, member: Member, body: Record<string, unknown>, now = Date.now()) {
   const plan = await planSelection(db, member, parseSelection(body), await checkoutSettings(db), now)
-  const [money, coupons, address, shop] = await Promise.all([
+  const shopIds = plan.groups.flatMap((g) => (g.shopId === null ? [] : [g.shopId]))
+  const [money, coupons, address, shops] = await Promise.all([
     memberMoney(db, member.id),
     usableCoupons(db, member.id, plan, now),
     summaryAddress(db, member.id, parseId(body.dizhiid)),
-    plan.shopId === null ? undefined : db.selectFrom('shops').select(['id', 'ming', 'logo']).where('id', '=', plan.shopId).executeTakeFirst(),
+    shopIds.length ? db.selectFrom('shops').select(['id', 'ming', 'logo']).where('id', 'in', shopIds).execute() : [],
   ])
   const deduction = pointsDeduction(money.points, plan)
   return {
@@ -252,12 +315,14 @@ export async function confirmationSummary(db: Db, member: Member, body: Record<s
           dianhua: address.dianhua,
         }
       : undefined,
-    gouwuchelie: [
-      {
+    gouwuchelie: plan.groups.map((g) => {
+      const shop = shops.find((x) => x.id === g.shopId)
+      return {
         id: shop?.id ?? 0,
         ming: shop?.ming ?? '',
         logo: shop?.logo ?? '',
-        shangpin: plan.lines.map((l) => ({
+        yunfei: g.freight > 0 ? centsToText(g.freight) : 0,
+        shangpin: g.lines.map((l) => ({
           id: l.facts.product.id,
           tu: l.variant?.tu || l.facts.product.tu,
           ming: l.facts.product.ming,
@@ -266,8 +331,8 @@ export async function confirmationSummary(db: Db, member: Member, body: Record<s
           yuanjia: centsToText(l.variant ? l.variant.yuanjia_fen : l.facts.product.yuanjia_fen),
           shuliang: l.quantity,
         })),
-      },
-    ],
+      }
+    }),
     jichujia: amountText(plan.goods, plan.points),
     quan: coupons.map((c) => ({ id: c.claimId, e: yuanText(c.e_fen), tiaojian: yuanText(c.tiaojian_fen) })),
     jifendikou: deduction > 0 ? centsToText(deduction) : 0,
@@ -290,6 +355,8 @@ export interface CreationRequest {
   zongjia?: unknown
   quan?: unknown
   liuyan?: unknown
+  /** each shop's own message: `[{dianpu: <the group's id>, liuyan}]` */
+  dianpuliuyan?: unknown
   jifendikou?: unknown
   mendian?: unknown
   pintuan?: unknown
@@ -301,6 +368,13 @@ interface Services {
   dialect: Dialect
 }
 
+/** A confirmation made into orders: what the payment pays (`id`) and the orders it made. */
+export interface Placed {
+  id: number | string
+  dingdanhao: string
+  orders: number[]
+}
+
 const truthy = (v: unknown) => v === 1 || v === '1' || v === true || v === 'true'
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
@@ -308,15 +382,17 @@ const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number
  * "c=chuangjiandingdan": every amount comes from the server's data. The `zongjia` the
  * app sends is the summary's total it showed; it must equal the server's total for the
  * same choices now, or the order is refused so that nobody pays an amount they did not
- * see. Everything else is written in one transaction by `createOrder`.
+ * see. Everything else is written in one transaction by `createOrders`: one order per
+ * shop, and for several of them a merge that the one payment pays (`dingdanid`
+ * "hb<merge id>", `dingdanhao` the merge's number), with the coupon, the points and
+ * the freight shared out per order.
  */
-export async function placeOrder(services: Services, member: Member, req: CreationRequest, now = Date.now()): Promise<{ id: number; dingdanhao: string }> {
+export async function placeOrder(services: Services, member: Member, req: CreationRequest, now = Date.now()): Promise<Placed> {
   if (!shownPhone(member.phone)) throw new Refusal(CHECKOUT_MESSAGES.bindPhone)
   const selection = parseSelection(req as Record<string, unknown>)
   const shown = parseCents(typeof req.zongjia === 'string' ? req.zongjia.trim() : req.zongjia)
   if (shown === null) throw new Refusal(CHECKOUT_MESSAGES.badAmount)
-  const liuyan = textOf(req.liuyan).trim()
-  if ([...liuyan].length > 200) throw new Refusal(CHECKOUT_MESSAGES.longMessage)
+  const liuyan = messagesOf(req)
   const couponId = req.quan === undefined || req.quan === null || req.quan === '' || req.quan === 0 || req.quan === '0' ? null : parseId(req.quan)
   if (couponId === null && !(req.quan === undefined || req.quan === null || req.quan === '' || req.quan === 0 || req.quan === '0')) {
     throw new Refusal(CHECKOUT_MESSAGES.badCoupon)
@@ -338,9 +414,34 @@ export async function placeOrder(services: Services, member: Member, req: Creati
   }
 }
 
+/** The messages for the shops' orders: one for every order, and each shop's own where it sent them. */
+interface Messages {
+  all: string
+  byShop: Map<string, string> | null
+}
+
+function messagesOf(req: CreationRequest): Messages {
+  const check = (text: string) => {
+    if ([...text].length > 200) throw new Refusal(CHECKOUT_MESSAGES.longMessage)
+    return text
+  }
+  const all = check(textOf(req.liuyan).trim())
+  if (!Array.isArray(req.dianpuliuyan)) return { all, byShop: null }
+  const byShop = new Map<string, string>()
+  for (const entry of req.dianpuliuyan.slice(0, 100)) {
+    if (!entry || typeof entry !== 'object') continue
+    const { dianpu, liuyan } = entry as Record<string, unknown>
+    byShop.set(textOf(dianpu).trim(), check(textOf(liuyan).trim()))
+  }
+  return { all, byShop }
+}
+
+/** A group's message: its shop's own when the app sent each shop's, else the one for every order. */
+const messageFor = (messages: Messages, group: ShopGroup) => (messages.byShop ? (messages.byShop.get(String(group.shopId ?? 0)) ?? '') : messages.all)
+
 interface Choices {
   shown: number
-  liuyan: string
+  liuyan: Messages
   couponId: number | null
   addressId: number | null
   pointId: number | null
@@ -354,7 +455,7 @@ async function writeOrder(
   settings: CheckoutSettings,
   { shown, liuyan, couponId, addressId, pointId }: Choices,
   now: number,
-): Promise<{ id: number; dingdanhao: string }> {
+): Promise<Placed> {
   return checkThenWrite(services, [lock.member(member.id)], async (trx) => {
     const plan = await planSelection(trx, member, selection, settings, now)
     if (shown !== (plan.points ? plan.total * 100 : plan.total)) throw new Refusal(CHECKOUT_MESSAGES.priceChanged)
@@ -362,41 +463,54 @@ async function writeOrder(
     const address = plan.peisong === 0 ? await deliveryAddress(trx, member.id, addressId) : null
     const pickupPointId = plan.peisong === 1 ? await pickupPoint(trx, plan, pointId) : null
 
-    let couponFen = 0
+    let coupon: number[] = plan.groups.map(() => 0)
     if (couponId !== null) {
-      const coupon = (await usableCoupons(trx, member.id, plan, now)).find((c) => c.claimId === couponId)
-      if (!coupon) throw new Refusal(CHECKOUT_MESSAGES.badCoupon)
-      couponFen = coupon.e_fen
+      const usable = (await usableCoupons(trx, member.id, plan, now)).find((c) => c.claimId === couponId)
+      if (!usable) throw new Refusal(CHECKOUT_MESSAGES.badCoupon)
+      coupon = usable.shares
     }
-    let pointsFen = 0
-    let pointsUsed = 0
+    // the claim is held by every order with a share of it (by the first when none has one)
+    const holders = coupon.some((c) => c > 0) ? coupon.map((c) => c > 0) : coupon.map((_, i) => i === 0)
+    // what each order still needs after its coupon: the points take from that, in proportion
+    const needs = plan.groups.map((g, i) => Math.max(0, g.total - coupon[i]))
+    let points: number[] = plan.groups.map(() => 0)
     if (truthy(req.jifendikou) && !plan.points) {
       const money = await memberMoney(trx, member.id)
-      // only what the order still needs after the coupon: the rest of the points stay
-      pointsFen = Math.min(pointsDeduction(money.points, plan), Math.max(0, plan.total - couponFen))
-      pointsUsed = pointsFor(pointsFen, plan)
+      // only what the orders still need after the coupon: the rest of the points stay
+      let pointsFen = Math.min(pointsDeduction(money.points, plan), needs.reduce((s, n) => s + n, 0))
+      points = shareOut(pointsFen, needs)
+      // each order rounds its points up: take a cent less until the member's points cover them all
+      while (pointsFen > 0 && points.reduce((s, p) => s + pointsFor(p, plan), 0) > money.points) {
+        pointsFen--
+        points = shareOut(pointsFen, needs)
+      }
     }
-    const total = Math.max(0, plan.total - couponFen - pointsFen)
 
-    const draft: OrderDraft = {
+    const several = plan.groups.length > 1
+    const merge = several
+      ? await trx.insertInto('order_merges').values({ hebinghao: `HB${orderNumber(now)}`, member_id: member.id, created_at: now }).returning(['id', 'hebinghao']).executeTakeFirstOrThrow()
+      : null
+
+    const drafts: OrderDraft[] = plan.groups.map((g, i) => ({
       member_id: member.id,
-      shop_id: plan.shopId,
+      shop_id: g.shopId,
       leixing: plan.points ? ORDER_KIND.points : ORDER_KIND.money,
       peisong: plan.peisong,
       pickup_point_id: pickupPointId,
       address,
-      goods_fen: plan.goods,
-      freight_fen: plan.freight,
-      coupon_claim_id: couponId,
-      coupon_fen: couponFen,
-      points_used: pointsUsed,
-      points_fen: pointsFen,
-      total_fen: total,
-      liuyan,
+      goods_fen: g.goods,
+      freight_fen: g.freight,
+      coupon_claim_id: holders[i] ? couponId : null,
+      coupon_fen: coupon[i],
+      points_used: pointsFor(points[i], plan),
+      points_fen: points[i],
+      total_fen: Math.max(0, g.total - coupon[i] - points[i]),
+      liuyan: messageFor(liuyan, g),
       pintuan: truthy(req.pintuan) ? 1 : 0,
       zhubo: textOf(req.zhubo).slice(0, 50),
       deadline_at: now + plan.settings.payDeadlineMs,
-      lines: plan.lines.map((l) => ({
+      checkout_id: merge?.id ?? null,
+      lines: g.lines.map((l) => ({
         product_id: l.facts.product.id,
         variant_id: l.variant?.id ?? 0,
         ming: l.facts.product.ming,
@@ -407,9 +521,14 @@ async function writeOrder(
         shuliang: l.quantity,
         leixing: plan.points ? ORDER_KIND.points : ORDER_KIND.money,
       })),
-      cart_line_ids: plan.cartLineIds,
-    }
-    return createOrder(trx, draft, now)
+      // the cart lines go with the first order, all at once
+      cart_line_ids: i === 0 ? plan.cartLineIds : [],
+    }))
+    const orders = await createOrders(trx, drafts, now)
+    if (!merge) return { ...orders[0], orders: [orders[0].id] }
+    // one payment for all of them: the merge the payment pages already pay
+    await trx.insertInto('order_merge_orders').values(orders.map((o) => ({ merge_id: merge.id, order_id: o.id }))).execute()
+    return { id: `${MERGE_PREFIX}${merge.id}`, dingdanhao: merge.hebinghao, orders: orders.map((o) => o.id) }
   })
 }
 

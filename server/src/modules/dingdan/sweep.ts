@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db, Dialect } from '../../db/schema'
 import { autoCompleteMs } from './order-settings'
 import { sweepIntervalMs } from './settings'
-import { cancelOrder, completeShipped, ORDER_STATUS } from './transitions'
+import { completeShipped, expireOrder, ORDER_STATUS } from './transitions'
 
 interface Services {
   db: Db
@@ -13,8 +13,8 @@ interface Services {
 const BATCH = 200
 
 /**
- * Cancels the unpaid orders past their deadline, each through the cancel transition
- * with its conditional update, so that sweeps of several instances at once (or a pay
+ * Cancels the unpaid orders past their deadline through the expiry transition (the
+ * orders of one confirmation together) with its conditional updates, so that sweeps of several instances at once (or a pay
  * request that finds the order overdue) release each order's stock, coupon and points
  * once. Answers how many orders this sweep cancelled.
  */
@@ -28,8 +28,14 @@ export async function sweepExpiredOrders(services: Services, now = Date.now()): 
     .limit(BATCH)
     .execute()
   let cancelled = 0
+  const done = new Set<number>()
   for (const { id } of due) {
-    if (await cancelOrder(services, id, 'expired', undefined, now)) cancelled++
+    if (done.has(id)) continue
+    // the orders of one confirmation go together, in one transaction
+    for (const released of await expireOrder(services, id, now)) {
+      done.add(released)
+      cancelled++
+    }
   }
   return cancelled
 }

@@ -116,6 +116,8 @@ export interface OrderDraft {
   lines: DraftLine[]
   /** cart lines the order was made from; removed with it */
   cart_line_ids: number[]
+  /** the merge of the orders made by the same confirmation */
+  checkout_id?: number | null
 }
 
 /**
@@ -126,6 +128,28 @@ export interface OrderDraft {
  * stock needs no lock of its own: that one statement checks and writes at once.
  */
 export async function createOrder(trx: Transaction<Database>, draft: OrderDraft, now = Date.now()): Promise<{ id: number; dingdanhao: string }> {
+  const [order] = await createOrders(trx, [draft], now)
+  return order
+}
+
+/**
+ * Writes the orders of one confirmation (one per shop) as `createOrder` writes one. A
+ * coupon shared out over several of them is consumed once, by the first order holding
+ * it; the stock of all their lines is taken last, in one order of products.
+ */
+export async function createOrders(trx: Transaction<Database>, drafts: OrderDraft[], now = Date.now()): Promise<Array<{ id: number; dingdanhao: string }>> {
+  const made: Array<{ id: number; dingdanhao: string }> = []
+  const couponsTaken = new Set<number>()
+  for (const draft of drafts) {
+    const order = await writeOrderRows(trx, draft, couponsTaken.has(draft.coupon_claim_id ?? 0), now)
+    if (draft.coupon_claim_id !== null) couponsTaken.add(draft.coupon_claim_id)
+    made.push(order)
+  }
+  await takeStock(trx, drafts.flatMap((d) => d.lines))
+  return made
+}
+
+async function writeOrderRows(trx: Transaction<Database>, draft: OrderDraft, couponTaken: boolean, now: number): Promise<{ id: number; dingdanhao: string }> {
   const bought = new Map<number, number>()
   for (const line of draft.lines) bought.set(line.product_id, (bought.get(line.product_id) ?? 0) + line.shuliang)
   for (const [productId, shuliang] of bought) {
@@ -160,6 +184,7 @@ export async function createOrder(trx: Transaction<Database>, draft: OrderDraft,
       pintuan: draft.pintuan,
       zhubo: draft.zhubo,
       deadline_at: draft.deadline_at,
+      checkout_id: draft.checkout_id ?? null,
       created_at: now,
       updated_at: now,
     })
@@ -171,7 +196,7 @@ export async function createOrder(trx: Transaction<Database>, draft: OrderDraft,
     .values(draft.lines.map((l) => ({ ...l, order_id: order.id, zhuangtai: ORDER_STATUS.awaitingPayment })))
     .execute()
 
-  if (draft.coupon_claim_id !== null) {
+  if (draft.coupon_claim_id !== null && !couponTaken) {
     const used = await trx
       .updateTable('coupon_claims')
       .set({ used_at: now, order_id: order.id })
@@ -187,11 +212,16 @@ export async function createOrder(trx: Transaction<Database>, draft: OrderDraft,
   if (draft.cart_line_ids.length) {
     await trx.deleteFrom('cart_lines').where('member_id', '=', draft.member_id).where('id', 'in', draft.cart_line_ids).execute()
   }
+  return { id: order.id, dingdanhao }
+}
 
-  // Stock last: the products' rows are the ones every buyer of a product writes, so their
-  // row locks are held only from here to the commit. In one order of products (and
-  // variants), so that two orders never wait on each other in a circle.
-  const byRow = [...draft.lines].sort((a, b) => a.product_id - b.product_id || a.variant_id - b.variant_id)
+/**
+ * Stock last: the products' rows are the ones every buyer of a product writes, so their
+ * row locks are held only from here to the commit. In one order of products (and
+ * variants), so that two orders never wait on each other in a circle.
+ */
+async function takeStock(trx: Transaction<Database>, lines: DraftLine[]): Promise<void> {
+  const byRow = [...lines].sort((a, b) => a.product_id - b.product_id || a.variant_id - b.variant_id)
   for (const line of byRow) {
     const taken = line.variant_id
       ? await trx
@@ -212,7 +242,6 @@ export async function createOrder(trx: Transaction<Database>, draft: OrderDraft,
       await trx.updateTable('products').set((eb) => ({ chushoushu: eb('chushoushu', '+', line.shuliang) })).where('id', '=', line.product_id).execute()
     }
   }
-  return { id: order.id, dingdanhao }
 }
 
 // ---------------------------------------------------------------- locks
@@ -275,9 +304,20 @@ export async function releaseOrder(trx: Transaction<Database>, order: OrderRow, 
   const lines = await trx.selectFrom('order_lines').select(['product_id', 'variant_id', 'shuliang']).where('order_id', '=', order.id).execute()
   await giveStockBack(trx, order, lines)
   if (order.coupon_claim_id !== null) {
+    // a coupon shared out over the orders of one confirmation comes back with the last of them
+    // (the member's lock, held by every transition, covers its siblings too)
+    const holder = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('coupon_claim_id', '=', order.coupon_claim_id)
+      .where('member_id', '=', order.member_id)
+      .where('id', '!=', order.id)
+      .where('zhuangtai', '!=', ORDER_STATUS.cancelled)
+      .orderBy('id')
+      .executeTakeFirst()
     await trx
       .updateTable('coupon_claims')
-      .set({ used_at: null, order_id: null })
+      .set(holder ? { order_id: holder.id } : { used_at: null, order_id: null })
       .where('id', '=', order.coupon_claim_id)
       .where('order_id', '=', order.id)
       .execute()
@@ -324,10 +364,12 @@ export async function giveStockBack(
 
 /**
  * Cancels one order awaiting payment in a transaction of its own. `memberId` set: only
- * the owner may (a member's own cancel); unset: the system (the deadline). Answers
+ * the owner may (a member's own cancel); unset: the system (the deadline, which releases
+ * the other orders of the same confirmation with it: see `expireOrder`). Answers
  * whether this call cancelled it.
  */
 export async function cancelOrder(services: Services, orderId: number, reason: CancelReason, memberId?: number, now = Date.now()): Promise<boolean> {
+  if (reason === 'expired' && memberId === undefined) return (await expireOrder(services, orderId, now)).includes(orderId)
   const locks = await orderLocks(services.db, orderId)
   if (!locks) throw new Refusal(ORDER_MESSAGES.missing)
   return checkThenWrite(services, locks, async (trx) => {
@@ -337,6 +379,31 @@ export async function cancelOrder(services: Services, orderId: number, reason: C
     if (order.zhuangtai !== ORDER_STATUS.awaitingPayment) return false
     if (reason === 'expired' && order.deadline_at > now) return false
     return releaseOrder(trx, order, reason, now)
+  })
+}
+
+/**
+ * Releases an order past its deadline together with the other orders of its confirmation
+ * (they share one deadline and one payment), all in one transaction under all their
+ * locks: a payment settling at the same moment finds every one of them paid or every
+ * one released, never some of each. Answers the ids it released.
+ */
+export async function expireOrder(services: Services, orderId: number, now = Date.now()): Promise<number[]> {
+  const head = await services.db.selectFrom('orders').select(['id', 'checkout_id']).where('id', '=', orderId).executeTakeFirst()
+  if (!head) throw new Refusal(ORDER_MESSAGES.missing)
+  const ids =
+    head.checkout_id === null
+      ? [head.id]
+      : (await services.db.selectFrom('orders').select('id').where('checkout_id', '=', head.checkout_id).orderBy('id').execute()).map((o) => o.id)
+  const locks: LockKey[] = []
+  for (const id of ids) locks.push(...((await orderLocks(services.db, id)) ?? []))
+  return checkThenWrite(services, locks, async (trx) => {
+    const released: number[] = []
+    for (const id of ids) {
+      const order = await readOrder(trx, id)
+      if (order && isOverdue(order, now) && (await releaseOrder(trx, order, 'expired', now))) released.push(id)
+    }
+    return released
   })
 }
 

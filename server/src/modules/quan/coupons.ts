@@ -19,9 +19,9 @@ export function yuanText(cents: number): string {
 }
 
 export interface CouponScope {
-  /** coupons this product takes: its own and those for every product */
+  /** coupons this product takes: its own, its shop's and the platform's for every product */
   productId?: number
-  /** only coupons for every product */
+  /** only the platform's coupons for every product */
   shopWide?: boolean
 }
 
@@ -37,10 +37,19 @@ export async function claimableCoupons(db: Db, memberId: number | null, scope: C
     .where('c.zhuangtai', '=', 1)
     .where('c.ends_at', '>', now)
     .where((eb) => eb.or([eb('c.total', '=', 0), eb('c.claimed', '<', eb.ref('c.total'))]))
-  if (scope.shopWide) query = query.where('c.product_id', 'is', null)
+  if (scope.shopWide) query = query.where('c.product_id', 'is', null).where('c.shop_id', 'is', null)
   else if (scope.productId !== undefined) {
     const productId = scope.productId
-    query = query.where((eb) => eb.or([eb('c.product_id', 'is', null), eb('c.product_id', '=', productId)]))
+    // its own coupons, the platform's, and those of the shop that sells it
+    query = query.where((eb) =>
+      eb.or([
+        eb('c.product_id', '=', productId),
+        eb.and([
+          eb('c.product_id', 'is', null),
+          eb.or([eb('c.shop_id', 'is', null), eb('c.shop_id', '=', eb.selectFrom('products').select('shop_id').where('id', '=', productId))]),
+        ]),
+      ]),
+    )
   }
   if (memberId !== null) {
     query = query.where((eb) =>

@@ -7,7 +7,7 @@ import type { Database, Db } from '../../db/schema'
 import { CHANNEL_PROVIDER, outTradeNo, paySecret, PROVIDER_APP_ID, providerOrderText, type ReceivedNotice } from '../../providers/pay'
 import { changeBalance, changePoints } from '../bi/ledger'
 import { parseId } from '../dingdan/items'
-import { isOverdue, markPaid, ORDER_KIND, ORDER_MESSAGES, ORDER_STATUS, orderLocks, readOrder, releaseOrder, type OrderRow } from '../dingdan/transitions'
+import { expireOrder, isOverdue, markPaid, ORDER_KIND, ORDER_MESSAGES, ORDER_STATUS, orderLocks, readOrder, type OrderRow } from '../dingdan/transitions'
 import { purposeOf, registerPurpose, type Notice, type PaymentRow } from './purposes'
 
 export const CHANNELS = ['yu_e', 'jifen', 'weixin', 'zhifubao'] as const
@@ -45,36 +45,49 @@ const orderNotice = (order: Pick<OrderRow, 'id' | 'member_id' | 'dingdanhao' | '
 // ---------------------------------------------------------------- the order purpose
 
 /**
- * Settling an order payment: each order still awaiting payment becomes paid. An order
- * that no longer awaits payment (cancelled at its deadline, or paid another way in the
- * meantime) cannot take the money, so the amount goes to the member's balance instead
- * of being lost.
+ * Settling an order payment: the orders it pays become paid, all of them or none. When
+ * one of them can no longer take the money (cancelled at its deadline or by the member,
+ * paid another way, repriced by the shop since), none is marked paid and the whole
+ * amount goes to the member's balance instead of being lost; the others stay awaiting
+ * payment and can be paid again.
  */
 registerPurpose('order', {
   async settle(trx, payment, now) {
-    const links = await trx.selectFrom('payment_orders').select(['order_id', 'amount_fen']).where('payment_id', '=', payment.id).execute()
-    const notices: Notice[] = []
+    const links = await trx.selectFrom('payment_orders').select(['order_id', 'amount_fen']).where('payment_id', '=', payment.id).orderBy('order_id').execute()
+    const owed: Array<{ order: OrderRow; due: number }> = []
     for (const { order_id, amount_fen } of links) {
       const order = await readOrder(trx, order_id)
-      if (!order) continue
       // what this payment pays for the order; a price changed since (a shop's repricing) cannot be settled by it
-      const due = amount_fen ?? order.total_fen
-      if (order.zhuangtai === ORDER_STATUS.awaitingPayment && order.total_fen === due) {
-        if (await markPaid(trx, order, payment, now)) {
-          notices.push(orderNotice(order))
-          continue
-        }
+      if (order) owed.push({ order, due: amount_fen ?? order.total_fen })
+    }
+    const notices: Notice[] = []
+    if (owed.length && owed.every(({ order, due }) => order.zhuangtai === ORDER_STATUS.awaitingPayment && order.total_fen === due)) {
+      let marked = 0
+      for (const { order } of owed) {
+        if (await markPaid(trx, order, payment, now)) marked++
+        notices.push(orderNotice(order))
       }
-      if ((payment.channel === 'weixin' || payment.channel === 'zhifubao') && due > 0) {
-        await changeBalance(trx, payment.member_id, due, {
-          kind: 'tuikuan',
-          ref: order.dingdanhao,
-          title: `订单${order.dingdanhao}已关闭，款项退回余额`,
-          channel: payment.channel,
-          now,
-        })
-        notices.push({ memberId: payment.member_id, shibiehao: 'tongzhi', shu: { neirong: `订单${order.dingdanhao}已关闭，已支付的款项已退回余额`, url: '/pages/App/yu_e' } })
-      }
+      // read under the payment's locks just now: every order still awaits payment
+      if (marked !== owed.length) throw new Error(`payment ${payment.id} settled ${marked} of ${owed.length} orders`)
+      return notices
+    }
+    // the balance and points settle in the paying transaction itself: refusing rolls their debit back
+    if (payment.channel !== 'weixin' && payment.channel !== 'zhifubao') throw new Refusal(ORDER_MESSAGES.notAwaiting)
+    for (const { order, due } of owed) {
+      if (due <= 0) continue
+      const closed = order.zhuangtai !== ORDER_STATUS.awaitingPayment
+      await changeBalance(trx, payment.member_id, due, {
+        kind: 'tuikuan',
+        ref: order.dingdanhao,
+        title: closed ? `订单${order.dingdanhao}已关闭，款项退回余额` : `订单${order.dingdanhao}未能支付，款项退回余额`,
+        channel: payment.channel,
+        now,
+      })
+      notices.push({
+        memberId: payment.member_id,
+        shibiehao: 'tongzhi',
+        shu: { neirong: closed ? `订单${order.dingdanhao}已关闭，已支付的款项已退回余额` : `订单${order.dingdanhao}未能支付，款项已退回余额，请重新支付`, url: '/pages/App/yu_e' },
+      })
     }
     return notices
   },
@@ -191,14 +204,12 @@ export type SummaryResult =
   | { shi: 2; shu: { dingdanid: number | string; dingdanhao: string; jin_e: string } }
   | { shi: 0; shu: string }
 
-/** Cancels an order found past its deadline at payment time (the sweep would do the same a little later). */
+/**
+ * Cancels an order found past its deadline at payment time (the sweep would do the same a
+ * little later), with the other orders of its confirmation.
+ */
 async function expireNow(services: AppContext, order: OrderRow, now: number): Promise<void> {
-  const locks = await orderLocks(services.db, order.id)
-  if (!locks) return
-  await checkThenWrite(services, locks, async (trx) => {
-    const fresh = await readOrder(trx, order.id)
-    if (fresh && isOverdue(fresh, now)) await releaseOrder(trx, fresh, 'expired', now)
-  })
+  await expireOrder(services, order.id, now)
 }
 
 export async function paymentSummary(services: AppContext, member: Member, target: PayTarget, now = Date.now()): Promise<SummaryResult> {
@@ -219,7 +230,15 @@ export async function paymentSummary(services: AppContext, member: Member, targe
   return {
     shi: 1,
     shu: {
-      dingdan: { id: p.key, dingdanhao: p.number, zongjia: amountOf(p), leixing: p.orders[0].leixing, jifenkou: p.orders.reduce((s, o) => s + o.points_used, 0) },
+      dingdan: {
+        id: p.key,
+        dingdanhao: p.number,
+        zongjia: amountOf(p),
+        leixing: p.orders[0].leixing,
+        jifenkou: p.orders.reduce((s, o) => s + o.points_used, 0),
+        // how many orders this payment pays (the shops of one confirmation, or a merge)
+        dingdanshu: p.orders.length,
+      },
       zhifu: { alipay: providers, weixin: providers, yu_e: points ? 0 : 1 },
       zong_yu_e: centsToText(asker.balance_fen),
       huiyuan: { id: member.id },
@@ -374,6 +393,7 @@ export async function paymentResult(db: Db, member: Member, dingdanhao: string) 
         dingdanhao: p.number,
         leixing: first.leixing,
         jin_e: amountOf(p),
+        dingdanshu: p.orders.length,
         zhifuqudao: first.pay_channel ?? '',
         zhifuqudao_wenzi: CHANNEL_TEXT[first.pay_channel ?? ''] ?? '',
         zhifushijian: first.paid_at ?? 0,
