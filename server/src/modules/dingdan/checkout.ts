@@ -366,7 +366,8 @@ async function writeOrder(
     if (couponId !== null) {
       const coupon = (await usableCoupons(trx, member.id, plan, now)).find((c) => c.claimId === couponId)
       if (!coupon) throw new Refusal(CHECKOUT_MESSAGES.badCoupon)
-      couponFen = coupon.e_fen
+      // a coupon worth more than the order takes off the order, not more
+      couponFen = Math.min(coupon.e_fen, plan.total)
     }
     let pointsFen = 0
     let pointsUsed = 0

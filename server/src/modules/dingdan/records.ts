@@ -150,7 +150,7 @@ async function pickupPointOf(db: Db, order: OrderRow) {
   return (
     (await db
       .selectFrom('pickup_points')
-      .select(['id', 'ming', 'shengshiqu', 'dizhi', 'dianhua', 'yingyeshijian'])
+      .select(['id', 'logo', 'ming', 'jianjie', 'shengshiqu', 'dizhi', 'dianhua', 'yingyeshijian', 'jingdu', 'weidu'])
       .where('id', '=', order.pickup_point_id)
       .executeTakeFirst()) ?? null
   )
@@ -209,7 +209,8 @@ export async function buyerDetail(db: Db, order: OrderRow, now = Date.now()) {
     ...(paid ? { zhifuqudao_wenzi: CHANNEL_TEXT[order.pay_channel ?? ''] ?? '' } : {}),
     // the shop's answer to the latest refund request, when it was a refusal
     jujueliyou: lastCase?.zhuangtai === REFUND_STATE.refused ? lastCase.refusal : '',
-    ziti: point ? { id: point.id, ming: point.ming, dizhi: `${point.shengshiqu}${point.dizhi}`, dianhua: point.dianhua, yingyeshijian: point.yingyeshijian } : null,
+    // the pick-up point as its card shows it; the app works out the distance from where the member is
+    ziti: point ? { ...point, jingdu: Number(point.jingdu), weidu: Number(point.weidu) } : null,
   }
 }
 
