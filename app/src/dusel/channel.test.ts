@@ -191,6 +191,15 @@ describe('following sign-in and sign-out', () => {
     expect(sent()).toEqual([{ shibiehao: 'renzheng', kouling: 'tok', hyid: 12 }])
   })
 
+  it('tells the banner where the page header ends', () => {
+    signIn()
+    cun('daohang', { statusBarHeight: 20, pageHeaderHeight: 64 })
+    swoole()
+    last().open()
+    notice('已发货')
+    expect(fake().notifications).toEqual([{ content: '已发货', payload: '/pages/Hexuban/dingdan', top: 64 }])
+  })
+
   it('does nothing once stopped', async () => {
     const stop = followLogin()
     swoole()

@@ -26,7 +26,8 @@ let boundAs = ''
 
 function onTongzhi(msg: Message): void {
   const shu = msg.shu ?? {}
-  bridge().notify({ content: String(shu.neirong ?? ''), payload: String(shu.url ?? '') })
+  const top = Number(qu('daohang')?.pageHeaderHeight)
+  bridge().notify({ content: String(shu.neirong ?? ''), payload: String(shu.url ?? ''), ...(top > 0 ? { top } : {}) })
 }
 
 function onTishi(msg: Message): void {
