@@ -24,7 +24,7 @@ export function statusText(zhuangtai: number, peisong = 0): string {
 
 export const LIST_COLUMNS = [
   'id', 'dingdanhao', 'member_id', 'shop_id', 'leixing', 'zhuangtai', 'peisong', 'total_fen', 'freight_fen', 'kuaidiid', 'kuaidihao',
-  'shouhuodianhua', 'created_at',
+  'shouhuodianhua', 'created_at', 'refund_reason',
 ] as const
 
 export type ListOrder = Pick<OrderRow, (typeof LIST_COLUMNS)[number]>
@@ -136,6 +136,8 @@ function listRecord(o: ListOrder, lines: LineRow[]) {
     kuaidihao: o.kuaidihao,
     shouhuodianhua: o.shouhuodianhua,
     xiadanshijian: clockText(o.created_at),
+    // the buyer's reason of a refund waiting for the shop
+    tuikuanyuanyin: o.zhuangtai === ORDER_STATUS.refundRequested ? o.refund_reason : '',
   }
 }
 
@@ -215,6 +217,28 @@ export async function buyerDetail(db: Db, order: OrderRow, now = Date.now()) {
 }
 
 /**
+ * The latest refund case of an order as the shop's detail shows it: what the buyer asked
+ * for (amount, when, with the reason and picture of the order record) and, once decided,
+ * the answer. Empty figures for an order that never asked.
+ */
+async function latestRefund(db: Db, order: OrderRow) {
+  const c = await db
+    .selectFrom('order_refunds')
+    .select(['amount_fen', 'zhuangtai', 'refusal', 'created_at', 'decided_at'])
+    .where('order_id', '=', order.id)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!c) return { tuikuanjine: '', tuikuanshijian: '', tuikuanzhuangtai: 0, jujueliyou: '' }
+  return {
+    tuikuanjine: amountText(c.amount_fen, isPointsOrder(order)),
+    tuikuanshijian: clockText(c.created_at),
+    /** 6 waiting for the shop, 7 agreed, 8 refused */
+    tuikuanzhuangtai: c.zhuangtai,
+    jujueliyou: c.zhuangtai === REFUND_STATE.refused ? c.refusal : '',
+  }
+}
+
+/**
  * The shop's detail of an order (the order page and the verification page): the buyer in
  * the header; for a pick-up order the buyer collects it, so the receiver is the buyer and
  * the address is the pick-up point's.
@@ -232,9 +256,11 @@ export async function shopDetail(db: Db, order: OrderRow, now = Date.now()) {
           weizhi: point?.ming ?? '',
         }
       : receiver(order)
+  const refund = await latestRefund(db, order)
   return {
     ...(await detailCore(db, order, now)),
     ...pickup,
+    ...refund,
     touxiang: buyer?.avatar ?? '',
     nicheng: buyer?.nickname ?? '',
     zhifuqudao_wenzi: order.pay_channel ? (CHANNEL_TEXT[order.pay_channel] ?? '') : '',
