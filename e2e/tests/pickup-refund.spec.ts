@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import { test, expect, type APIRequestContext, type Locator, type Page } from '../support/fixtures'
-import { nextAnswer, postAs, readSmsCode, readStored, signInDemoMember, writeStored, type Envelope } from '../support/app'
+import { freshPhone, nextAnswer, postAs, readSmsCode, readStored, signInDemoMember, writeStored, type Envelope } from '../support/app'
 import { expectGlyphsDrawn, expectNoOverflow, expectPicturesLoaded } from '../support/screen'
 
 const DETAIL = 'pages/Hexuban/dingdanxiangqing'
@@ -61,7 +61,7 @@ test('a paid pick-up order shows the point to collect it at, its distance and th
   })
   const point = points.shu.lie[0]!
   const created = await postAs<Created>(request, 'm=hexuban&k=dingdan&c=chuangjiandingdan', buyer.kouling, {
-    ids: product.id, shuliang: 1, guigeid: '', dizhi_id: '', zongjia: product.zongjia, quan: 0, jifendikou: 0, liuyan: '', peisongfangshi: 1, mendian: point.id,
+    ids: product.id, shuliang: 1, guigeid: '', dizhi_id: '', zongjia: product.zongjia, quan: 0, jifendikou: 1, liuyan: '', peisongfangshi: 1, mendian: point.id,
   })
   expect(created.shi).toBe(1)
   await payFromBalance(request, buyer.kouling, created.shu.dingdanid)
@@ -75,8 +75,27 @@ test('a paid pick-up order shows the point to collect it at, its distance and th
   await expect(card.locator('.ztd-juli')).toHaveText(/^\d+\.\d{2}km$/)
   await expect(detail.getByRole('button', { name: '修改地址' })).toHaveCount(0)
   await expect(detail.locator('.ddx-dizhi')).toHaveCount(0)
+  // the points taken off have their line, and the lines add up to what was paid
+  const cents = async (sel: string) => Math.round(Number((await detail.locator(sel).last().textContent())!.replace(/[^\d.]/g, '')) * 100)
+  const rows = detail.locator('.ddx-feiyong .ddx-hang')
+  await expect(rows.filter({ hasText: '积分抵扣' })).toBeVisible()
+  const [goods, deduction, paid] = [
+    await cents('.ddx-feiyong .ddx-hang:has-text("商品总价") span'),
+    await cents('.ddx-feiyong .ddx-jifen span'),
+    await cents('.ddx-feiyong .ddx-zong .ddx-zongjia'),
+  ]
+  expect(deduction).toBeGreaterThan(0)
+  expect(goods - deduction).toBe(paid)
   await expectFinished(detail)
   await page.screenshot({ path: shot('orders-pickup-detail.png') })
+
+  // the payment result names the deduction too
+  await page.goto(`/#/pages/Hexuban/zhifuchenggong?dingdanhao=${created.shu.dingdanhao}`)
+  const result = shownPage(page, 'pages/Hexuban/zhifuchenggong')
+  await expect(result.locator('.cg-dikou')).toHaveText(/^\s*积分抵扣：-￥\d+\.\d{2}\s*$/)
+  await page.screenshot({ path: shot('orders-result-points.png') })
+  await page.goBack()
+  await expect(detail).toBeVisible()
 
   // a tap opens the map at the point (the map service is answered here, not reached)
   await context.route('https://uri.amap.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>map</title>' }))
@@ -183,4 +202,36 @@ test('a merchant who signs in without reopening the app hears of a refund, finds
   })
 
   expect(await page.evaluate(() => (window as unknown as { __opened?: number }).__opened)).toBe(1)
+})
+
+test('the member’s own lists ask a visitor to sign in, and show a picture when empty', async ({ page, request }) => {
+  const ORDERS = 'pages/Hexuban/dingdan'
+  const AFTER_SALES = 'pages/Hexuban/tuikuanshouhou'
+  await page.goto('/')
+  await writeStored(page, { Banbenhao: '2.1' })
+
+  await page.goto(`/#/${ORDERS}`)
+  const orders = shownPage(page, ORDERS)
+  await expect(orders.getByText('登录后查看我的订单', { exact: true })).toBeVisible()
+  await expect(orders.getByRole('button', { name: '去登录' })).toBeVisible()
+  await expectFinished(orders)
+  await page.screenshot({ path: shot('orders-signed-out.png') })
+
+  // a new member signs in with a code from the sandbox outbox: both lists are empty
+  const phone = freshPhone()
+  expect((await postAs(request, 'k=denglu&x=zhuce&c=yanzhengma', '', { shouji: phone })).shi).toBe(1)
+  const signedIn = await postAs<{ kouling: string; id: number }>(request, 'k=denglu&c=shoujidenglu', '', { zhanghao: phone, yanzheng: await readSmsCode(request, phone), t: '' })
+  expect(signedIn.shi).toBe(1)
+  await writeStored(page, { kouling: signedIn.shu.kouling, hyid: signedIn.shu.id })
+  // the address still names the order list: the app opens it again
+  await page.reload()
+  await expect(orders.getByText('暂无订单~', { exact: true })).toBeVisible()
+  await expectFinished(orders)
+  await page.screenshot({ path: shot('orders-empty.png') })
+
+  await page.goto(`/#/${AFTER_SALES}`)
+  const afterSales = shownPage(page, AFTER_SALES)
+  await expect(afterSales.getByText('~暂无相关内容~', { exact: true })).toBeVisible()
+  await expectFinished(afterSales)
+  await page.screenshot({ path: shot('orders-after-sales-empty.png') })
 })
