@@ -259,4 +259,29 @@ describe.each(databases())('the shop’s orders on $name', (database) => {
       expect((await payShown(b, points.orderId, 'jifen', pointsShown)).body).toEqual({ shi: 1, shu: '支付成功' })
     })
   })
+
+  it('finds a refund request under its own status with the buyer’s reason, and tells the shop’s owner', async () => {
+    const b = await buyer({ balance: 100_000 })
+    const shop = await makeShop(ctx)
+    const heard = listen(ctx, shop.id)
+    const o = await paid(b, { shop_id: shop.shopId })
+    await paid(b, { shop_id: shop.shopId })
+    expect((await call(b, 'tuikuan', { dingdanid: o.orderId, tuikuanyuanyin: '与商品描述不符颜色不对', tu: '' })).body.shi).toBe(1)
+    expect(heard.at(-1)).toMatchObject({ shibiehao: 'tongzhi', shu: { neirong: `订单${o.dingdanhao}有新的退款申请` } })
+
+    const listed = (await shopList(shop, { shanghu: shop.shopId, zhuangtai: 6 })).body.shu.lie
+    expect(listed.map((e: { id: number }) => e.id)).toEqual([o.orderId])
+    expect(listed[0]).toMatchObject({ zhuangtai: 6, zhuangtai_wenzi: '退款中', tuikuanyuanyin: '与商品描述不符颜色不对' })
+    expect((await shopList(shop, { shanghu: shop.shopId, zhuangtai: 10 })).body.shu.lie[0].tuikuanyuanyin).toBe('')
+    const counted = await api(ctx.app, 'm=hexuban&k=dingdan&c=dingdanshu', { leixing: '||', zhuangtai: '6', shanghu: shop.shopId }, shop.kouling)
+    expect(counted.body).toEqual({ shi: 1, shu: { 6: 1 } })
+
+    const asked = (await detail(shop, 'shanghu', o.orderId)).body.shu
+    expect(asked).toMatchObject({ zhuangtai: 6, zhuangtai_wenzi: '退款中', tuikuanyuanyin: '与商品描述不符颜色不对', tuikuantu: '', tuikuanjine: '20.50', tuikuanzhuangtai: 6, jujueliyou: '' })
+    expect(asked.tuikuanshijian).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+
+    expect((await call(shop, 'Tongyituikuan', { dingdanid: o.orderId })).body.shi).toBe(1)
+    expect((await shopList(shop, { shanghu: shop.shopId, zhuangtai: 6 })).body.shu.lie).toEqual([])
+    expect((await detail(shop, 'shanghu', o.orderId)).body.shu).toMatchObject({ zhuangtai: 7, zhuangtai_wenzi: '已退款', tuikuanzhuangtai: 7 })
+  })
 })

@@ -82,6 +82,8 @@ export interface LocalNotification {
   content: string
   /** opened with `$dakai` when the notification is tapped */
   payload: string
+  /** where the page header ends, in pixels from the top: an in-app banner shows below it */
+  top?: number
 }
 
 /** The platform's answer to a profile request; passed on to the backend unchanged. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { showNotify } from 'vant'
+import { closeNotify, showNotify } from 'vant'
 import { createWebBridge, STORAGE_PREFIX } from './web'
 
-vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showNotify: vi.fn() }))
+vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showNotify: vi.fn(), closeNotify: vi.fn() }))
 
 const req = { url: '/app.php?d=33&k=bi', body: { a: 1 }, headers: { kouling: 'tok' }, timeout: 60000 }
 
@@ -206,6 +206,53 @@ describe('web notifications', () => {
     stop()
     opts.onClick(new MouseEvent('click'))
     expect(clicks.mock.calls).toEqual([[note.payload]])
+    vi.unstubAllGlobals()
+  })
+
+  type BannerOptions = { duration: number; className: string; onClick: (e: MouseEvent) => void; onOpened: () => void; onClose: () => void }
+  async function banner(top?: number) {
+    vi.mocked(showNotify).mockClear()
+    vi.mocked(closeNotify).mockClear()
+    vi.stubGlobal('Notification', { permission: 'default' })
+    const b = createWebBridge()
+    const clicks = vi.fn()
+    b.onNotificationClick(clicks)
+    b.notify({ ...note, top })
+    await vi.waitFor(() => expect(showNotify).toHaveBeenCalled(), { timeout: 5000 })
+    const opts = vi.mocked(showNotify).mock.calls[0][0] as unknown as BannerOptions
+    const el = document.createElement('div')
+    el.className = 'van-notify tz-banner'
+    document.body.append(el)
+    opts.onOpened()
+    return { opts, el, clicks }
+  }
+  const pointer = (el: Element, type: string, x: number, y: number) => el.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, bubbles: true }))
+
+  it('shows the banner below the page header for 3 s at most; a tap closes it and opens its link', async () => {
+    const { opts, el, clicks } = await banner(64)
+    expect(opts).toMatchObject({ duration: 3000, className: 'tz-banner' })
+    expect(document.documentElement.style.getPropertyValue('--tz-banner-top')).toBe('64px')
+    pointer(el, 'pointerdown', 100, 20)
+    pointer(el, 'pointermove', 104, 22)
+    opts.onClick(new MouseEvent('click'))
+    expect(closeNotify).toHaveBeenCalledTimes(1)
+    expect(clicks.mock.calls).toEqual([[note.payload]])
+    el.remove()
+    vi.unstubAllGlobals()
+  })
+
+  it.each([
+    ['up', 100, -10],
+    ['sideways', 160, 20],
+  ])('a swipe %s puts the banner away without opening its link', async (_way, x, y) => {
+    const { opts, el, clicks } = await banner()
+    expect(document.documentElement.style.getPropertyValue('--tz-banner-top')).toBe('0px')
+    pointer(el, 'pointerdown', 100, 20)
+    pointer(el, 'pointermove', x, y)
+    opts.onClick(new MouseEvent('click'))
+    expect(closeNotify).toHaveBeenCalledTimes(1)
+    expect(clicks).not.toHaveBeenCalled()
+    el.remove()
     vi.unstubAllGlobals()
   })
 })

@@ -3,7 +3,7 @@ import { onForeignAddress, setTitleBar, windowSize } from '@/runtime'
 import { config } from '@/config'
 import { fetchDecoded } from './http'
 import { lazyWebDevice } from './lazyDevice'
-import type { Bridge, BridgeSocket, LaunchParams, NetworkStatus, Platform, SocketHandlers } from './types'
+import type { Bridge, BridgeSocket, LaunchParams, LocalNotification, NetworkStatus, Platform, SocketHandlers } from './types'
 
 /** Prefix of the app's keys in localStorage. */
 export const STORAGE_PREFIX = 'tessaro:'
@@ -56,6 +56,59 @@ function queryOf(text: string): Record<string, string> {
   const out: Record<string, string> = {}
   new URLSearchParams(text).forEach((v, k) => (out[k] = v))
   return out
+}
+
+/** How long the in-app banner of a notification stays. */
+export const BANNER_MS = 3000
+/** A move this far (pixels) across the banner or upwards is a swipe that puts it away. */
+const SWIPE_PX = 24
+
+/**
+ * The in-app banner of a notification: below the page header (so its back
+ * arrow stays usable), gone after 3 s, at once on a swipe, and on a tap,
+ * which also opens its link.
+ */
+function showBanner(v: typeof import('./vantUi'), n: LocalNotification, clicked: (payload: string) => void): void {
+  const top = Number(n.top)
+  document.documentElement.style.setProperty('--tz-banner-top', `${Number.isFinite(top) && top > 0 ? top : 0}px`)
+  let start: { x: number; y: number } | null = null
+  let swiped = false
+  let element: Element | null = null
+  const down = (e: PointerEvent) => {
+    start = { x: e.clientX, y: e.clientY }
+  }
+  const move = (e: PointerEvent) => {
+    if (!start || swiped) return
+    const dx = e.clientX - start.x
+    const dy = e.clientY - start.y
+    if (Math.abs(dx) >= SWIPE_PX || dy <= -SWIPE_PX) {
+      swiped = true
+      v.closeNotify()
+    }
+  }
+  const forget = () => {
+    element?.removeEventListener('pointerdown', down as EventListener)
+    element?.removeEventListener('pointermove', move as EventListener)
+    element = null
+  }
+  v.showNotify({
+    message: n.content,
+    type: 'primary',
+    duration: BANNER_MS,
+    className: 'tz-banner',
+    onOpened: () => {
+      forget()
+      element = document.querySelector('.tz-banner')
+      element?.addEventListener('pointerdown', down as EventListener)
+      element?.addEventListener('pointermove', move as EventListener)
+    },
+    onClose: forget,
+    onClick: () => {
+      if (swiped) return
+      v.closeNotify()
+      clicked(n.payload)
+    },
+  })
 }
 
 export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
@@ -254,7 +307,7 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
           // some browsers only allow notifications from a service worker: fall back to the banner
         }
       }
-      void ui().then((v) => v.showNotify({ message: n.content, type: 'primary', duration: 4000, onClick: () => clicked(n.payload) }))
+      void ui().then((v) => showBanner(v, n, clicked))
     },
     onNotificationClick(cb) {
       clickListeners.add(cb)

@@ -3,8 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import * as runtime from '@/runtime'
 import { config } from '@/config'
 import { useStore } from '@/store'
-import { closeChannel, fasong, swoole, tuichudenglu } from './channel'
-import { cun, qu } from './storage'
+import { closeChannel, fasong, followLogin, swoole, tuichudenglu } from './channel'
+import { cun, qu, shan } from './storage'
 import { fake, holdReplies, releaseAll, settle } from './testing/replies'
 
 vi.mock('@/runtime', async (importOriginal) => ({
@@ -136,5 +136,77 @@ describe('forced sign-out', () => {
     await pending[0].answer({ shi: -1, shu: '' })
     expect(fake().toasts).toEqual([])
     expect(useStore().shouquanleixing).toBe('denglutishi')
+  })
+})
+
+describe('following sign-in and sign-out', () => {
+  const sent = (i = sockets().length - 1) => sockets()[i].sent.map((t) => JSON.parse(t))
+  const notice = (neirong: string) => last().message(JSON.stringify({ shibiehao: 'tongzhi', shu: { neirong, url: '/pages/Hexuban/dingdan' } }))
+
+  it('binds an open channel when a member signs in, and handles notices from then on', async () => {
+    followLogin()
+    swoole()
+    last().open()
+    notice('之前')
+    signIn()
+    await settle()
+    // one identification for the two keys of the sign-in, on the same connection
+    expect(sockets()).toHaveLength(1)
+    expect(sent()).toEqual([{ shibiehao: 'renzheng', kouling: 'tok', hyid: 12 }])
+    notice('退款申请')
+    expect(fake().notifications).toEqual([{ content: '退款申请', payload: '/pages/Hexuban/dingdan' }])
+  })
+
+  it('unbinds on sign-out and binds the next member', async () => {
+    signIn()
+    followLogin()
+    swoole()
+    last().open()
+    shan('hyid')
+    shan('kouling')
+    await settle()
+    expect(sent().slice(1)).toEqual([{ shibiehao: 'renzheng', kouling: '' }])
+    notice('给上一位')
+    expect(fake().notifications).toEqual([])
+    cun('kouling', 'tok2')
+    cun('hyid', 13)
+    await settle()
+    expect(sent().slice(2)).toEqual([{ shibiehao: 'renzheng', kouling: 'tok2', hyid: 13 }])
+    // writing the same login again identifies nobody anew
+    cun('hyid', 13)
+    await settle()
+    expect(sent()).toHaveLength(3)
+  })
+
+  it('opens a closed channel on sign-in; a connecting one identifies when it opens', async () => {
+    followLogin()
+    swoole()
+    last().open()
+    last().close()
+    signIn()
+    await settle()
+    expect(sockets()).toHaveLength(2)
+    expect(sent()).toEqual([])
+    last().open()
+    expect(sent()).toEqual([{ shibiehao: 'renzheng', kouling: 'tok', hyid: 12 }])
+  })
+
+  it('tells the banner where the page header ends', () => {
+    signIn()
+    cun('daohang', { statusBarHeight: 20, pageHeaderHeight: 64 })
+    swoole()
+    last().open()
+    notice('已发货')
+    expect(fake().notifications).toEqual([{ content: '已发货', payload: '/pages/Hexuban/dingdan', top: 64 }])
+  })
+
+  it('does nothing once stopped', async () => {
+    const stop = followLogin()
+    swoole()
+    last().open()
+    stop()
+    signIn()
+    await settle()
+    expect(sent()).toEqual([])
   })
 })

@@ -4,7 +4,7 @@ import { $emit, $off, $on } from '@/runtime'
 import { dakai } from './navigation'
 import { tishi, xiaoxi } from './prompts'
 import { signOutRequest } from './request'
-import { qu, shan } from './storage'
+import { onLoginChange, qu, shan } from './storage'
 
 export const RECONNECT_MS = 3000
 
@@ -19,10 +19,15 @@ let socket: BridgeSocket | null = null
 let generation = 0
 let reconnectTimer: ReturnType<typeof setTimeout> | null = null
 let handlersOn = false
+/** the live connection has opened and not failed or closed since */
+let isOpen = false
+/** the token the live connection identified with; empty when it is bound to nobody */
+let boundAs = ''
 
 function onTongzhi(msg: Message): void {
   const shu = msg.shu ?? {}
-  bridge().notify({ content: String(shu.neirong ?? ''), payload: String(shu.url ?? '') })
+  const top = Number(qu('daohang')?.pageHeaderHeight)
+  bridge().notify({ content: String(shu.neirong ?? ''), payload: String(shu.url ?? ''), ...(top > 0 ? { top } : {}) })
 }
 
 function onTishi(msg: Message): void {
@@ -42,12 +47,58 @@ function registerHandlers(): void {
   $on('tuichudenglu', onTuichudenglu)
 }
 
+function unregisterHandlers(): void {
+  if (!handlersOn) return
+  $off('tongzhi', onTongzhi)
+  $off('tishi', onTishi)
+  $off('tuichudenglu', onTuichudenglu)
+  handlersOn = false
+}
+
+/** The token of the stored login; empty when no member is stored. */
+const storedLogin = (): string => (qu('hyid') ? String(qu('kouling')) : '')
+
+function identify(kouling: string): void {
+  boundAs = kouling
+  // binds this connection to the token's member, or with no token to nobody; the server checks it
+  fasong({ shibiehao: 'renzheng', kouling })
+}
+
 function opened(): void {
+  isOpen = true
+  boundAs = ''
   if (!qu('hyid')) return
   registerHandlers()
-  // binds this connection to the member; the server checks the token
-  fasong({ shibiehao: 'renzheng', kouling: String(qu('kouling')) })
+  identify(String(qu('kouling')))
   $emit('ChongLian')
+}
+
+/**
+ * A sign-in or sign-out while the app runs: an open connection identifies
+ * again (a signed-out one with no token, which the server unbinds), the
+ * notices are handled only while a member is stored, and a channel that is
+ * not open reopens (a connecting one identifies by itself when it opens).
+ */
+function loginChanged(): void {
+  const login = storedLogin()
+  if (login) registerHandlers()
+  else unregisterHandlers()
+  if (isOpen && socket) {
+    if (login !== boundAs) identify(login)
+  } else if (!socket && login) swoole()
+}
+
+let stopFollowing: (() => void) | null = null
+
+/** Keeps the channel bound to whoever signs in or out from now on; returns the stop. */
+export function followLogin(): () => void {
+  stopFollowing?.()
+  const stop = onLoginChange(loginChanged)
+  stopFollowing = () => {
+    stop()
+    stopFollowing = null
+  }
+  return stopFollowing
 }
 
 function received(text: string): void {
@@ -64,6 +115,7 @@ function received(text: string): void {
 
 function scheduleReconnect(): void {
   socket = null
+  isOpen = false
   if (reconnectTimer) return
   reconnectTimer = setTimeout(() => {
     reconnectTimer = null
@@ -73,6 +125,8 @@ function scheduleReconnect(): void {
 
 function dropSocket(): void {
   generation++
+  isOpen = false
+  boundAs = ''
   const old = socket
   socket = null
   try {
@@ -93,6 +147,12 @@ export function swoole(): void {
     onOpen: () => live() && opened(),
     onMessage: (text) => live() && received(text),
     onError: () => live() && scheduleReconnect(),
+    // a plain close leaves the channel closed until an error, a sign-in or the next launch
+    onClose: () => {
+      if (!live()) return
+      isOpen = false
+      socket = null
+    },
   })
 }
 
@@ -132,10 +192,6 @@ export function closeChannel(): void {
   if (reconnectTimer) clearTimeout(reconnectTimer)
   reconnectTimer = null
   dropSocket()
-  if (handlersOn) {
-    $off('tongzhi', onTongzhi)
-    $off('tishi', onTishi)
-    $off('tuichudenglu', onTuichudenglu)
-    handlersOn = false
-  }
+  unregisterHandlers()
+  stopFollowing?.()
 }

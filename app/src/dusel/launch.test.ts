@@ -45,6 +45,19 @@ describe('referral id of the launch parameters', () => {
 })
 
 describe('launch', () => {
+  it('binds the channel to a member who signs in after launch', async () => {
+    holdReplies()
+    stop = launch()
+    const socket = fake().sockets[0]
+    socket.open()
+    expect(socket.sent).toEqual([])
+    cun('kouling', 'fresh')
+    cun('hyid', 21)
+    await settle()
+    expect(socket.sent.map((t) => JSON.parse(t))).toEqual([{ shibiehao: 'renzheng', kouling: 'fresh', hyid: 21 }])
+    stop()
+  })
+
   it('runs the start steps and builds the header metrics', () => {
     const pending = holdReplies()
     fake().setSystemInfo({ statusBarHeight: 0 })

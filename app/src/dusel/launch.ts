@@ -1,7 +1,7 @@
 import { bridge } from '@/bridge'
 import { holdBack, initialAddress, preloadPage } from '@/runtime'
 import { useStore } from '@/store'
-import { swoole } from './channel'
+import { followLogin, swoole } from './channel'
 import { dakai, jiexiURL } from './navigation'
 import { cun } from './storage'
 import { appShengJi } from './upgrade'
@@ -72,8 +72,8 @@ export function launch(): () => void {
   appShengJi()
   b.lockOrientation('portrait-primary')
   swoole()
-
-  const stops = [b.onNotificationClick((payload) => void dakai(payload))]
+  // a member who signs in or out later is bound or unbound at once, not at the next launch
+  const stops = [followLogin(), b.onNotificationClick((payload) => void dakai(payload))]
 
   if (params.link) openSchemeLink(params.link)
   else {

@@ -34,6 +34,8 @@ export interface DianpuDingdan {
   /** 1: the buyer collects it at the shop against a verification code */
   peisong?: string | number
   shangpin?: DianpuHang[]
+  /** the buyer's reason of a refund waiting for the shop */
+  tuikuanyuanyin?: string
   [field: string]: unknown
 }
 
@@ -43,9 +45,19 @@ export const DIANPU_TABS: readonly { biaoti: string; zhuangtai: number }[] = [
   { biaoti: '待发货', zhuangtai: 10 },
   { biaoti: '待收货', zhuangtai: 20 },
   { biaoti: '已完成', zhuangtai: 30 },
+  // refunds the buyers asked for, whatever status they came from, wait here for the shop
+  { biaoti: '退款中', zhuangtai: 6 },
 ]
 
-/** The tab of the opening parameter: 0 to 3, else the first. */
+/** The tab of refunds waiting for the shop. */
+export const REFUND_TAB = DIANPU_TABS.findIndex((t) => t.zhuangtai === 6)
+
+/** The tabs with the number of refunds waiting, when there are any: "退款中(2)". */
+export function tabsWithRefunds(waiting: number): { biaoti: string; zhuangtai: number }[] {
+  return DIANPU_TABS.map((t, i) => (i === REFUND_TAB && waiting > 0 ? { ...t, biaoti: `${t.biaoti}(${waiting > 99 ? '99+' : waiting})` } : t))
+}
+
+/** The tab of the opening parameter: 0 to 4, else the first. */
 export function tabOf(param: unknown): number {
   const n = Number(param)
   return Number.isInteger(n) && n >= 0 && n < DIANPU_TABS.length ? n : 0

@@ -5,7 +5,7 @@ import type { FakeBridge } from '@/bridge/fake'
 import { pages, type PageSource } from '@/pages'
 import { runHooks, topPage } from '@/runtime/state'
 import { createFakeBackend } from '../../test/fakeBackend'
-import { mountPage, settle as flush } from '../../test/mountPage'
+import { mountPage as mountInRuntime, settle as flush, type MountOptions } from '../../test/mountPage'
 import type { Dingdan, DingdanShangpin } from './dingdan'
 
 export const backend = () => createFakeBackend(bridge() as FakeBridge)
@@ -46,4 +46,12 @@ export function withStubs(...routes: string[]): PageSource {
   return { pages, modules }
 }
 
-export { mountPage }
+/** A member is signed in unless the test has stored a login of its own or asks for none. */
+export async function mountPage(route: string, query: Parameters<typeof mountInRuntime>[1] = {}, opts: MountOptions & { signedOut?: boolean } = {}) {
+  const { signedOut, ...rest } = opts
+  if (!signedOut && !fake().storage.has('hyid')) {
+    fake().storage.set('hyid', 8)
+    fake().storage.set('kouling', 'test-token')
+  }
+  return mountInRuntime(route, query, rest)
+}

@@ -1,4 +1,5 @@
 import { same } from '@/dusel/compare'
+import type { Dian } from '@/zujian/Zitidian.vue'
 import { statusOf, type Dingdan } from './dingdan'
 
 /** The order record of the detail page. */
@@ -15,7 +16,13 @@ export interface DingdanXiangqing extends Dingdan {
   liuyan?: string
   /** seconds left before the server closes an unpaid order */
   daojishi?: string | number
+  /** points taken off the goods, in yuan */
+  jifendikou?: string | number
+  /** the pick-up point of an order collected there */
+  ziti?: Dian | null
 }
+
+const isCollection = (d: { peisong?: unknown }): boolean => same(d.peisong, 1)
 
 const HEADLINES: Record<number, string> = {
   0: '等待买家付款',
@@ -27,8 +34,15 @@ const HEADLINES: Record<number, string> = {
   7: '已退款',
 }
 
-/** The headline of a status; nothing for the others. */
-export const headlineOf = (zhuangtai: unknown): string => HEADLINES[statusOf(zhuangtai)] ?? ''
+/** The headline of a status; nothing for the others. A paid order collected at its point waits for its buyer. */
+export function headlineOf(zhuangtai: unknown, peisong?: unknown): string {
+  const s = statusOf(zhuangtai)
+  if (s === 10 && same(peisong, 1)) return '等待买家提货'
+  return HEADLINES[s] ?? ''
+}
+
+/** The grey line under the headline of a paid order collected at its point. */
+export const COLLECTION_HINT = '请到自提点出示核销码提货'
 
 /** "剩余3小时59分自动关闭" for the seconds left; nothing when the time is unknown. */
 export function closingText(seconds: unknown): string {
@@ -58,18 +72,33 @@ export function blocksOf(d: DingdanXiangqing) {
     tuikuanXinxi: refund,
     /** the action bar */
     caozuo: s !== 5 && !refund,
+    /** the pick-up point's card, where a delivered order shows its address */
+    ziti: isCollection(d) && !!d.ziti && typeof d.ziti === 'object' && (s === 5 || paidOrUnpaid),
   }
 }
 
 export type XiangqingAnniu = '修改地址' | '取消订单' | '立即付款' | '邀请好友' | '查看物流' | '确认收货'
 
-/** The action bar, left to right. */
-export function caozuoOf(zhuangtai: unknown): XiangqingAnniu[] {
+/** The action bar, left to right; an order collected at its point has no address to change. */
+export function caozuoOf(zhuangtai: unknown, peisong?: unknown): XiangqingAnniu[] {
   const s = statusOf(zhuangtai)
-  const out: XiangqingAnniu[] = s === 0 || s === 10 ? ['修改地址'] : []
+  const out: XiangqingAnniu[] = (s === 0 || s === 10) && !same(peisong, 1) ? ['修改地址'] : []
   if (s === 0) out.push('取消订单', '立即付款')
   else if (s === 9) out.push('邀请好友')
   else if (s === 20) out.push('查看物流', '确认收货')
   else if (s === 30) out.push('查看物流')
   return out
+}
+
+/** Mean radius of the earth in kilometres. */
+const EARTH_KM = 6371.0088
+const rad = (deg: number) => (deg * Math.PI) / 180
+
+/** Kilometres between two positions (degrees), by the haversine formula, as "0.85"; null without both. */
+export function distanceText(from: { jingdu: unknown; weidu: unknown } | null, to: { jingdu?: unknown; weidu?: unknown }): string | null {
+  if (!from) return null
+  const [lat1, lng1, lat2, lng2] = [from.weidu, from.jingdu, to.weidu, to.jingdu].map((v) => (v === '' || v === null ? NaN : Number(v)))
+  if (![lat1, lng1, lat2, lng2].every(Number.isFinite)) return null
+  const a = Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng2 - lng1) / 2) ** 2
+  return (2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(a)))).toFixed(2)
 }

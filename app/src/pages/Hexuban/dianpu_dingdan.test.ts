@@ -91,7 +91,7 @@ describe('shop order list', () => {
     [10, 1, ['去核销']],
     [0, 0, []],
     [20, 0, []],
-    [6, 0, []],
+    [6, 0, ['处理退款']],
   ])('status %i, delivery %i: footer %j', async (zhuangtai, peisong, buttons) => {
     shop([order(1, { zhuangtai, peisong })])
     const o = await open()
@@ -184,5 +184,29 @@ describe('ship dialog', () => {
     await settle()
     expect(bodies(be, SHIP)).toEqual([{ kuaidiid: 'ZTO', kuaidihao: 'X2', dingdanid: 2, leixing: 1 }])
     expect(route()).toBe('pages/Hexuban/dianpu_dingdan')
+  })
+})
+
+describe('refunds waiting for the shop', () => {
+  it('have a tab of their own with their number, and each shows the buyer\'s reason and leads to its detail', async () => {
+    const be = shop([order(3, { zhuangtai: 6, zhuangtai_wenzi: '退款中', tuikuanyuanyin: '与商品描述不符' })])
+      .on('m=hexuban&k=dingdan&c=dingdanshu', { shi: 1, shu: { 6: 2 } })
+    const o = await open({ zhuangtai: '4', shanghu: '7' })
+    expect(o.curTab()).toBe('退款中(2)')
+    expect(bodies(be)).toEqual([{ ye: 1, jitiao: 10, zhuangtai: 6, shanghu: 7 }])
+    expect(bodies(be, 'm=hexuban&k=dingdan&c=dingdanshu')).toEqual([{ leixing: '||', zhuangtai: '6', shanghu: 7 }])
+    expect(o.cards()[0]!.find('.sdd-yuanyin').text().replace(/\s+/g, '')).toBe('退款原因与商品描述不符')
+    await o.cards()[0]!.find('.sdd-anniu').trigger('click')
+    await arrive('pages/Hexuban/dianpu_dingdanxiangqing')
+    expect(currentPage()!.query).toMatchObject({ id: '3' })
+  })
+
+  it('without waiting refunds the tab reads plainly, and a tab change counts again', async () => {
+    const be = shop([]).on('m=hexuban&k=dingdan&c=dingdanshu', { shi: 1, shu: { 6: 0 } })
+    const o = await open()
+    expect(o.page().findAll('.biaoqian-item').map((t) => t.text())).toEqual(['待付款', '待发货', '待收货', '已完成', '退款中'])
+    await o.page().findAll('.biaoqian-item')[4]!.trigger('click')
+    await settle()
+    expect(bodies(be, 'm=hexuban&k=dingdan&c=dingdanshu')).toHaveLength(2)
   })
 })

@@ -130,6 +130,28 @@ describe.each(PAGES)('%s', (page, base) => {
     expect(o.w().find('.sdx-liyou').exists()).toBe(false)
     expect(o.details()).toHaveLength(3)
   })
+
+  it('a refund request shows its status, the buyer\'s reason, amount, time and picture beside the answers', async () => {
+    const o = await open(page, base, { id: '5' }, (id) => record(id, {
+      zhuangtai: 6, zhuangtai_wenzi: '退款中', tuikuanyuanyin: '货物破损外箱压坏', tuikuantu: '/files/m/po.png', tuikuanjine: '23.30', tuikuanshijian: '2024-05-08 09:00:00',
+    }))
+    const flat = (sel: string) => o.w().find(sel).text().replace(/\s+/g, '')
+    expect(flat('.sdx-zhuangtai')).toBe('退款中买家申请退款，请核对后处理')
+    expect(flat('.sdx-shenqing')).toBe('退款原因货物破损外箱压坏退款金额￥23.30申请时间2024-05-0809:00:00买家图片')
+    expect(o.w().find('.sdx-shenqing + .sdx-tuikuan').text().replace(/\s+/g, '')).toBe('拒绝退款同意退款')
+    await o.w().find('.sdx-pingzheng-tu').trigger('click')
+    expect(fake().previews).toEqual([{ urls: ['/files/m/po.png'], index: 0 }])
+  })
+
+  it.each([
+    [{ zhuangtai: 10, zhuangtai_wenzi: '待发货', tuikuanzhuangtai: 8, jujueliyou: '已发货' }, '待发货已拒绝退款：已发货'],
+    [{ zhuangtai: 10, zhuangtai_wenzi: '待提货', peisong: 1 }, '待提货买家到店出示核销码后核销'],
+    [{ zhuangtai: 30, zhuangtai_wenzi: '已完成' }, '已完成'],
+  ])('%j shows the status %j and no refund block', async (fields, status) => {
+    const o = await open(page, base, { id: '5' }, (id) => record(id, fields))
+    expect(o.w().find('.sdx-zhuangtai').text().replace(/\s+/g, '')).toBe(status)
+    expect(o.w().find('.sdx-shenqing').exists()).toBe(false)
+  })
 })
 
 describe('what differs between the twins', () => {

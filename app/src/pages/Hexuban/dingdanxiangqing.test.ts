@@ -51,7 +51,7 @@ async function open(query: Record<string, string> = { id: '12', zhuangtai: '10' 
 describe('layout by status', () => {
   it.each([
     [0, 0, '等待买家付款', '剩余3小时59分自动关闭', true, 1, '需付款', ['修改地址', '取消订单', '立即付款']],
-    [0, 1, '等待买家付款', '剩余3小时59分自动关闭', false, 1, '需付款', ['修改地址', '取消订单', '立即付款']],
+    [0, 1, '等待买家付款', '剩余3小时59分自动关闭', false, 1, '需付款', ['取消订单', '立即付款']],
     [5, 0, '已取消', '', true, 1, '', []],
     [5, 1, '已取消', '', true, 1, '', []],
     [6, 0, '退款中', '处理中，请耐心等待', false, 1, null, []],
@@ -279,5 +279,50 @@ describe('refund sheet and address change', () => {
       shouhuoren: '张三', shouhuodianhua: '13800000001', shouhuoshengshiqu: '浙江省 杭州市 西湖区', shouhuodizhi: '天目山路518号',
       weizhi: '西溪湿地', weidu: 30.27, jingdu: 120.06, dingdanid: 12,
     })
+  })
+})
+
+describe('an order collected at its pick-up point', () => {
+  const point = {
+    id: 3, logo: '/static/p.png', ming: '文三路自提点', jianjie: '工作日 9:00-21:00', shengshiqu: '浙江省杭州市西湖区', dizhi: '文三路5号',
+    jingdu: 120.13, weidu: 30.28, dianhua: '0571-1', yingyeshijian: '9:00-21:00',
+  }
+
+  it('shows the point with its distance, a collection headline and no address to change; a tap opens the map', async () => {
+    fake().position = { latitude: 30.27, longitude: 120.12 }
+    detail({ zhuangtai: 10, peisong: 1, ziti: point })
+    const o = await open()
+    expect(o.flat('.ddx-biaoti')).toBe('等待买家提货')
+    expect(o.flat('.ddx-fubiaoti')).toBe('请到自提点出示核销码提货')
+    expect(o.page().find('.ddx-dizhi').exists()).toBe(false)
+    expect(o.flat('.ddx-ziti')).toBe('自提点 文三路自提点工作日 9:00-21:00浙江省杭州市西湖区文三路5号1.47km')
+    expect(o.bar()).toEqual([])
+    await o.page().find('.ztd-ka').trigger('click')
+    expect(fake().openedLocations).toEqual([{ latitude: 30.28, longitude: 120.13, name: '文三路自提点', address: '浙江省杭州市西湖区文三路5号' }])
+  })
+
+  it('without a position the card shows no distance', async () => {
+    fake().position = null
+    detail({ zhuangtai: 30, peisong: 1, ziti: point })
+    const o = await open()
+    expect(o.flat('.ddx-biaoti')).toBe('已完成')
+    expect(o.flat('.ddx-ziti')).toBe('自提点 文三路自提点工作日 9:00-21:00浙江省杭州市西湖区文三路5号')
+  })
+
+  it('a delivered order shows no point card, even when a point is sent', async () => {
+    detail({ zhuangtai: 10, peisong: 0, ziti: point })
+    const o = await open()
+    expect(o.page().find('.ddx-ziti').exists()).toBe(false)
+  })
+})
+
+describe('points deduction', () => {
+  it.each([
+    [{ jifendikou: '108.00', quan_e: '10.00', jichujia: '216.00', yunfei: '0.00', zongjia: '98.00' }, ['商品总价￥216.00', '运费￥0.00', '优惠券-￥10.00', '积分抵扣-￥108.00', '实付款￥98.00']],
+    [{ jifendikou: '0.00', quan_e: '0.00', jichujia: '20.00', yunfei: '6.00', zongjia: '26.00' }, ['商品总价￥20.00', '运费￥6.00', '实付款￥26.00']],
+  ])('%j shows the cost lines %j', async (fields, rows) => {
+    detail({ zhuangtai: 10, ...fields })
+    const o = await open()
+    expect(o.page().findAll('.ddx-feiyong .ddx-hang').map((r) => r.text().replace(/\s/g, ''))).toEqual(rows)
   })
 })

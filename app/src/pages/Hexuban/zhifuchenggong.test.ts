@@ -61,3 +61,14 @@ describe('payment result', () => {
     expect(route()).toBe('pages/Hexuban/index/index')
   })
 })
+
+describe('payment result with points', () => {
+  it.each([
+    ['108.00', '积分抵扣：-￥108.00'],
+    ['0.00', null],
+  ])('a points deduction of %s shows %j', async (jifendikou, line) => {
+    shop({ shi: 1, shu: { dingdan: { jin_e: '98.00', jifendikou, dingdanhao: 'D1' } } })
+    const m = await open('pages/Hexuban/zhifuchenggong', { dingdanhao: 'D1' })
+    expect(m.w().find('.cg-dikou').exists() ? text(m.w(), '.cg-dikou') : null).toBe(line)
+  })
+})

@@ -467,7 +467,8 @@ async function writeOrder(
     if (couponId !== null) {
       const usable = (await usableCoupons(trx, member.id, plan, now)).find((c) => c.claimId === couponId)
       if (!usable) throw new Refusal(CHECKOUT_MESSAGES.badCoupon)
-      coupon = usable.shares
+      // a coupon worth more than an order takes off that order, not more
+      coupon = usable.shares.map((share, i) => Math.min(share, plan.groups[i].total))
     }
     // the claim is held by every order with a share of it (by the first when none has one)
     const holders = coupon.some((c) => c > 0) ? coupon.map((c) => c > 0) : coupon.map((_, i) => i === 0)

@@ -24,7 +24,7 @@ export function statusText(zhuangtai: number, peisong = 0): string {
 
 export const LIST_COLUMNS = [
   'id', 'dingdanhao', 'member_id', 'shop_id', 'leixing', 'zhuangtai', 'peisong', 'total_fen', 'freight_fen', 'kuaidiid', 'kuaidihao',
-  'shouhuodianhua', 'created_at',
+  'shouhuodianhua', 'created_at', 'refund_reason',
 ] as const
 
 export type ListOrder = Pick<OrderRow, (typeof LIST_COLUMNS)[number]>
@@ -136,6 +136,8 @@ function listRecord(o: ListOrder, lines: LineRow[]) {
     kuaidihao: o.kuaidihao,
     shouhuodianhua: o.shouhuodianhua,
     xiadanshijian: clockText(o.created_at),
+    // the buyer's reason of a refund waiting for the shop
+    tuikuanyuanyin: o.zhuangtai === ORDER_STATUS.refundRequested ? o.refund_reason : '',
   }
 }
 
@@ -150,7 +152,7 @@ async function pickupPointOf(db: Db, order: OrderRow) {
   return (
     (await db
       .selectFrom('pickup_points')
-      .select(['id', 'ming', 'shengshiqu', 'dizhi', 'dianhua', 'yingyeshijian'])
+      .select(['id', 'logo', 'ming', 'jianjie', 'shengshiqu', 'dizhi', 'dianhua', 'yingyeshijian', 'jingdu', 'weidu'])
       .where('id', '=', order.pickup_point_id)
       .executeTakeFirst()) ?? null
   )
@@ -209,7 +211,30 @@ export async function buyerDetail(db: Db, order: OrderRow, now = Date.now()) {
     ...(paid ? { zhifuqudao_wenzi: CHANNEL_TEXT[order.pay_channel ?? ''] ?? '' } : {}),
     // the shop's answer to the latest refund request, when it was a refusal
     jujueliyou: lastCase?.zhuangtai === REFUND_STATE.refused ? lastCase.refusal : '',
-    ziti: point ? { id: point.id, ming: point.ming, dizhi: `${point.shengshiqu}${point.dizhi}`, dianhua: point.dianhua, yingyeshijian: point.yingyeshijian } : null,
+    // the pick-up point as its card shows it; the app works out the distance from where the member is
+    ziti: point ? { ...point, jingdu: Number(point.jingdu), weidu: Number(point.weidu) } : null,
+  }
+}
+
+/**
+ * The latest refund case of an order as the shop's detail shows it: what the buyer asked
+ * for (amount, when, with the reason and picture of the order record) and, once decided,
+ * the answer. Empty figures for an order that never asked.
+ */
+async function latestRefund(db: Db, order: OrderRow) {
+  const c = await db
+    .selectFrom('order_refunds')
+    .select(['amount_fen', 'zhuangtai', 'refusal', 'created_at', 'decided_at'])
+    .where('order_id', '=', order.id)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!c) return { tuikuanjine: '', tuikuanshijian: '', tuikuanzhuangtai: 0, jujueliyou: '' }
+  return {
+    tuikuanjine: amountText(c.amount_fen, isPointsOrder(order)),
+    tuikuanshijian: clockText(c.created_at),
+    /** 6 waiting for the shop, 7 agreed, 8 refused */
+    tuikuanzhuangtai: c.zhuangtai,
+    jujueliyou: c.zhuangtai === REFUND_STATE.refused ? c.refusal : '',
   }
 }
 
@@ -231,9 +256,11 @@ export async function shopDetail(db: Db, order: OrderRow, now = Date.now()) {
           weizhi: point?.ming ?? '',
         }
       : receiver(order)
+  const refund = await latestRefund(db, order)
   return {
     ...(await detailCore(db, order, now)),
     ...pickup,
+    ...refund,
     touxiang: buyer?.avatar ?? '',
     nicheng: buyer?.nickname ?? '',
     zhifuqudao_wenzi: order.pay_channel ? (CHANNEL_TEXT[order.pay_channel] ?? '') : '',

@@ -882,7 +882,11 @@ export async function repriceLine(services: TransitionServices, memberId: number
     const lines = await trx.selectFrom('order_lines').select(['jiage_fen', 'shuliang']).where('order_id', '=', order.id).execute()
     const goods = lines.reduce((s, l) => s + l.jiage_fen * l.shuliang, 0)
     if (!Number.isSafeInteger(goods) || goods > 2_000_000_000) throw new Refusal('订单金额过大')
-    const total = Math.max(0, goods + order.freight_fen - order.coupon_fen - order.points_fen)
+    // the coupon and the points already taken stay what they were: the price may not fall below them
+    if (goods + order.freight_fen < order.coupon_fen + order.points_fen) {
+      throw new Refusal(`改价后订单金额不能低于优惠券和积分抵扣（￥${centsToText(order.coupon_fen + order.points_fen)}）`)
+    }
+    const total = goods + order.freight_fen - order.coupon_fen - order.points_fen
     await moveOrder(trx, order, ORDER_STATUS.awaitingPayment, { goods_fen: goods, total_fen: total }, now)
     notices.push({ memberId: order.member_id, neirong: `订单${order.dingdanhao}的应付金额已调整为￥${centsToText(total)}`, url: detailUrl(order, 0) })
   })

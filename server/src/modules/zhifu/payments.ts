@@ -394,6 +394,8 @@ export async function paymentResult(db: Db, member: Member, dingdanhao: string) 
         leixing: first.leixing,
         jin_e: amountOf(p),
         dingdanshu: p.orders.length,
+        // what points took off the goods of these orders, in yuan
+        jifendikou: centsToText(p.orders.reduce((sum, o) => sum + o.points_fen, 0)),
         zhifuqudao: first.pay_channel ?? '',
         zhifuqudao_wenzi: CHANNEL_TEXT[first.pay_channel ?? ''] ?? '',
         zhifushijian: first.paid_at ?? 0,
