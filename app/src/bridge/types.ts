@@ -124,6 +124,12 @@ export interface Bridge {
    * The device model is `systemInfo().model`.
    */
   connectedWifi(): Promise<string | null>
+  /**
+   * Whether this platform can tell the network type and the Wi-Fi network's
+   * name at all. False on the web: a browser tells neither, so a page that
+   * would compare the name asks the member instead.
+   */
+  readonly wifiReadable: boolean
 
   toast(opts: ToastOptions): void
   hideToast(): void
