@@ -168,7 +168,8 @@ export interface Bridge {
   openCustomerService?(): void
   /**
    * Scans a code with the camera and resolves its text; null when the member
-   * gives up. Missing where the device has no scanner (the web).
+   * gives up. The web scans through the browser's camera (or a picture of the
+   * code); missing where a device has no scanner at all.
    */
   scanCode?(): Promise<string | null>
   /**
