@@ -91,7 +91,7 @@ describe('detail editor', () => {
     expect(button(w(), '更多').attributes('aria-expanded')).toBe('false')
     await press(w(), '更多')
     expect(button(w(), '更多').attributes('aria-expanded')).toBe('true')
-    expect(names().slice(9)).toEqual(['重做', '大标题', '斜体', '下划线', '删除线', '居中', '背景颜色', '分割线', '清除格式', '清空'])
+    expect(names().slice(9)).toEqual(['重做', '大标题', '斜体', '下划线', '居中', '背景颜色', '分割线', '清除格式', '清空'])
     await press(w(), '更多')
     expect(names()).toHaveLength(9)
   })
