@@ -134,7 +134,7 @@ describe.each(databases())('the shop’s orders on $name', (database) => {
     const mine = await paid(b, { shop_id: shop.shopId, peisongfangshi: 1 })
     const theirs = await paid(b, { shop_id: other.shopId, peisongfangshi: 1 })
     const number = async (orderId: number) => (await orderRow(orderId)).dingdanhao as string
-    const byNumber = (m: Merchant, dingdanhao: unknown) => api(ctx.app, 'm=hexuban&k=hexiao&c=Xiangqing', { dingdanhao, leixing: 1 }, m.kouling)
+    const byNumber = (m: { kouling: string }, dingdanhao: unknown) => api(ctx.app, 'm=hexuban&k=hexiao&c=Xiangqing', { dingdanhao, leixing: 1 }, m.kouling)
 
     const n = await number(mine.orderId)
     // as shown on the buyer's order, or pasted with blanks around and inside it
