@@ -416,27 +416,46 @@ test('a new supplier registers, pays the deposit, publishes a product with varia
     await expect(card.getByRole('button', { name: '查看物流' })).toBeVisible()
   })
 
-  await test.step('a pick-up order of the demo shop is verified from the code the buyer shows', async () => {
+  await test.step('pick-up orders of the demo shop are verified from the code the buyer shows, scanned, and from a typed number', async () => {
     const merchant = await sandboxLogin(request, DEMO_MERCHANT_PHONE)
     const products = await postAs<{ lie: Array<{ id: number }> }>(request, 'm=hexuban&k=shangpin', merchant.kouling, { zhuangtai: 1, ye: 1, jitiao: 50 })
+    let pickupProduct = 0
     let pickup: Created | null = null
     for (const { id } of products.shu.lie) {
       pickup = await buyAndPay(request, buyer.kouling, { ids: id, guigeid: '', peisongfangshi: 1 })
-      if (pickup) break
+      if (pickup) {
+        pickupProduct = id
+        break
+      }
     }
     expect(pickup, 'a pick-up product of the demo shop').not.toBeNull()
+    const second = await buyAndPay(request, buyer.kouling, { ids: pickupProduct, guigeid: '', peisongfangshi: 1 })
+    expect(second).not.toBeNull()
 
     const list = await open(page, ORDERS, '?zhuangtai=2')
     const card = list.locator('.dd-ka').filter({ hasText: pickup!.dingdanhao })
     await expect(card).toBeVisible()
     await card.getByRole('button', { name: '核销码' }).click()
-    const code = await readQrCode(list.getByRole('img', { name: '核销码' }))
+    const picture = list.getByRole('img', { name: '核销码' })
+    const code = await readQrCode(picture)
     expect(code).toContain('/pages/Hexuban/hexiao?scene=')
+    // the picture as the merchant would have it: a photo of the buyer's screen
+    const png = await (await request.get(String(await picture.getAttribute('src')))).body()
 
     await writeStored(page, { kouling: merchant.kouling, hyid: merchant.id })
     const verify = await open(page, VERIFY)
-    await verify.getByPlaceholder('输入或粘贴核销码内容').fill(code)
-    await verify.getByRole('button', { name: '查询' }).click()
+    await expectFinished(verify)
+    await page.screenshot({ path: shot('merchant-verify.png') })
+    // the scanner opens over the page; without a camera here, it reads a picture of the code
+    await verify.getByRole('button', { name: '扫码核销' }).click()
+    const scanner = page.getByRole('dialog', { name: '扫码核销' })
+    await expect(scanner).toBeVisible()
+    await expect(scanner.getByRole('status')).toHaveText(/从相册选择二维码图片|将二维码放入框内/)
+    await page.screenshot({ path: shot('merchant-scanner.png') })
+    const chooser = page.waitForEvent('filechooser')
+    await scanner.getByRole('button', { name: '从相册选择' }).click()
+    await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
+    await expect(scanner).toHaveCount(0)
     await expect(verify.getByText(pickup!.dingdanhao, { exact: true })).toBeVisible()
     const verified = nextAnswer(page, { k: 'hexiao', c: 'Peisong' })
     await verify.getByRole('button', { name: '确认核销' }).click()
@@ -445,5 +464,17 @@ test('a new supplier registers, pays the deposit, publishes a product with varia
     // a second time is refused
     const again = await postAs(request, 'm=hexuban&k=hexiao&c=Peisong', merchant.kouling, { dingdanid: pickup!.dingdanid, leixing: 1 })
     expect(again.shi).toBe(0)
+
+    // the next buyer reads out the order number instead
+    const field = verify.getByPlaceholder('输入订单编号或核销码内容')
+    await field.fill('20990101000000000000001')
+    await verify.getByRole('button', { name: '查询' }).click()
+    await expect(page.locator('.van-toast').getByText('未识别到订单，请核对核销码')).toBeVisible()
+    await field.fill(second!.dingdanhao)
+    await verify.getByRole('button', { name: '查询' }).click()
+    await expect(verify.getByText(second!.dingdanhao, { exact: true })).toBeVisible()
+    const verifiedToo = nextAnswer(page, { k: 'hexiao', c: 'Peisong' })
+    await verify.getByRole('button', { name: '确认核销' }).click()
+    expect((await verifiedToo).shi).toBe(1)
   })
 })

@@ -166,7 +166,7 @@ test('a member recharges, withdraws, transfers, checks in, buys a membership and
     await signInAs(me)
   })
 
-  await test.step('the check-in page names the place; without Wi-Fi in a browser the tap asks for Wi-Fi', async () => {
+  await test.step('the check-in page names the place; a browser cannot name the network, so the tap asks first', async () => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(CHECKIN_WGS84)
     const place = nextAnswer<{ wifi: string; juli: string; rongyujuli: number }>(page, { m: 'ds_crm', k: 'qiandao', x: 'index' }, (s) => s.c === undefined)
@@ -180,11 +180,13 @@ test('a member recharges, withdraws, transfers, checks in, buys a membership and
     await expect(checkin.locator('.qd-ri:not(.qd-kong)')).toHaveCount(new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate())
 
     await checkin.getByRole('button', { name: '签到' }).click()
-    await expect(toast(page, '请连上wifi打卡')).toBeVisible()
+    const question = page.locator('.van-dialog').filter({ hasText: '您连的wifi不是Tessaro-Office,确认打卡吗？' })
+    await expect(question).toBeVisible()
+    await question.getByRole('button', { name: '取消' }).click()
+    await expect(question).toBeHidden()
     // nothing was sent: the member has no check-in and no points
     const points = await postAs<{ zongyue: number; lie: unknown[] }>(request, 'k=bi&c=mingxi', me.kouling, { ye: 1, jitiao: 10, bi: 'jifen' })
     expect(points.shu).toMatchObject({ zongyue: 0, lie: [] })
-    await expect(toast(page, '请连上wifi打卡')).toBeHidden()
     await expectLooksRight(checkin)
     await page.screenshot({ path: shot('wallet-checkin.png') })
 

@@ -28,9 +28,11 @@ describe.each(databases())('cart on $name', (database) => {
     expect(reply.body.hyid).toBe(buyer.id)
     const lines = reply.body.shu.lie
     expect(lines).toHaveLength(3)
-    expect(lines.find((l: { shangpin: number }) => l.shangpin === plain.id)).toMatchObject({ shuliang: 3, jiage: '9.90', guigeming: '', kucun: 50 })
+    expect(lines.find((l: { shangpin: number }) => l.shangpin === plain.id)).toMatchObject({ shuliang: 3, jiage: '9.90', guigeming: '', guigeid: null, kucun: 50 })
     const variantLine = lines.find((l: { guigeming: string }) => l.guigeming === '色1')
-    expect(variantLine).toMatchObject({ shangpin: coloured.id, jiage: '13.50', kucun: 5, guigezu: [{ ming: '颜色' }] })
+    // the line names its variant, so the selector can open on it
+    expect(variantLine).toMatchObject({ shangpin: coloured.id, guigeid: coloured.variants[1], jiage: '13.50', kucun: 5, guigezu: [{ ming: '颜色' }] })
+    expect(typeof variantLine.danwei).toBe('string')
     expect(variantLine.guige).toHaveLength(2)
 
     expect((await api(ctx.app, 'm=hexuban&k=gouwuche&c=gwczong', {}, buyer.kouling)).body).toEqual({ shi: 1, shu: { zong: 3 } })

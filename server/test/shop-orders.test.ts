@@ -127,6 +127,32 @@ describe.each(databases())('the shop’s orders on $name', (database) => {
     expect((await verify(shop, 'hexiao', delivery.orderId)).body).toEqual({ shi: 0, shu: '该订单不是自提订单' })
   })
 
+  it('finds an order by its number as typed on the verification page, in the member’s own shop only', async () => {
+    const b = await buyer({ balance: 100_000 })
+    const shop = await makeShop(ctx)
+    const other = await makeShop(ctx)
+    const mine = await paid(b, { shop_id: shop.shopId, peisongfangshi: 1 })
+    const theirs = await paid(b, { shop_id: other.shopId, peisongfangshi: 1 })
+    const number = async (orderId: number) => (await orderRow(orderId)).dingdanhao as string
+    const byNumber = (m: { kouling: string }, dingdanhao: unknown) => api(ctx.app, 'm=hexuban&k=hexiao&c=Xiangqing', { dingdanhao, leixing: 1 }, m.kouling)
+
+    const n = await number(mine.orderId)
+    // as shown on the buyer's order, or pasted with blanks around and inside it
+    for (const typed of [n, ` ${n.slice(0, 8)} ${n.slice(8)} `]) {
+      const found = (await byNumber(shop, typed)).body
+      expect(found.shi).toBe(1)
+      expect(found.shu).toMatchObject({ id: mine.orderId, dingdanhao: n, peisong: 1, zhuangtai: 10 })
+    }
+    // another shop's number, an unknown one and text that is no order number all read the same
+    for (const typed of [await number(theirs.orderId), '20990101000000000000001', 'id=abc', '%%%', 12]) {
+      expect((await byNumber(shop, typed)).body, String(typed)).toEqual({ shi: 0, shu: '未识别到订单，请核对核销码' })
+    }
+    // an id still wins over a number, and is still refused for another shop
+    expect((await api(ctx.app, 'm=hexuban&k=hexiao&c=Xiangqing', { id: theirs.orderId, dingdanhao: n }, shop.kouling)).body).toEqual({ shi: 0, shu: '只能处理本店的订单' })
+    const outsider = await buyer()
+    expect((await byNumber(outsider, n)).body).toEqual({ shi: 0, shu: '尚未开通店铺' })
+  })
+
   it('returns the money once of five agreements at once', async () => {
     const b = await buyer({ balance: 100_000 })
     const shop = await makeShop(ctx)

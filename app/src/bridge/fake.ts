@@ -61,6 +61,8 @@ export interface FakeBridge extends Bridge {
   /** the SSID `connectedWifi` answers (null: on no Wi-Fi); `wifiWorks` false makes reading it fail */
   wifi: string | null
   wifiWorks: boolean
+  /** false stands for a platform that cannot tell the network (the web) */
+  wifiReadable: boolean
   launch: LaunchParams
   newLink(link: string): void
   notifications: LocalNotification[]
@@ -202,6 +204,7 @@ export function createFakeBridge(opts: FakeBridgeOptions = {}): FakeBridge {
     },
     wifi: null,
     wifiWorks: true,
+    wifiReadable: true,
     async connectedWifi() {
       if (!fake.wifiWorks) throw new Error('wifi module unavailable')
       return fake.wifi

@@ -65,6 +65,7 @@ export function lazyWebDevice(parts: LazyParts, target: Pick<EventTarget, 'addEv
     createOverlay: queued('createOverlay'),
     showOverlay: queued('showOverlay'),
     closeOverlay: queued('closeOverlay'),
+    scanCode: later('scanCode'),
     shareToChat: (card) => share().then((s) => s.shareToChat(card)),
     shareImageToTimeline: (url) => share().then((s) => s.shareImageToTimeline(url)),
     wechatLogin: () => import('./wechatPopup').then((m) => m.wechatPopupLogin(parts.wechatAuthUrl, parts.doFetch, window)),

@@ -126,6 +126,12 @@ export interface Bridge {
    * The device model is `systemInfo().model`.
    */
   connectedWifi(): Promise<string | null>
+  /**
+   * Whether this platform can tell the network type and the Wi-Fi network's
+   * name at all. False on the web: a browser tells neither, so a page that
+   * would compare the name asks the member instead.
+   */
+  readonly wifiReadable: boolean
 
   toast(opts: ToastOptions): void
   hideToast(): void
@@ -164,7 +170,8 @@ export interface Bridge {
   openCustomerService?(): void
   /**
    * Scans a code with the camera and resolves its text; null when the member
-   * gives up. Missing where the device has no scanner (the web).
+   * gives up. The web scans through the browser's camera (or a picture of the
+   * code); missing where a device has no scanner at all.
    */
   scanCode?(): Promise<string | null>
   /**

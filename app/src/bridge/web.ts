@@ -238,6 +238,7 @@ export function createWebBridge(opts: WebBridgeOptions = {}): Bridge {
     },
     // a browser never tells the network's name
     connectedWifi: () => Promise.resolve(null),
+    wifiReadable: false,
 
     toast(o) {
       const icon = o.icon ?? 'success'

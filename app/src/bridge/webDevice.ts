@@ -13,7 +13,7 @@ export type WebDevice = Pick<
   Bridge,
   | 'get' | 'pickImages' | 'pickVideo' | 'upload' | 'download' | 'previewImages' | 'saveImageToAlbum' | 'setClipboard'
   | 'makePhoneCall' | 'getLocation' | 'chooseLocation' | 'openLocation' | 'requestAndroidPermission' | 'openAppSettings'
-  | 'createOverlay' | 'showOverlay' | 'closeOverlay'
+  | 'createOverlay' | 'showOverlay' | 'closeOverlay' | 'scanCode'
 >
 
 /** The picture picker's most pictures at once when the caller names no maximum. */
@@ -242,6 +242,29 @@ export function createWebDevice(doFetch: typeof fetch): WebDevice {
                 app.unmount()
                 host.remove()
                 resolve(chosen)
+              },
+            }),
+        })
+        app.mount(host)
+      })
+    },
+
+    async scanCode() {
+      // the scanner and its QR reader load only when a page scans
+      const [{ default: Scanner }, { qrReader }] = await Promise.all([import('./Scanner.vue'), import('./qr')])
+      return new Promise<string | null>((resolve) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const app = createApp({
+          render: () =>
+            h(Scanner, {
+              reader: () => qrReader(),
+              pickPicture: () => pickFiles('image/*', false, false).then((files) => files?.[0] ?? null),
+              media: navigator.mediaDevices,
+              onDone: (text: string | null) => {
+                app.unmount()
+                host.remove()
+                resolve(text)
               },
             }),
         })

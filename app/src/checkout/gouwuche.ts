@@ -17,6 +17,10 @@ export interface Hang {
   ming?: string
   /** the line's variant name; empty when the product has none */
   guigeming?: string
+  /** the line's variant id; empty when the product has none */
+  guigeid?: number | string | null
+  /** the product's unit */
+  danwei?: string
   jiage?: string | number
   shuliang?: number | string
   kucun?: number | string
@@ -150,6 +154,9 @@ export function useGouwuche() {
     goumai.value = {
       jiage: h.jiage, kucun: h.kucun, yuanjia: h.yuanjia, tu: h.tu, cuxiao: h.cuxiao, ming: h.ming,
       shangpinid: h.shangpin, gwcid: h.id,
+      // the selector opens on the line's own variant, with the product's unit after the stock
+      ...(h.guigeid ? { id: h.guigeid as number | string, guige_ming: h.guigeming } : {}),
+      danwei: typeof h.danwei === 'string' ? h.danwei : '',
     }
     setTimeout(open, SELECTOR_DELAY)
   }

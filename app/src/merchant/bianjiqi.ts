@@ -12,6 +12,7 @@ import Header from 'quill/formats/header'
 import Image from 'quill/formats/image'
 import Indent from 'quill/formats/indent'
 import Italic from 'quill/formats/italic'
+import Link from 'quill/formats/link'
 import List from 'quill/formats/list'
 import Script from 'quill/formats/script'
 import Strike from 'quill/formats/strike'
@@ -44,6 +45,7 @@ function register(): void {
       'formats/image': Image,
       'formats/indent': Indent,
       'formats/italic': Italic,
+      'formats/link': Link,
       'formats/list': List,
       'formats/script': Script,
       'formats/strike': Strike,
@@ -61,7 +63,7 @@ function register(): void {
 }
 
 const FORMATS = [
-  'align', 'background', 'bold', 'color', 'direction', 'header', 'image', 'indent', 'italic', 'list', 'script', 'strike', 'underline',
+  'align', 'background', 'bold', 'color', 'direction', 'header', 'image', 'indent', 'italic', 'link', 'list', 'script', 'strike', 'underline',
   'divider', 'font', 'size', 'letterSpacing', 'lineHeight', 'marginTop',
 ]
 
@@ -92,6 +94,10 @@ export interface Bianjiqi {
   /** sets a format on the selection, or removes it when the selection already carries that value */
   toggle(name: string, value?: unknown): void
   insertPicture(url: string): void
+  /** links the selection to an address, or inserts the text (the address when none) linked there; false unlinks */
+  link(url: string | false, text?: string): void
+  /** whether the selection (or the caret) covers some text */
+  hasSelection(): boolean
   insertDivider(): void
   insertText(text: string): void
   setPictureWidth(index: number, width: string): void
@@ -171,6 +177,25 @@ export function createBianjiqi(el: HTMLElement, opts: BianjiqiOptions): Bianjiqi
       quill.insertEmbed(r.index, 'image', url, 'user')
       quill.formatText(r.index, 1, 'width', '100%', 'user')
       place(r.index + 1)
+    },
+    link(url, text) {
+      const r = range()
+      if (url === false) {
+        // the caret inside a link unlinks the whole link
+        const [leaf, offset] = quill.getLeaf(r.index)
+        if (r.length === 0 && leaf) quill.formatText(r.index - offset, leaf.length(), 'link', false, 'user')
+        else quill.formatText(r.index, r.length, 'link', false, 'user')
+      } else if (r.length > 0) {
+        quill.formatText(r.index, r.length, 'link', url, 'user')
+      } else {
+        const shown = text?.trim() || url
+        quill.insertText(r.index, shown, { link: url }, 'user')
+        place(r.index + shown.length)
+      }
+      report()
+    },
+    hasSelection() {
+      return range().length > 0
     },
     insertDivider() {
       const r = range()

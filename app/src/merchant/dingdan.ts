@@ -96,6 +96,16 @@ export function orderIdOfCode(text: unknown): number | null {
   return Number.isSafeInteger(id) ? id : null
 }
 
+/**
+ * An order number as a merchant types or pastes it (letters and digits; blanks
+ * and dashes dropped); null when the text cannot be one.
+ */
+export function orderNumberOf(text: unknown): string | null {
+  if (typeof text !== 'string' && typeof text !== 'number') return null
+  const compact = String(text).replace(/[\s-]/g, '')
+  return /^[0-9A-Za-z]{6,40}$/.test(compact) ? compact : null
+}
+
 /** What the bottom of a detail page offers for the order's status and delivery. */
 export function bottomAction(d: DianpuDingdan): 'hexiao' | 'fahuo' | null {
   if (statusOf(d.zhuangtai) !== 10) return null

@@ -95,3 +95,22 @@ export function minimumOf(value: unknown): number | null {
   const n = Math.floor(Number(value))
   return Number.isFinite(n) && n > 0 ? n : null
 }
+
+/**
+ * The option chosen in each group for a variant of the matrix: its name's parts
+ * (the option names joined by "+") where they name an option of every group,
+ * else its code read one digit a group. Null when neither fits the groups.
+ */
+export function optionsOf(groups: Guigezu[], v: Guige): number[] | null {
+  const names = String(v.ming ?? '').split('+')
+  if (names.length === groups.length) {
+    const found = groups.map((g, i) => listOf<Xuanxiang>(g.guige).findIndex((x) => x.ming === names[i]))
+    if (found.every((o) => o >= 0)) return found
+  }
+  const code = String(v.bianhao ?? '')
+  if (code.length === groups.length && /^\d+$/.test(code)) {
+    const found = [...code].map(Number)
+    if (found.every((o, i) => o < listOf<Xuanxiang>(groups[i]!.guige).length)) return found
+  }
+  return null
+}

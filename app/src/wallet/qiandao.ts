@@ -139,23 +139,29 @@ export function useQiandao() {
     if (timer !== null) clearTimeout(timer)
     timer = setTimeout(release, FLAG_MS)
 
-    const type = await networkType()
-    if (latestType !== 'wifi' && type !== 'wifi') {
-      release()
-      return $xiaoxi('请连上wifi打卡')
+    if (bridge().wifiReadable) {
+      const type = await networkType()
+      if (latestType !== 'wifi' && type !== 'wifi') {
+        release()
+        return $xiaoxi('请连上wifi打卡')
+      }
+      let ssid: string | null
+      try {
+        ssid = await bridge().connectedWifi()
+      } catch {
+        return release()
+      }
+      if (ssid === null) {
+        // the network is no Wi-Fi after all
+        release()
+        return $xiaoxi('请连上wifi打卡')
+      }
+      wifi.value = ssid
+    } else {
+      // the platform cannot tell the network (a browser): the member is asked, as
+      // on another network, and the server still holds to the distance
+      wifi.value = ''
     }
-    let ssid: string | null
-    try {
-      ssid = await bridge().connectedWifi()
-    } catch {
-      return release()
-    }
-    if (ssid === null) {
-      // the network is no Wi-Fi after all, or the device cannot tell its name
-      release()
-      return $xiaoxi('请连上wifi打卡')
-    }
-    wifi.value = ssid
 
     await located
     if (wifi.value !== pipeiwifi.value && !(await queren(`您连的wifi不是${pipeiwifi.value},确认打卡吗？`))) {

@@ -19,9 +19,9 @@ const MATRIX = [
 const PRODUCT: Goumai = { tu: '/p.png', ming: '卫衣', jiage: '9.90', yuanjia: '19.90', kucun: 50, cuxiao: 0 }
 
 /** A parent that keeps the groups and the record as the product detail does. */
-function host(props: { guigezu?: unknown; yicizuishaomai?: number; danwei?: string } = {}) {
+function host(props: { guigezu?: unknown; yicizuishaomai?: number; danwei?: string; goumai?: Goumai } = {}) {
   const groups = ref<unknown>(props.guigezu ?? GROUPS)
-  const goumai = ref<Goumai>({ ...PRODUCT })
+  const goumai = ref<Goumai>({ ...(props.goumai ?? PRODUCT) })
   const clicks: Goumai[] = []
   const sheet = ref<InstanceType<typeof Guige>>()
   const Host = defineComponent({
@@ -110,5 +110,34 @@ describe('quantity and confirming', () => {
     t.sheet.value!.Kai()
     await nextTick()
     expect(t.w.find('.popuplayer-box').isVisible()).toBe(false)
+  })
+})
+
+describe('a cart line', () => {
+  const LINE: Goumai = { ...PRODUCT, id: 3, guige_ming: '蓝+S', kucun: 67, danwei: '件', shangpinid: 9, gwcid: 21 }
+
+  it.each([
+    ['its variant id', LINE],
+    ['its variant name alone', { ...LINE, id: undefined }],
+  ])('opens on the line’s variant, found by %s, with the record’s unit after the stock', async (_by, goumai) => {
+    const t = host({ goumai })
+    t.sheet.value!.Kai(1)
+    await nextTick()
+    expect(t.w.findAll('.gg-chip--on').map((c) => c.text())).toEqual(['蓝', 'S'])
+    expect(t.w.find('.gg-kucun').text()).toBe('剩余 67件')
+    // confirmed unchanged, the line keeps its variant
+    await t.button('加入购物车')
+    expect(t.clicks.at(-1)).toMatchObject({ id: goumai.id, gwcid: 21, shuliang: 1 })
+  })
+
+  it('leaves options the buyer has chosen, and an unknown variant, as they are', async () => {
+    const chosen = host({ goumai: LINE, guigezu: [{ ...GROUPS[0], xuanzhong: 0 }, GROUPS[1]] })
+    chosen.sheet.value!.Kai(1)
+    await nextTick()
+    expect(chosen.w.findAll('.gg-chip--on').map((c) => c.text())).toEqual(['红'])
+    const unknown = host({ goumai: { ...LINE, id: 99, guige_ming: '绿+XL' } })
+    unknown.sheet.value!.Kai(1)
+    await nextTick()
+    expect(unknown.w.findAll('.gg-chip--on')).toHaveLength(0)
   })
 })

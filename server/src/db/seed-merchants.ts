@@ -89,7 +89,8 @@ async function seedDemoSupplier(db: Db): Promise<void> {
 
   await db.transaction().execute(async (trx) => {
     const now = Date.now()
-    const logo = '/static/logo.svg'
+    // the square mark: a shop logo shows in round and square frames
+    const logo = '/static/logo-mark.svg'
     const shop = await trx
       .insertInto('shops')
       .values({ ming: DEMO_SHOP, logo, dianhua: DEMO_MERCHANT, jianjie: '家居日用与生鲜自提', member_id: member.id, zhuangtai: 1, deposit_paid_fen: 50000, created_at: now })

@@ -198,6 +198,9 @@ describe('deposit', () => {
     await tap(o.w(), '余额')
     expect(toasts()).toEqual(['余额不足'])
     expect(o.records()).toBe(2)
+    // the dialog comes back alone, not beneath the sheet
+    expect(o.w().find('.dp-tan').exists()).toBe(true)
+    expect(o.w().find('.dp-zhifu').isVisible()).toBe(false)
     expect(fake().loading).toBeNull()
   })
 })

@@ -190,23 +190,52 @@ describe('what differs between the twins', () => {
     expect((o.w().find('.sdx-jiage').element as HTMLInputElement).value).toBe('8.5')
   })
 
-  it('the verification page takes a typed code when the device has no scanner', async () => {
+  it('the verification page takes a typed code or order number, which the server looks up in the shop', async () => {
+    const NUMBER = '2027010415470312345678'
     const o = await open('pages/Hexuban/hexiao', 'm=hexuban&k=hexiao', {})
+    const byId = (id: number) => record(id, id === 31 ? { dingdanhao: NUMBER } : {})
+    o.be.on('m=hexuban&k=hexiao&c=Xiangqing', (body) => {
+      if (body.dingdanhao === undefined) return { shi: 1, shu: byId(Number(body.id)) }
+      return body.dingdanhao === NUMBER ? { shi: 1, shu: byId(31) } : { shi: 0, shu: '未识别到订单，请核对核销码' }
+    })
     expect(o.details()).toEqual([])
-    await o.w().find('.sdx-saoma-shuru').setValue('dingdan=3')
-    await tap(o.w(), '查询')
+    const typed = async (text: string) => {
+      await o.w().find('.sdx-saoma-shuru').setValue(text)
+      await tap(o.w(), '查询')
+    }
+    // neither a code nor an order number: nothing is asked
+    await typed('dingdan=3')
     expect(toasts()).toEqual(['未识别到订单，请核对核销码'])
-    await o.w().find('.sdx-saoma-shuru').setValue('https://x.test/?scene=id%3D9')
-    await tap(o.w(), '查询')
+    expect(o.details()).toEqual([])
+
+    await typed('https://x.test/?scene=id%3D9')
     expect(o.details()).toEqual([{ id: 9, leixing: 1 }])
     expect(o.w().text()).toContain('S9')
+
+    // an order number as the buyer's order shows it, pasted with blanks
+    await typed(' 2027 0104 1547 0312 345678 ')
+    expect(o.details().at(-1)).toEqual({ dingdanhao: '2027010415470312345678', leixing: 1 })
+    expect(o.w().text()).toContain('2027010415470312345678')
+    expect((o.w().find('.sdx-saoma-shuru').element as HTMLInputElement).value).toBe('')
+    // the order found is the one asked for on the next show
+    await navigateTo('/pages/Hexuban/wuwangluo')
+    o.navigateBack()
+    await settle()
+    expect(o.details().at(-1)).toEqual({ id: 31, leixing: 1 })
+
+    // a number the shop does not have: the server's answer, the shown order stays
+    await typed('2099010100000000000001')
+    expect(toasts().at(-1)).toBe('未识别到订单，请核对核销码')
+    expect(o.w().text()).toContain('2027010415470312345678')
   })
 
   it('the verification page scans the next code where the device has a scanner', async () => {
     fake().scanCode = async () => 'id=12'
     const scanning = await open('pages/Hexuban/hexiao', 'm=hexuban&k=hexiao', {})
-    expect(scanning.w().find('.sdx-saoma-shuru').exists()).toBe(false)
-    await tap(scanning.w(), '扫码核销')
+    // the field stays beside the scanner, for an order number
+    expect(scanning.w().find('.sdx-saoma-shuru').exists()).toBe(true)
+    await scanning.w().find('.sdx-saoma-sao').trigger('click')
+    await settle()
     expect(scanning.details()).toEqual([{ id: 12, leixing: 1 }])
     expect(route()).toBe('pages/Hexuban/hexiao')
   })

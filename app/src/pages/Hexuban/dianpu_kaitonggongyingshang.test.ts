@@ -121,6 +121,8 @@ describe('wizard', () => {
     await settle()
     expect(w().find('.kt-cao-1 .zp-tu').exists()).toBe(false)
     expect(w().find('.kt-cao-2 .zp-tu').attributes('src')).toBe('/files/z2.png')
+    // a filled slot keeps its label, so the front and the back are told apart
+    expect(w().find('.kt-cao-2 .zp-biaoqian').text()).toBe('身份证反面')
     await tap(w(), '下一步')
     expect(toasts()).toEqual(['请上传身份证正面'])
     await w().find('.kt-cao-1 .zp-kong').trigger('click')

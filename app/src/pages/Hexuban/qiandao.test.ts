@@ -15,6 +15,8 @@ interface Setup {
   networkType?: string
   wifi?: string | null
   located?: boolean
+  /** false: a platform that cannot tell the network (the web) */
+  readable?: boolean
   place?: { wifi: string; juli: number | string; rongyujuli: number | string }
   answer?: Envelope
 }
@@ -23,6 +25,7 @@ function checkinPage(s: Setup = {}) {
   return openPage('pages/Hexuban/qiandao', {}, (b, fake) => {
     fake.setNetwork({ isConnected: true, networkType: s.networkType ?? 'wifi' })
     fake.wifi = s.wifi === undefined ? OFFICE : s.wifi
+    fake.wifiReadable = s.readable ?? true
     fake.position = s.located === false ? null : { longitude: 113.94, latitude: 22.54 }
     fake.getHandler = async () => ({ statusCode: 200, data: REGEO })
     b.on(QIANDAO, (body) => (body.c === 'qiandao'
@@ -90,7 +93,7 @@ describe('checking in', () => {
 
   it.each<[string, Setup]>([
     ['on a mobile network', { networkType: '4g' }],
-    ['on a network whose Wi-Fi name cannot be read (the web)', { wifi: null }],
+    ['on a device that reports no Wi-Fi network', { wifi: null }],
   ])('%s: refused with "请连上wifi打卡" and nothing is sent', async (_what, setup) => {
     const p = await checkinPage(setup)
     await p.tap('签到')
@@ -110,6 +113,23 @@ describe('checking in', () => {
     p.fake.modalAnswer = true
     await p.tap('签到')
     expect(checkins(p)).toHaveLength(1)
+  })
+
+  it.each<[string, Setup, string[]]>([
+    ['within the tolerance', {}, ['您连的wifi不是Tessaro-Office,确认打卡吗？']],
+    ['too far away', { place: { wifi: OFFICE, juli: 0.3, rongyujuli: 200 } }, ['您连的wifi不是Tessaro-Office,确认打卡吗？', '您离公司比较远,确认打卡吗？']],
+  ])('where the network cannot be read (the web), %s: asked as for another network, whatever the network type', async (_what, setup, questions) => {
+    const p = await checkinPage({ ...setup, readable: false, networkType: '4g', wifi: null })
+    p.fake.modalAnswer = false
+    await p.tap('签到')
+    expect(p.toasts()).toEqual([])
+    expect(p.fake.modals.map((m) => m.content)).toEqual([questions[0]])
+    expect(checkins(p)).toEqual([])
+    p.fake.modals.length = 0
+    p.fake.modalAnswer = true
+    await p.tap('签到')
+    expect(p.fake.modals.map((m) => m.content)).toEqual(questions)
+    expect(checkins(p)).toEqual([{ c: 'qiandao', jingdu: 113.94, weidu: 22.54, nian: expect.any(Number), yue: expect.any(Number), wifi: '', shoujixinghao: 'fake' }])
   })
 
   it('an unlocated device still checks in, with empty coordinates, after confirming the network', async () => {

@@ -86,6 +86,21 @@ describe('alliance application form', () => {
     expect(stack()).toEqual(['pages/Hexuban/wuwangluo', 'pages/Hexuban/ruzhu_dianpu_shenhe'])
   })
 
+  it('the region picker opens at the region the map filled in, and "确定" without a turn keeps it', async () => {
+    vi.mocked(choosePlace).mockResolvedValue({ name: '西湖文化广场', address: '浙江省杭州市西湖区北山街1号', longitude: 120.15, latitude: 30.26 })
+    vi.mocked(geocode).mockImplementation((_lng, _lat, cb) => cb({ sheng: '浙江省', shi: '杭州市', qu: '西湖区' } as Difang))
+    alliance([])
+    const { w } = await above('/pages/Hexuban/ruzhu_dianpu')
+    await w().find('.rz-weizhi').trigger('click')
+    await settle()
+    expect(value(w(), '.rz-shengshiqu')).toBe('浙江省 杭州市 西湖区')
+    await w().find('.rz-shengshiqu').trigger('click')
+    await settle()
+    await w().find('.van-picker__confirm').trigger('click')
+    await settle()
+    expect(value(w(), '.rz-shengshiqu')).toBe('浙江省 杭州市 西湖区')
+  })
+
   it('an unticked agreement stops the submission with the text about "《用户协议》"', async () => {
     const be = alliance([])
     const { w } = await above('/pages/Hexuban/ruzhu_dianpu')

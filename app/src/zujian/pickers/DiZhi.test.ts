@@ -70,4 +70,38 @@ describe('DiZhi', () => {
     await tapMask(w)
     expect(w.emitted('QuXiao')).toEqual([[{ zhi: '湖南省 张家界市 武陵源区', id: '430000,430800,430811', k: '17,7,1' }]])
   })
+
+  it.each([
+    ['three names', 3, '浙江省 杭州市 西湖区', { zhi: '浙江省 杭州市 西湖区', id: '330000,330100,330106', k: '10,0,2' }],
+    ['a province and city of two levels', 2, '广东省 深圳市', { zhi: '广东省 深圳市', id: '440000,440300', k: '18,2,0' }],
+    ['a district the city lacks: the first one of the city', 3, '浙江省 杭州市 南山区', { zhi: '浙江省 杭州市 上城区', id: '330000,330100,330102', k: '10,0,0' }],
+  ])('opens at the region held by the page (%s) and confirms it unchanged', async (_name, JiLianDong, zhi, shu) => {
+    const w = await mountFilled({ JiLianDong, zhi })
+    await openSheet(w)
+    expect(wheelPositions(w).slice(0, JiLianDong)).toEqual(shu.k.split(',').slice(0, JiLianDong).map(Number))
+    await tapConfirm(w)
+    expect(w.emitted('QueRen')).toEqual([[shu]])
+  })
+
+  it('follows a region the page changes after creation, before the fill and after a turn', async () => {
+    // opened before the delayed fill: the region from the page, not the first one
+    const w = mount(DiZhi, { props: { JiLianDong: 3 } })
+    await flushPromises()
+    await w.setProps({ zhi: '浙江省 杭州市 西湖区' })
+    await openSheet(w)
+    await tapConfirm(w)
+    expect(w.emitted('QueRen')![0]).toEqual([{ zhi: '浙江省 杭州市 西湖区', id: '330000,330100,330106', k: '10,0,2' }])
+
+    // a turn that was cancelled does not stick: the sheet opens at the page's region again
+    await openSheet(w)
+    await turn(w, 0, 2)
+    await tapCancel(w)
+    await openSheet(w)
+    expect(wheelPositions(w)).toEqual([10, 0, 2])
+
+    // names the table does not know leave the wheels where they are
+    await w.setProps({ zhi: '火星 某市' })
+    await openSheet(w)
+    expect(wheelPositions(w)).toEqual([10, 0, 2])
+  })
 })

@@ -4,9 +4,8 @@ import { isCleanText, t } from '../../contract/validate'
 import type { AppContext } from '../../context'
 import { Refusal } from '../../db/atomic'
 import { parseCents } from '../../db/money'
-import { ownShop } from '../shanghu/products'
 import { parseId } from './items'
-import { shopDetail } from './records'
+import { shopOrderDetail } from './shop-lookup'
 import { agreeRefund, AFTER_MESSAGES, MAX_LINE_PRICE_FEN, ORDER_MESSAGES, refuseRefund, repriceLine, shipOrder, verifyOrder } from './transitions'
 
 const loose = () => t.any().opt()
@@ -45,13 +44,11 @@ export function registerShopOrders(table: RouteTable): void {
         k,
         c: 'Xiangqing',
         auth: 'member',
-        body: { id: loose(), leixing: loose() },
+        // `dingdanhao`: the order number as typed, in place of the id a scanned code gives
+        body: { id: loose(), dingdanhao: loose(), leixing: loose() },
         async handler({ body, member, services: { db } }) {
-          const shopId = await ownShop(db, member.id)
-          const order = await db.selectFrom('orders').selectAll().where('id', '=', orderIdOf(body.id)).executeTakeFirst()
-          if (!order) return fail(ORDER_MESSAGES.missing)
-          if (order.shop_id !== shopId) return fail(AFTER_MESSAGES.notYourShop)
-          return ok(await shopDetail(db, order))
+          const found = await shopOrderDetail(db, member.id, body)
+          return found.ok ? ok(found.detail) : fail(found.message)
         },
       }),
       route({

@@ -54,6 +54,10 @@ export interface CartLineView {
   tu: string
   ming: string
   guigeming: string
+  /** the line's variant; null for a product without variants */
+  guigeid: number | null
+  /** the product's unit, shown after the stock */
+  danwei: string
   jiage: string
   shuliang: number
   kucun: number
@@ -85,6 +89,8 @@ export async function cartLines(db: Db, memberId: number, now = Date.now()): Pro
       tu: variant?.tu || product.tu,
       ming: product.ming,
       guigeming: variant?.ming ?? '',
+      guigeid: variant?.id ?? null,
+      danwei: product.danwei,
       jiage: priceTextOf(facts, variant),
       shuliang: line.shuliang,
       // a line whose product left the shelf shows no stock, so it cannot be bought

@@ -154,7 +154,7 @@ describe('quantity', () => {
 
 describe('variant change', () => {
   it('uses the selector\'s own quantity: a line of 3 becomes 1', async () => {
-    const be = cart(() => [line(7, { guigeming: '红+S', shuliang: 3, guigezu: GROUPS, guige: MATRIX })])
+    const be = cart(() => [line(7, { guigeming: '红+S', guigeid: 71, danwei: '件', kucun: 67, shuliang: 3, guigezu: GROUPS, guige: MATRIX })])
       .on('m=hexuban&k=gouwuche&c=gaigwc', { shi: 1, shu: '修改成功' })
     const { w } = await openCart()
     vi.useFakeTimers({ toFake: ['setTimeout'] })
@@ -164,7 +164,10 @@ describe('variant change', () => {
     vi.useRealTimers()
     await settle()
     expect(w().find('.gg-chip').isVisible()).toBe(true)
-    expect(w().find('.gg-ming').text()).toBe('商品7')
+    // the selector opens on the line's own variant, the unit after the stock
+    expect(w().find('.gg-ming').text()).toBe('商品7[红+S]')
+    expect(w().findAll('.gg-chip--on').map((c) => c.text())).toEqual(['红', 'S'])
+    expect(w().find('.gg-kucun').text()).toBe('剩余 67件')
     const chips = w().findAll('.gg-chip')
     await chips[1].trigger('click')
     await chips[3].trigger('click')
