@@ -65,7 +65,7 @@ describe('rich-text sanitiser', () => {
       '<p title="on sale">Made on the <a href="https://shop.test/online" target="_blank" rel="noopener noreferrer">online</a> shop, \'one\' only</p>'],
     ['a name that shadows a document property', '<img src="/a.png" name="onload">', '<img src="/a.png" style="max-width:100%;height:auto" alt="">'],
     ['an unknown address scheme', '<a href="online:x">o</a>', '<a>o</a>'],
-  ])('%s come out as plain cleaning gives them', (_name, html, expected = html) => {
+  ])('%s come out as plain cleaning gives them', (_name, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected)
   })
 
