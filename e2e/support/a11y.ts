@@ -9,15 +9,12 @@ import { expect, type Page } from '@playwright/test'
 const FIXED_COLOURS = ['.rt-tab-text']
 
 /**
- * No critical or serious accessibility violation on the page as it is drawn now,
- * beyond the contrast of the texts with fixed colours.
+ * No critical or serious accessibility violation on the page as it is drawn once
+ * it has faded in, beyond the contrast of the texts with fixed colours.
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
-  // a page that has just been shown fades in: colours read mid-fade are not the page's own
-  // (endless ones, such as a spinner, are left to run)
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
+  // a page opening with a fade is see-through until its animation has ended (the page drops the class then)
+  await expect(page.locator('.rt-page.rt-fade:visible')).toHaveCount(0)
   const { violations } = await new AxeBuilder({ page }).analyze()
   const found = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')

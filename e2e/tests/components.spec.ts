@@ -56,6 +56,19 @@ test('a file whose bytes are no picture is refused with the store\'s message, wh
   await expect(page.getByRole('img', { name: '已上传的图片' })).toHaveCount(0)
 })
 
+test('hostile rich text is shown as its harmless text, with nothing for the page\'s policy to block', async ({ page }) => {
+  await openDevPage(page, 'lists&mode=2')
+  const text = page.locator('.fuwenben')
+  await expect(text.getByText('示例')).toBeVisible()
+  await expect(text.getByText('链接')).not.toHaveAttribute('href', /.*/)
+  await expect(text.locator('p[title="on sale"]')).toContainText('one')
+  const handlers = await text.evaluate((box) =>
+    [...box.querySelectorAll('*')].flatMap((el) => [...el.attributes].filter((a) => a.name.startsWith('on')).map((a) => `${el.tagName} ${a.name}`)),
+  )
+  expect(handlers).toEqual([])
+  // the policy watch of every journey fails this one if the sanitiser let the browser parse a handler
+})
+
 test('the region picker confirms province, city and district', async ({ page }) => {
   await openDevPage(page, 'pickers')
   await page.getByRole('button', { name: 'DiZhi', exact: true }).click()

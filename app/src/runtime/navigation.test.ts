@@ -5,7 +5,7 @@ import { fixtureSource } from '../../test/fixtures/pages'
 import { mountHost, settle } from '../../test/mountPage'
 import {
   currentPage, currentTabIndex, getCurrentPages, navigateBack, navigateTo, parseAddress, preloadPage, reLaunch, redirectTo,
-  removeTabBarBadge, resolveAddress, setTabBarBadge, setTitleBar, switchTab,
+  removeTabBarBadge, resetRuntime, resolveAddress, setTabBarBadge, setTitleBar, switchTab,
 } from '.'
 
 const HOME = '/pages/Hexuban/index/index'
@@ -146,6 +146,26 @@ describe('the page stack', () => {
     expect(events).toEqual(['one unload', 'fenlei unload', 'index unload', 'two load {}', 'two show'])
     await switchTab(HOME)
     expect(events.slice(-2)).toEqual(['index load {}', 'index show']) // created afresh
+  })
+
+  it('a page still loading when the runtime is reset opens nothing in the runtime after it', async () => {
+    let arrive!: () => void
+    const loading = new Promise<void>((ok) => (arrive = ok))
+    const slow = { ...fixtureSource.modules, 'pages/A/one': () => loading.then(() => fixtureSource.modules['pages/A/one']()) }
+    const before = host()
+    setPageSource({ pages: fixtureSource.pages, modules: slow })
+    await reLaunch(HOME)
+    const late = navigateTo('/pages/A/one')
+    await settle() // its page is loading
+    before.wrapper.unmount()
+    resetRuntime()
+    host()
+    await reLaunch('/pages/A/two')
+    arrive()
+    await late
+    await settle()
+    expect(routes()).toEqual(['two'])
+    expect(events).not.toContain('one load {}')
   })
 })
 

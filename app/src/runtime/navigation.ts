@@ -183,8 +183,14 @@ async function opened(p: LivePage): Promise<void> {
 
 /** Navigations that load a page run one after another, in call order. */
 let queue: Promise<unknown> = Promise.resolve()
-function enqueue(task: () => Promise<void>): Promise<void> {
-  const run = queue.then(task)
+/** Counts resets: a navigation whose page was still loading at a reset opens nothing. */
+let generation = 0
+function enqueue(url: string, open: (t: Target) => Promise<void>): Promise<void> {
+  const started = generation
+  const run = queue.then(async () => {
+    const t = await prepare(url)
+    if (started === generation) await open(t)
+  })
   queue = run.catch(() => {})
   return run
 }
@@ -206,8 +212,7 @@ async function showTab(t: Target): Promise<void> {
 
 /** Opens the page on top of the current one. A tab page is switched to instead. */
 export function navigateTo(url: string): Promise<void> {
-  return enqueue(async () => {
-    const t = await prepare(url)
+  return enqueue(url, async (t) => {
     if (isTabRoute(t.route)) return showTab(t)
     const prev = topPage()
     const p = create(t, false)
@@ -219,8 +224,7 @@ export function navigateTo(url: string): Promise<void> {
 
 /** Replaces the top page. A tab page is switched to instead. */
 export function redirectTo(url: string): Promise<void> {
-  return enqueue(async () => {
-    const t = await prepare(url)
+  return enqueue(url, async (t) => {
     if (isTabRoute(t.route)) return showTab(t)
     const prev = topPage()
     const p = create(t, false)
@@ -243,8 +247,7 @@ export function navigateBack(delta = 1): void {
 
 /** Closes every page that is not a tab page and shows the tab (created on first use). */
 export function switchTab(url: string): Promise<void> {
-  return enqueue(async () => {
-    const t = await prepare(url)
+  return enqueue(url, async (t) => {
     if (!isTabRoute(t.route)) throw new Error(`"${url}" is not a tab page`)
     await showTab(t)
   })
@@ -252,8 +255,7 @@ export function switchTab(url: string): Promise<void> {
 
 /** Closes every page, tab pages included, and opens the target. */
 export function reLaunch(url: string): Promise<void> {
-  return enqueue(async () => {
-    const t = await prepare(url)
+  return enqueue(url, async (t) => {
     const tabs = state.tabs.filter((p) => !state.stack.includes(p))
     const all = [...state.stack.slice().reverse(), ...tabs]
     state.stack = []
@@ -277,6 +279,7 @@ export function openEntryPage(): Promise<void> {
 
 /** Back to a clean runtime with the app's own pages (tests call it between cases). */
 export function resetRuntime(): void {
+  generation++
   state.stack = []
   state.tabs = []
   queue = Promise.resolve()

@@ -1,6 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { afterPicturesPainted, PICTURE_WAIT_MS } from './paint'
 
+// frames and timers are fake, so a busy machine cannot make a wait run out
+beforeEach(() => {
+  vi.useFakeTimers()
+})
 afterEach(() => {
   vi.useRealTimers()
   document.body.innerHTML = ''
@@ -18,17 +22,18 @@ function rootWithPicture() {
   return { root, settle: (ok: boolean) => settle(ok) }
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 20))
+// a few frames, far less than the longest wait for a picture
+const frames = () => vi.advanceTimersByTimeAsync(100)
 
 describe('afterPicturesPainted', () => {
   it.each([true, false])('waits for the leading picture (decoded: %s), not for the others', async (decoded) => {
     const { root, settle } = rootWithPicture()
     const fn = vi.fn()
     afterPicturesPainted(() => root, fn)
-    await tick()
+    await frames()
     expect(fn).not.toHaveBeenCalled()
     settle(decoded)
-    await tick()
+    await frames()
     expect(fn).toHaveBeenCalledOnce()
   })
 
@@ -38,16 +43,15 @@ describe('afterPicturesPainted', () => {
     const { root, settle } = rootWithPicture()
     const cancelled = vi.fn()
     const cancel = afterPicturesPainted(() => root, cancelled)
-    await tick()
+    await frames()
     expect(fn).toHaveBeenCalledOnce()
     cancel()
     settle(true)
-    await tick()
+    await frames()
     expect(cancelled).not.toHaveBeenCalled()
   })
 
   it('gives up waiting for a picture that never comes', async () => {
-    vi.useFakeTimers()
     const root = document.createElement('div')
     root.innerHTML = '<img src="/slow.png" fetchpriority="high">'
     root.querySelector('img')!.decode = () => new Promise<void>(() => {})

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { sanitizeHtml } from './sanitize'
 import Fuwenben from './Fuwenben.vue'
@@ -33,8 +33,40 @@ describe('rich-text sanitiser', () => {
     ['form', '<form action="https://evil.test"><input name="pw"><button>ok</button></form>'],
     ['mutation trick', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">'],
     ['event handler on any tag', '<div onclick="alert(1)" onmouseover="alert(2)">x</div>'],
-  ])('%s is rendered harmless', (_name, hostile) => {
-    expect(dangers(sanitizeHtml(hostile))).toEqual([])
+    ['style block and base address', '<style>p{color:red}</style><base href="https://evil.test/"><p>x</p><svg><style>a{}</style></svg>'],
+    ['handler after a slash, a quote or odd case', '<svg/onload=alert(1)><img src="x"OnError="alert(2)"><img src=x\fonerror=alert(3)>'],
+    ['handler behind raw text in foreign content', '<textarea><a title="</textarea><svg><style><img src=x onerror=alert(1)></style></svg>">'],
+    ['handler spelled with the cleaner\'s own mark', '<img src=x \uFDD0onerror=alert(1)>'],
+  ])('%s is rendered harmless, and no handler attribute reaches a parser', (_name, hostile) => {
+    // Browsers check the page's policy as soon as a handler attribute is parsed, in any document,
+    // and a DOMParser document applies `<style>` and `<base>` under it too.
+    const setter = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML')!.set!
+    const parsed: string[] = []
+    const innerHTML = vi.spyOn(Element.prototype, 'innerHTML', 'set').mockImplementation(function (this: Element, markup: string) {
+      parsed.push(markup)
+      setter.call(this, markup)
+    })
+    const parseFromString = vi.spyOn(DOMParser.prototype, 'parseFromString')
+    let out: string
+    try {
+      out = sanitizeHtml(hostile)
+    } finally {
+      innerHTML.mockRestore()
+      parseFromString.mockRestore()
+    }
+    expect(dangers(out)).toEqual([])
+    expect(parseFromString).not.toHaveBeenCalled()
+    expect(parsed.length).toBeGreaterThan(0)
+    for (const markup of parsed) expect(dangers(markup).filter((d) => d.includes('[on'))).toEqual([])
+  })
+
+  it.each([
+    ['text and values with words after a space, slash or quote', '<p title="on sale">Made on the <a href="https://shop.test/online">online</a> shop, \'one\' only</p>',
+      '<p title="on sale">Made on the <a href="https://shop.test/online" target="_blank" rel="noopener noreferrer">online</a> shop, \'one\' only</p>'],
+    ['a name that shadows a document property', '<img src="/a.png" name="onload">', '<img src="/a.png" style="max-width:100%;height:auto" alt="">'],
+    ['an unknown address scheme', '<a href="online:x">o</a>', '<a>o</a>'],
+  ])('%s come out as plain cleaning gives them', (_name, html, expected) => {
+    expect(sanitizeHtml(html)).toBe(expected)
   })
 
   it('keeps ordinary formatting and text', () => {
