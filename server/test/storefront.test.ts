@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { seed } from '../src/db/seed'
+import { seed } from '../src/seed/seed'
 import { greatCircleKm } from '../src/modules/zitidian/points'
 import { yuanText } from '../src/modules/quan/coupons'
 import { api, databases, memberId, useTestApp } from './helpers'

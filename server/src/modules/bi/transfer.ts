@@ -8,9 +8,9 @@ import type { Db } from '../../db/schema'
 import { cachedSetting } from '../../db/settings'
 import { idFrom } from '../../contract/validate'
 import { PHONE_FORMAT } from '../huiyuan/members'
-import { readAmount } from './amount'
-import { changeBalance } from './ledger'
-import { centsSetting } from './settings'
+import { readAmount } from '../../contract/amount'
+import { changeBalance } from '../../rules/ledger'
+import { centsSetting } from '../../rules/wallet-settings'
 
 export const TRANSFER_MESSAGES = {
   enterPhone: '请输入收款人手机号',

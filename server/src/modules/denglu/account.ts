@@ -5,19 +5,8 @@ import { fail, notSignedIn, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
 import { t } from '../../contract/validate'
 import { codeOf, wechatProvider } from '../../providers/wechat'
-import { closeAccount } from '../huiyuan/closing'
-import {
-  createMember,
-  defaultNickname,
-  findByPhone,
-  PHONE_FORMAT,
-  PHONE_MESSAGE,
-  referrerFrom,
-  referrerProblem,
-  setReferrer,
-  shownPhone,
-  signIn,
-} from '../huiyuan/members'
+import { closeAccount } from './closing'
+import { createMember, defaultNickname, findByPhone, PHONE_FORMAT, PHONE_MESSAGE, referrerFrom, referrerProblem, setReferrer, shownPhone, signIn } from '../huiyuan/members'
 import { passwordProblem } from '../huiyuan/passwords'
 import { sendCode, withPhoneCode, type CodePurpose } from './codes'
 import { checkThenWrite, lock, Refusal } from '../../db/atomic'

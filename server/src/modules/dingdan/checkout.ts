@@ -7,24 +7,7 @@ import { priceTextOf } from '../gouwuche/cart'
 import { parseLineIds } from '../gouwuche/routes'
 import { shownPhone } from '../huiyuan/members'
 import { yuanText } from '../quan/coupons'
-import {
-  boughtCounts,
-  isPointsProduct,
-  ITEM_MESSAGES,
-  limitLeft,
-  limitMessage,
-  loadProducts,
-  parseId,
-  parseQuantity,
-  parseVariantId,
-  pickVariant,
-  saleProblem,
-  stockOf,
-  unitPrice,
-  type ProductFacts,
-  type Reader,
-  type VariantRow,
-} from './items'
+import { boughtCounts, isPointsProduct, ITEM_MESSAGES, limitLeft, limitMessage, loadProducts, parseId, parseQuantity, parseVariantId, pickVariant, saleProblem, stockOf, unitPrice, type ProductFacts, type Reader, type VariantRow } from '../../rules/pricing'
 import { checkoutSettings, type CheckoutSettings } from './settings'
 import { MERGE_PREFIX } from '../zhifu/payments'
 import { createOrders, isUniqueViolation, ORDER_KIND, orderNumber, type OrderDraft } from './transitions'

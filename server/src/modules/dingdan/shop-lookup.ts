@@ -1,6 +1,6 @@
 import type { Db } from '../../db/schema'
 import { ownShop } from '../shanghu/products'
-import { parseId } from './items'
+import { parseId } from '../../rules/pricing'
 import { shopDetail } from './records'
 import { AFTER_MESSAGES, ORDER_MESSAGES, type OrderRow } from './transitions'
 

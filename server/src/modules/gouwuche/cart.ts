@@ -4,21 +4,7 @@ import { checkThenWrite, lock, Refusal } from '../../db/atomic'
 import { centsToText } from '../../db/money'
 import type { Db, Dialect } from '../../db/schema'
 import { cuxiaoOf } from '../hexuban/catalogue'
-import {
-  boughtCounts,
-  isPointsProduct,
-  ITEM_MESSAGES,
-  limitLeft,
-  limitMessage,
-  loadProducts,
-  pickVariant,
-  saleProblem,
-  stockOf,
-  unitPrice,
-  type ProductFacts,
-  type Reader,
-  type VariantRow,
-} from '../dingdan/items'
+import { boughtCounts, isPointsProduct, ITEM_MESSAGES, limitLeft, limitMessage, loadProducts, pickVariant, saleProblem, stockOf, unitPrice, type ProductFacts, type Reader, type VariantRow } from '../../rules/pricing'
 
 /** Lines one member's cart may hold. */
 export const MAX_CART_LINES = 100

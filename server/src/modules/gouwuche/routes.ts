@@ -1,7 +1,7 @@
 import { fail, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
 import { MESSAGES } from '../../contract/envelope'
-import { ITEM_MESSAGES, parseId, parseQuantity, parseVariantId } from '../dingdan/items'
+import { ITEM_MESSAGES, parseId, parseQuantity, parseVariantId } from '../../rules/pricing'
 import { addToCart, cartCount, cartLines, CART_MESSAGES, changeVariant, deleteLines, setQuantity } from './cart'
 
 /** Line ids as the app sends them: one id, or the selection text "_12_15". */

@@ -6,9 +6,9 @@ import { checkThenWrite, lock, Refusal } from '../../db/atomic'
 import { centsToText } from '../../db/money'
 import type { Database, Db } from '../../db/schema'
 import { CHANNEL_PROVIDER, outTradeNo, paySecret, providerOrderText } from '../../providers/pay'
-import { changeBalance } from '../bi/ledger'
+import { changeBalance } from '../../rules/ledger'
 import { PAY_MESSAGES } from '../zhifu/payments'
-import { registerPurpose, type Notice } from '../zhifu/purposes'
+import { registerPurpose, type Notice } from '../../rules/purposes'
 import { BASE_LEVEL, levelName } from './members'
 
 const DAY_MS = 24 * 60 * 60 * 1000

@@ -1,6 +1,6 @@
 import { fail, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
-import { APP_VERSION } from '../../db/seed'
+import { APP_VERSION } from '../../seed/seed'
 import { getSetting } from '../../db/settings'
 import { ABOUT_VERSION, kefuDianhua } from './config'
 

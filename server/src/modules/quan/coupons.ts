@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { checkThenWrite, lock, Refusal } from '../../db/atomic'
 import { centsToText } from '../../db/money'
 import type { Db, Dialect } from '../../db/schema'
-import { dateText } from '../xiangqing/china-time'
+import { dateText } from '../../rules/china-time'
 
 /** A coupon as the storefront shows it; amounts in yuan. */
 export interface CouponView {

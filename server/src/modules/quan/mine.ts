@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema'
-import { dateText } from '../xiangqing/china-time'
+import { dateText } from '../../rules/china-time'
 import { yuanText, type CouponView } from './coupons'
 
 /** The most coupons one list of the coupon page holds. */

@@ -5,7 +5,7 @@ import { centsToText, parseCents } from '../../db/money'
 import type { Database, Db, Dialect } from '../../db/schema'
 import { sanitizeRichText } from '../../web/sanitize'
 import { escapeLike } from '../hexuban/catalogue'
-import { memberPicture } from '../wenjian/pictures'
+import { memberPicture } from '../../rules/pictures'
 import { APPROVED, SUPPLIER } from './records'
 
 /** Review states of a shop's product. */

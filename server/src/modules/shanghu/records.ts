@@ -3,7 +3,7 @@ import { centsToText } from '../../db/money'
 import type { Db, Dialect } from '../../db/schema'
 import { getSetting } from '../../db/settings'
 import { PHONE_FORMAT } from '../huiyuan/members'
-import { memberPicture } from '../wenjian/pictures'
+import { memberPicture } from '../../rules/pictures'
 
 /** Kinds of merchant record. */
 export const SUPPLIER = 1

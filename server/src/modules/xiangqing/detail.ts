@@ -5,7 +5,7 @@ import { cuxiaoOf, priceText, SALE_KIND } from '../hexuban/catalogue'
 import { cartCount } from '../gouwuche/cart'
 import { claimableCoupons, type CouponView } from '../quan/coupons'
 import { isFavourite } from '../shoucang/favourites'
-import { sameChinaDay, startText } from './china-time'
+import { sameChinaDay, startText } from '../../rules/china-time'
 import { productStatus, type FlashPhase } from './status'
 
 export interface FlashSale {

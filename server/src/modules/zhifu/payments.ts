@@ -5,10 +5,10 @@ import { checkThenWrite, lock, Refusal, type LockKey } from '../../db/atomic'
 import { centsToText, parseCents } from '../../db/money'
 import type { Database, Db } from '../../db/schema'
 import { CHANNEL_PROVIDER, outTradeNo, paySecret, PROVIDER_APP_ID, providerOrderText, type ReceivedNotice } from '../../providers/pay'
-import { changeBalance, changePoints } from '../bi/ledger'
-import { parseId } from '../dingdan/items'
+import { changeBalance, changePoints } from '../../rules/ledger'
+import { parseId } from '../../rules/pricing'
 import { expireOrder, isOverdue, markPaid, ORDER_KIND, ORDER_MESSAGES, ORDER_STATUS, orderLocks, readOrder, type OrderRow } from '../dingdan/transitions'
-import { purposeOf, registerPurpose, type Notice, type PaymentRow } from './purposes'
+import { purposeOf, registerPurpose, type Notice, type PaymentRow } from '../../rules/purposes'
 
 export const CHANNELS = ['yu_e', 'jifen', 'weixin', 'zhifubao'] as const
 export type Channel = (typeof CHANNELS)[number]

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context'
 import { checkThenWrite, lock, Refusal, type LockKey } from '../../db/atomic'
 import type { Database } from '../../db/schema'
 import { CHANNEL_PROVIDER, outTradeNo, paySecret, providerOrderText } from '../../providers/pay'
-import { changeBalance, type BalanceKind } from '../bi/ledger'
+import { changeBalance, type BalanceKind } from '../../rules/ledger'
 import { deliver, PAY_MESSAGES, settleInside, type PayResult } from './payments'
 
 /** How long a provider payment for anything but an order stays open. */

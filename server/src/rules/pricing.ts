@@ -1,10 +1,10 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { Database, ProductsTable, ProductVariantsTable } from '../../db/schema'
+import type { Database, ProductsTable, ProductVariantsTable } from '../db/schema'
 import type { Selectable } from 'kysely'
-import { SALE_KIND } from '../hexuban/catalogue'
-import { sameChinaDay } from '../xiangqing/china-time'
-import { flashVariantPrice } from '../xiangqing/detail'
-import type { FlashPhase } from '../xiangqing/status'
+import { SALE_KIND } from '../modules/hexuban/catalogue'
+import { sameChinaDay } from './china-time'
+import { flashVariantPrice } from '../modules/xiangqing/detail'
+import type { FlashPhase } from '../modules/xiangqing/status'
 
 /** A database handle or a transaction: item facts are read inside and outside `checkThenWrite`. */
 export type Reader = Kysely<Database> | Transaction<Database>
