@@ -1,6 +1,6 @@
 import { access, mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { KEFU_DIANHUA } from '../modules/peizhi/config'
+import { KEFU_DIANHUA } from '../db/settings'
 import { REPO_ROOT } from '../paths'
 import type { Db } from '../db/schema'
 

@@ -1,9 +1,8 @@
 import path from 'node:path'
 import { REPO_ROOT } from '../paths'
-import { HOME_SETTINGS } from '../modules/hexuban/layout'
+import { getSetting, HOME_SETTINGS } from '../db/settings'
 import { forgetCachedReads } from '../db/cache'
 import type { Db } from '../db/schema'
-import { getSetting } from '../db/settings'
 import { chinaDayStart } from '../rules/china-time'
 import { avatar, banner, icon, pageWash, productShot, serviceIcon, writePictures, type Glyph, type Shape } from './seed-pictures'
 

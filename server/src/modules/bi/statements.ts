@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { centsToText } from '../../db/money'
 import type { Db } from '../../db/schema'
-import { CHANNEL_TEXT } from '../zhifu/payments'
+import { CHANNEL_TEXT } from '../../rules/purposes'
 import { BALANCE_KINDS, POINTS_KINDS } from '../../rules/ledger'
 import { clockText, monthRange } from '../../rules/wallet-time'
 

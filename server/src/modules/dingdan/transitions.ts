@@ -6,7 +6,7 @@ import type { Database, Db, Dialect, OrderRefundsTable, OrdersTable } from '../.
 import { refundThroughProvider } from '../../providers/refund'
 import type { Hub } from '../../realtime/hub'
 import { changeBalance, changePoints, NOT_ENOUGH_BALANCE, type BalanceKind } from '../../rules/ledger'
-import { ownShop } from '../shanghu/products'
+import { ownShop } from '../../rules/shops'
 import { chinaTime } from '../../rules/china-time'
 
 /**

@@ -3,7 +3,7 @@ import { route, type RouteTable } from '../../contract/routes'
 import { idFrom, t } from '../../contract/validate'
 import { checkThenWrite, lock } from '../../db/atomic'
 import type { Db } from '../../db/schema'
-import { PHONE_FORMAT } from '../huiyuan/members'
+import { PHONE_FORMAT } from '../../rules/members'
 import { placeAt } from './geocoder'
 import { normaliseRegion } from '../../rules/regions'
 

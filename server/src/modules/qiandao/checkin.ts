@@ -5,7 +5,7 @@ import type { Db } from '../../db/schema'
 import { changePoints } from '../../rules/ledger'
 import { numberSetting, textSetting } from '../../rules/wallet-settings'
 import { dayKey, monthOf, monthRange } from '../../rules/wallet-time'
-import { greatCircleKm } from '../zitidian/points'
+import { greatCircleKm } from '../../rules/distance'
 
 export const CHECKIN_MESSAGES = {
   noPosition: '未获取到您的位置，请开启定位后再签到',

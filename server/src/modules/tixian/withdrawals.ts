@@ -8,9 +8,8 @@ import type { Db, WithdrawalMethodsTable, WithdrawalsTable } from '../../db/sche
 import { readAmount } from '../../contract/amount'
 import { changeBalance } from '../../rules/ledger'
 import { centsSetting, feeBasisPoints, feeOf, textSetting } from '../../rules/wallet-settings'
-import { clockText } from '../../rules/wallet-time'
-import { walletNumber } from '../bi/transfer'
-import { PHONE_FORMAT } from '../huiyuan/members'
+import { clockText, walletNumber } from '../../rules/wallet-time'
+import { PHONE_FORMAT } from '../../rules/members'
 
 /** Withdrawal statuses, as the withdrawal ledger's tabs name them. */
 export const WITHDRAWAL_STATUS = { waiting: 0, approved: 10, paid: 20, refused: 5 } as const
