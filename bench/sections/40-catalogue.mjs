@@ -76,13 +76,13 @@ const autocannon = require('autocannon')
  * @param {{ kind: 'sqlite', file: string } | { kind: 'postgres', url: string, searchPath: string }} target
  */
 function seedBenchDatabase(target) {
-  const url = (/** @type {string} */ file) => pathToFileURL(join(repoRoot, 'server', 'src', 'db', file)).href
+  const url = (/** @type {string} */ file) => pathToFileURL(join(repoRoot, 'server', 'src', file)).href
   const script = `
-    const { createDb } = await import(${JSON.stringify(url('index.ts'))})
-    const { migrate } = await import(${JSON.stringify(url('migrate.ts'))})
-    const { seed } = await import(${JSON.stringify(url('seed.ts'))})
-    const { setSetting } = await import(${JSON.stringify(url('settings.ts'))})
-    const { seedBenchCatalogue } = await import(${JSON.stringify(url('seed-catalogue.ts'))})
+    const { createDb } = await import(${JSON.stringify(url('db/index.ts'))})
+    const { migrate } = await import(${JSON.stringify(url('db/migrate.ts'))})
+    const { seed } = await import(${JSON.stringify(url('seed/seed.ts'))})
+    const { setSetting } = await import(${JSON.stringify(url('db/settings.ts'))})
+    const { seedBenchCatalogue } = await import(${JSON.stringify(url('seed/seed-catalogue.ts'))})
     const { db, dialect } = createDb(${JSON.stringify(target)})
     await migrate(db, dialect)
     await seed(db, { demo: true })

@@ -1,4 +1,4 @@
-import { changeBalance, changePoints } from '../src/modules/bi/ledger'
+import { changeBalance, changePoints } from '../src/rules/ledger'
 import type { TestApp } from './helpers'
 
 export interface ProductShape {

@@ -1,7 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { setSetting } from '../src/db/settings'
-import { HOME_SETTINGS } from '../src/modules/hexuban/layout'
+import { HOME_SETTINGS, setSetting } from '../src/db/settings'
 import { databases, useTestApp } from './helpers'
 
 describe.each(databases())('API replies on $name', (database) => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { hashPassword, verifyPassword } from '../src/auth/passwords'
 import { centsToText, parseCents } from '../src/db/money'
 import { migrate } from '../src/db/migrate'
-import { DEMO_MEMBERS, seed } from '../src/db/seed'
+import { DEMO_MEMBERS, seed } from '../src/seed/seed'
 import type { Db } from '../src/db/schema'
 import { databases } from './helpers'
 

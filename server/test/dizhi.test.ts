@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMember } from '../src/modules/huiyuan/members'
-import { normaliseRegion } from '../src/modules/dizhi/regions'
+import { normaliseRegion } from '../src/rules/regions'
 import { api, databases, useTestApp } from './helpers'
 
 let nextPhone = 13600000000

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildAppOptions } from '../src/app'
 import { createDb, type DbHandle } from '../src/db'
 import { migrate } from '../src/db/migrate'
-import { seed } from '../src/db/seed'
+import { seed } from '../src/seed/seed'
 
 export interface TestDatabase {
   name: 'sqlite' | 'postgres'

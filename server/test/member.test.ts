@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { setRestricted } from '../src/db/settings'
-import { DEMO_AVATAR } from '../src/db/seed-account'
+import { DEMO_AVATAR } from '../src/seed/seed-account'
 import { createMember } from '../src/modules/huiyuan/members'
 import { api, databases, memberId, useTestApp } from './helpers'
 

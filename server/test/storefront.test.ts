@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { seed } from '../src/db/seed'
-import { greatCircleKm } from '../src/modules/zitidian/points'
-import { yuanText } from '../src/modules/quan/coupons'
+import { seed } from '../src/seed/seed'
+import { greatCircleKm } from '../src/rules/distance'
+import { yuanText } from '../src/db/money'
 import { api, databases, memberId, useTestApp } from './helpers'
 
 const DAY = 24 * 3600_000

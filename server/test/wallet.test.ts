@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { setRestricted, setSetting } from '../src/db/settings'
-import { changeBalance } from '../src/modules/bi/ledger'
+import { changeBalance } from '../src/rules/ledger'
 import { buildApp } from '../src/app'
 import { api, databases, useTestApp } from './helpers'
 import { ledgersHold, walletHelpers, walletMember } from './wallet-fixtures'

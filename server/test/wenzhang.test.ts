@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { seedAccount } from '../src/db/seed-account'
+import { seedAccount } from '../src/seed/seed-account'
 import { api, databases, useTestApp } from './helpers'
 
 describe.each(databases())('information pages on $name', (database) => {

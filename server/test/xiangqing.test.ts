@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { loadProducts, saleProblem } from '../src/modules/dingdan/items'
-import { chinaDayStart } from '../src/modules/xiangqing/china-time'
+import { loadProducts, saleProblem } from '../src/rules/pricing'
+import { chinaDayStart } from '../src/rules/china-time'
 import { api, databases, memberId, useTestApp } from './helpers'
 
 const HOUR = 3600_000

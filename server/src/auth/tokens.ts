@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/schema'
-import { effectiveLevel } from '../modules/huiyuan/members'
+import { effectiveLevel } from '../rules/members'
 
 export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 

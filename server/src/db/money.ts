@@ -22,3 +22,8 @@ export function parseCents(value: unknown, { allowNegative = false } = {}): numb
   const cents = Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
   return sign && cents !== 0 ? -cents : cents
 }
+
+/** Cents as short yuan text: 1000 -> "10", 1050 -> "10.5", 5 -> "0.05". */
+export function yuanText(cents: number): string {
+  return centsToText(cents).replace(/\.?0+$/, '')
+}

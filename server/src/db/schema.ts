@@ -17,7 +17,7 @@ export interface MembersTable {
   level_until: number | null
   /** set when the account was closed; the row stays, anonymised */
   deleted_at: number | null
-  /** wallet balance in cents; changes only with a `balance_ledger` row (see modules/bi/ledger.ts) */
+  /** wallet balance in cents; changes only with a `balance_ledger` row (see rules/ledger.ts) */
   balance_fen: Generated<number>
   /** points; change only with a `points_ledger` row */
   points: Generated<number>
@@ -504,7 +504,7 @@ export interface PaymentsTable {
   id: Generated<number>
   out_trade_no: string
   member_id: number
-  /** 'order', 'recharge', 'vip' (see modules/zhifu/purposes.ts) */
+  /** 'order', 'recharge', 'vip' (see rules/purposes.ts) */
   purpose: string
   /** cents; points for a points payment */
   amount_fen: number

@@ -33,3 +33,23 @@ export async function isRestricted(db: Db): Promise<boolean> {
 export async function setRestricted(db: Db, on: boolean): Promise<void> {
   await setSetting(db, RESTRICTED_MODE, on ? '1' : '0')
 }
+
+/** The app's own version text; a fresh install is current. */
+export const APP_VERSION = '2.1'
+
+/** Settings of the `settings` table that the account pages show. */
+export const KEFU_DIANHUA = 'kefu_dianhua'
+/** the version text of the about page */
+export const ABOUT_VERSION = 'about_banbenhao'
+
+export const kefuDianhua = async (db: Db) => (await getSetting(db, KEFU_DIANHUA)) ?? ''
+
+/** Settings keys of the home page. */
+export const HOME_SETTINGS = {
+  biaoti: 'home_biaoti',
+  bg: 'home_bg',
+  /** '1' shows the category bar and the product feed under the blocks */
+  shangpinlie: 'home_shangpinlie',
+  fenxiangbiaoti: 'home_fenxiangbiaoti',
+  fenxiangtu: 'home_fenxiangtu',
+} as const

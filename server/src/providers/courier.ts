@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { clockText } from '../modules/dingdan/clock'
+import { clockText } from '../rules/order-time'
 
 /**
  * The sandboxed courier. A parcel's journey is worked out from its express company, its

@@ -2,11 +2,10 @@ import type { Member } from '../../auth/tokens'
 import type { AppContext } from '../../context'
 import { centsToText } from '../../db/money'
 import { CHANNEL_PROVIDER, outTradeNo, paySecret, providerOrderText } from '../../providers/pay'
-import { PAY_MESSAGES } from '../zhifu/payments'
-import { registerPurpose } from '../zhifu/purposes'
-import { AMOUNT_CEILING_FEN, readAmount } from './amount'
-import { changeBalance } from './ledger'
-import { centsSetting } from './settings'
+import { PAY_MESSAGES, registerPurpose } from '../../rules/purposes'
+import { AMOUNT_CEILING_FEN, readAmount } from '../../contract/amount'
+import { changeBalance } from '../../rules/ledger'
+import { centsSetting } from '../../rules/wallet-settings'
 
 /** How long a recharge's provider payment may be paid, ms. */
 export const RECHARGE_PAYMENT_MS = 30 * 60 * 1000

@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
 import { centsToText } from '../../db/money'
 import type { Db } from '../../db/schema'
-import { CHANNEL_TEXT } from '../zhifu/payments'
-import { BALANCE_KINDS, POINTS_KINDS } from './ledger'
-import { clockText, monthRange } from './time'
+import { CHANNEL_TEXT } from '../../rules/purposes'
+import { BALANCE_KINDS, POINTS_KINDS } from '../../rules/ledger'
+import { clockText, monthRange } from '../../rules/wallet-time'
 
 /** The two ledgers of a member: "yongjin" the balance (cents), "jifen" the points. */
 export const CURRENCIES = ['yongjin', 'jifen'] as const

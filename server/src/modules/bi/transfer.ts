@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import type { Member } from '../../auth/tokens'
 import type { AppContext } from '../../context'
 import { checkThenWrite, lock, Refusal } from '../../db/atomic'
@@ -7,10 +6,11 @@ import { centsToText } from '../../db/money'
 import type { Db } from '../../db/schema'
 import { cachedSetting } from '../../db/settings'
 import { idFrom } from '../../contract/validate'
-import { PHONE_FORMAT } from '../huiyuan/members'
-import { readAmount } from './amount'
-import { changeBalance } from './ledger'
-import { centsSetting } from './settings'
+import { PHONE_FORMAT } from '../../rules/members'
+import { readAmount } from '../../contract/amount'
+import { changeBalance } from '../../rules/ledger'
+import { centsSetting } from '../../rules/wallet-settings'
+import { walletNumber } from '../../rules/wallet-time'
 
 export const TRANSFER_MESSAGES = {
   enterPhone: '请输入收款人手机号',
@@ -95,14 +95,6 @@ async function limitedLookup(
 /** "138****0001": how a phone number shows in the other member's ledger. */
 export const maskedPhone = (phone: string) => (PHONE_FORMAT.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '')
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** A reference number for a pair of ledger rows: a letter, China time to the millisecond, four random digits. */
-export function walletNumber(letter: string, now = Date.now()): string {
-  const d = new Date(now + 8 * 60 * 60 * 1000)
-  const stamp = `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())}${String(d.getUTCMilliseconds()).padStart(3, '0')}`
-  return `${letter}${stamp}${String(randomInt(10_000)).padStart(4, '0')}`
-}
 
 async function livePhone(db: Db, phone: string) {
   return db.selectFrom('members').select(['id', 'phone', 'nickname']).where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst()

@@ -1,24 +1,13 @@
 import { randomBytes } from 'node:crypto'
-import { hashPassword } from '../../auth/passwords'
+import { hashPassword, passwordProblem } from '../../auth/passwords'
 import type { AppContext } from '../../context'
 import { fail, notSignedIn, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
 import { t } from '../../contract/validate'
 import { codeOf, wechatProvider } from '../../providers/wechat'
-import { closeAccount } from '../huiyuan/closing'
-import {
-  createMember,
-  defaultNickname,
-  findByPhone,
-  PHONE_FORMAT,
-  PHONE_MESSAGE,
-  referrerFrom,
-  referrerProblem,
-  setReferrer,
-  shownPhone,
-  signIn,
-} from '../huiyuan/members'
-import { passwordProblem } from '../huiyuan/passwords'
+import { closeAccount } from './closing'
+import { createMember, defaultNickname, findByPhone, referrerFrom, referrerProblem, setReferrer, signIn } from '../huiyuan/members'
+import { PHONE_FORMAT, PHONE_MESSAGE, shownPhone } from '../../rules/members'
 import { sendCode, withPhoneCode, type CodePurpose } from './codes'
 import { checkThenWrite, lock, Refusal } from '../../db/atomic'
 import type { Db } from '../../db/schema'

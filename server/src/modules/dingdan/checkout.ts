@@ -1,32 +1,13 @@
 import { sql, type Transaction } from 'kysely'
 import type { Member } from '../../auth/tokens'
 import { checkThenWrite, lock, Refusal } from '../../db/atomic'
-import { centsToText, parseCents } from '../../db/money'
+import { centsToText, parseCents, yuanText } from '../../db/money'
 import type { Database, Db, Dialect } from '../../db/schema'
-import { priceTextOf } from '../gouwuche/cart'
-import { parseLineIds } from '../gouwuche/routes'
-import { shownPhone } from '../huiyuan/members'
-import { yuanText } from '../quan/coupons'
-import {
-  boughtCounts,
-  isPointsProduct,
-  ITEM_MESSAGES,
-  limitLeft,
-  limitMessage,
-  loadProducts,
-  parseId,
-  parseQuantity,
-  parseVariantId,
-  pickVariant,
-  saleProblem,
-  stockOf,
-  unitPrice,
-  type ProductFacts,
-  type Reader,
-  type VariantRow,
-} from './items'
+import { shownPhone } from '../../rules/members'
+import { boughtCounts, isPointsProduct, ITEM_MESSAGES, limitLeft, limitMessage, loadProducts, pickVariant, priceTextOf, saleProblem, stockOf, unitPrice, type ProductFacts, type Reader, type VariantRow } from '../../rules/pricing'
+import { parseId, parseLineIds, parseQuantity, parseVariantId } from '../../contract/parse'
 import { checkoutSettings, type CheckoutSettings } from './settings'
-import { MERGE_PREFIX } from '../zhifu/payments'
+import { MERGE_PREFIX } from '../../rules/purposes'
 import { createOrders, isUniqueViolation, ORDER_KIND, orderNumber, type OrderDraft } from './transitions'
 
 export const CHECKOUT_MESSAGES = {

@@ -1,10 +1,10 @@
 import { sql, type RawBuilder } from 'kysely'
 import { centsToText } from '../../db/money'
 import type { Db, Dialect } from '../../db/schema'
-import { escapeLike } from '../hexuban/catalogue'
-import { shownPhone } from '../huiyuan/members'
-import { CHANNEL_TEXT } from '../zhifu/payments'
-import { clockText } from './clock'
+import { escapeLike } from '../../db/like'
+import { shownPhone } from '../../rules/members'
+import { CHANNEL_TEXT } from '../../rules/purposes'
+import { clockText } from '../../rules/order-time'
 import { ORDER_KIND, ORDER_STATUS, REFUND_STATE, STATUS_TEXT, type OrderRow } from './transitions'
 
 /**

@@ -3,27 +3,17 @@ import { route, type RouteTable } from '../../contract/routes'
 import { isCleanText, t } from '../../contract/validate'
 import { Refusal } from '../../db/atomic'
 import type { Db } from '../../db/schema'
-import { PHONE_FORMAT } from '../huiyuan/members'
-import { normaliseRegion } from '../dizhi/regions'
-import { ownShop } from '../shanghu/products'
-import { memberPicture } from '../wenjian/pictures'
-import type { Period } from './clock'
-import { parseId } from './items'
+import { PHONE_FORMAT } from '../../rules/members'
+import { normaliseRegion } from '../../rules/regions'
+import { ownShop } from '../../rules/shops'
+import { memberPicture } from '../../files/pictures'
+import type { Period } from '../../rules/order-time'
+import { parseId } from '../../contract/parse'
 import { mergeForPayment, orderCounts, pickupShops, trackOrder, trackParcel, type CountOwner } from './lookups'
 import { refundWindowMs } from './order-settings'
 import { pickupCodePicture } from './pickup-code'
 import { afterSalesPage, buyerDetail, orderPage } from './records'
-import {
-  AFTER_MESSAGES,
-  cancelByMember,
-  changeAddress,
-  ORDER_MESSAGES,
-  ORDER_STATUS,
-  receiveOrder,
-  requestRefund,
-  STATUS_TEXT,
-  type RefundTarget,
-} from './transitions'
+import { AFTER_MESSAGES, cancelByMember, changeAddress, ORDER_MESSAGES, ORDER_STATUS, receiveOrder, requestRefund, STATUS_TEXT, type RefundTarget } from './transitions'
 
 const loose = () => t.any().opt()
 const PAGE_MAX = 50

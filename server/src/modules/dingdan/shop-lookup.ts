@@ -1,6 +1,6 @@
 import type { Db } from '../../db/schema'
-import { ownShop } from '../shanghu/products'
-import { parseId } from './items'
+import { ownShop } from '../../rules/shops'
+import { parseId } from '../../contract/parse'
 import { shopDetail } from './records'
 import { AFTER_MESSAGES, ORDER_MESSAGES, type OrderRow } from './transitions'
 

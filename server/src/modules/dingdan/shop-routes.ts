@@ -4,7 +4,7 @@ import { isCleanText, t } from '../../contract/validate'
 import type { AppContext } from '../../context'
 import { Refusal } from '../../db/atomic'
 import { parseCents } from '../../db/money'
-import { parseId } from './items'
+import { parseId } from '../../contract/parse'
 import { shopOrderDetail } from './shop-lookup'
 import { agreeRefund, AFTER_MESSAGES, MAX_LINE_PRICE_FEN, ORDER_MESSAGES, refuseRefund, repriceLine, shipOrder, verifyOrder } from './transitions'
 

@@ -5,9 +5,9 @@ import { centsToText } from '../../db/money'
 import type { Database, Db, Dialect, OrderRefundsTable, OrdersTable } from '../../db/schema'
 import { refundThroughProvider } from '../../providers/refund'
 import type { Hub } from '../../realtime/hub'
-import { changeBalance, changePoints, NOT_ENOUGH_BALANCE, type BalanceKind } from '../bi/ledger'
-import { ownShop } from '../shanghu/products'
-import { chinaTime } from '../xiangqing/china-time'
+import { changeBalance, changePoints, NOT_ENOUGH_BALANCE, type BalanceKind } from '../../rules/ledger'
+import { ownShop } from '../../rules/shops'
+import { chinaTime } from '../../rules/china-time'
 
 /**
  * Every change of an order's status lives here. Each one runs inside `checkThenWrite`

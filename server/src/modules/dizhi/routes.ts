@@ -3,9 +3,9 @@ import { route, type RouteTable } from '../../contract/routes'
 import { idFrom, t } from '../../contract/validate'
 import { checkThenWrite, lock } from '../../db/atomic'
 import type { Db } from '../../db/schema'
-import { PHONE_FORMAT } from '../huiyuan/members'
+import { PHONE_FORMAT } from '../../rules/members'
 import { placeAt } from './geocoder'
-import { normaliseRegion } from './regions'
+import { normaliseRegion } from '../../rules/regions'
 
 export const NAME_MAX = 20
 export const DETAIL_MAX = 120

@@ -3,22 +3,7 @@ import type { Member } from '../../auth/tokens'
 import { checkThenWrite, lock, Refusal } from '../../db/atomic'
 import { centsToText } from '../../db/money'
 import type { Db, Dialect } from '../../db/schema'
-import { cuxiaoOf } from '../hexuban/catalogue'
-import {
-  boughtCounts,
-  isPointsProduct,
-  ITEM_MESSAGES,
-  limitLeft,
-  limitMessage,
-  loadProducts,
-  pickVariant,
-  saleProblem,
-  stockOf,
-  unitPrice,
-  type ProductFacts,
-  type Reader,
-  type VariantRow,
-} from '../dingdan/items'
+import { boughtCounts, cuxiaoOf, ITEM_MESSAGES, limitLeft, limitMessage, loadProducts, pickVariant, priceTextOf, saleProblem, stockOf, type ProductFacts, type Reader, type VariantRow } from '../../rules/pricing'
 
 /** Lines one member's cart may hold. */
 export const MAX_CART_LINES = 100
@@ -33,11 +18,6 @@ export const CART_MESSAGES = {
   wrongProduct: '商品与购物车不符',
 } as const
 
-/** The price as the app shows it: points as "800.00" for a points product, else yuan. */
-export function priceTextOf(facts: ProductFacts, variant: VariantRow | null): string {
-  const price = unitPrice(facts, variant)
-  return centsToText(isPointsProduct(facts.product) ? price * 100 : price)
-}
 
 function jsonList(text: string): unknown[] {
   try {

@@ -1,16 +1,8 @@
-import { fail, ok } from '../../contract/envelope'
+import { fail, MESSAGES, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
-import { MESSAGES } from '../../contract/envelope'
-import { ITEM_MESSAGES, parseId, parseQuantity, parseVariantId } from '../dingdan/items'
+import { ITEM_MESSAGES } from '../../rules/pricing'
+import { parseId, parseLineIds, parseQuantity, parseVariantId } from '../../contract/parse'
 import { addToCart, cartCount, cartLines, CART_MESSAGES, changeVariant, deleteLines, setQuantity } from './cart'
-
-/** Line ids as the app sends them: one id, or the selection text "_12_15". */
-export function parseLineIds(value: unknown): number[] | null {
-  const text = typeof value === 'number' ? String(value) : value
-  if (typeof text !== 'string' || !/^_?\d{1,10}(_\d{1,10}){0,99}$/.test(text.trim())) return null
-  const ids = text.trim().split('_').filter(Boolean).map(Number)
-  return ids.every((id) => id >= 1 && id <= 2147483647) ? [...new Set(ids)] : null
-}
 
 /** The cart: list, add (fields in the query), quantity, variant change, delete, and the count of the tab badge. */
 export function registerGouwuche(table: RouteTable): void {

@@ -2,9 +2,9 @@ import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import { cachedRead } from '../../db/cache'
 import { centsToText } from '../../db/money'
 import type { Database, Db, Dialect, ProductsTable } from '../../db/schema'
+import { escapeLike } from '../../db/like'
+import { allRunningFlashPrices, cuxiaoOf, priceText, SALE_KIND, withFlashPrices } from '../../rules/pricing'
 
-/** Sale kinds of `products.sale_kind`. */
-export const SALE_KIND = { normal: 1, groupBuy: 2, points: 3, bargain: 4 } as const
 
 /** The product columns a card needs. */
 export const CARD_COLUMNS = [
@@ -46,12 +46,6 @@ export interface Card {
   cuxiao: number
 }
 
-/** The price as the app shows it: the points for a points-exchange product, else yuan. */
-export function priceText(row: Pick<CardRow, 'jiage_fen' | 'points_price' | 'sale_kind'>): string {
-  return row.sale_kind === SALE_KIND.points ? centsToText(row.points_price * 100) : centsToText(row.jiage_fen)
-}
-
-export const cuxiaoOf = (saleKind: number) => (saleKind === SALE_KIND.points ? 2 : 0)
 
 export function productCard(row: CardRow): Card {
   return {
@@ -66,54 +60,12 @@ export function productCard(row: CardRow): Card {
   }
 }
 
-/**
- * Flash sales running now or later, read on every card list and changed only by
- * seeding: cached briefly. Their number is small (a few sessions a day), so each
- * list picks its products' prices from them instead of asking the database again.
- */
-const comingFlashSales = cachedRead((db: Db) =>
-  db
-    .selectFrom('flash_sales')
-    .select(['id', 'product_id', 'jiage_fen', 'starts_at', 'ends_at'])
-    .where('ends_at', '>', Date.now())
-    .execute(),
-)
-
-/**
- * The sale price of every product in a running flash sale (of several, the one that
- * ends first, as the product page and the home strip pick it).
- */
-export async function allRunningFlashPrices(db: Db, now = Date.now(), wanted?: Set<number>): Promise<Map<number, number>> {
-  const chosen = new Map<number, { id: number; jiage_fen: number; ends_at: number }>()
-  for (const sale of await comingFlashSales(db)) {
-    if ((wanted && !wanted.has(sale.product_id)) || sale.starts_at > now || sale.ends_at <= now) continue
-    const best = chosen.get(sale.product_id)
-    if (!best || sale.ends_at < best.ends_at || (sale.ends_at === best.ends_at && sale.id < best.id)) chosen.set(sale.product_id, sale)
-  }
-  return new Map([...chosen].map(([id, sale]) => [id, sale.jiage_fen]))
-}
-
-/** The sale price of each given product that is in a running flash sale. */
-export async function runningFlashPrices(db: Db, ids: number[], now = Date.now()): Promise<Map<number, number>> {
-  if (!ids.length) return new Map()
-  return allRunningFlashPrices(db, now, new Set(ids))
-}
-
-/** Cards priced as the product page prices them: a running flash sale's price replaces the regular one. */
-export async function withFlashPrices<T extends { id: number; jiage: string; cuxiao?: number }>(db: Db, cards: T[], now = Date.now()): Promise<T[]> {
-  const prices = await runningFlashPrices(db, cards.filter((c) => c.cuxiao !== 2).map((c) => c.id), now)
-  if (!prices.size) return cards
-  return cards.map((c) => (prices.has(c.id) ? { ...c, jiage: centsToText(prices.get(c.id)!) } : c))
-}
 
 /** Share of the stock sold, 0 to 100. */
 export function soldShare(sold: number, stock: number): number {
   const total = sold + Math.max(0, stock)
   return total > 0 ? Math.round((sold / total) * 100) : 0
 }
-
-/** `%`, `_` and the escape character itself, made literal for LIKE ... ESCAPE '\'. */
-export const escapeLike = (text: string) => text.replace(/[\\%_]/g, '\\$&')
 
 /** Keywords this long or longer go through the trigram index. */
 const TRIGRAM = 3

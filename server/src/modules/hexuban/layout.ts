@@ -1,17 +1,8 @@
 import { centsToText } from '../../db/money'
 import type { Db } from '../../db/schema'
-import { cachedSetting } from '../../db/settings'
-import { cardsByIds, CARD_COLUMNS, productCard, withFlashPrices, type Card, type CardRow } from './catalogue'
-
-/** Settings keys of the home page. */
-export const HOME_SETTINGS = {
-  biaoti: 'home_biaoti',
-  bg: 'home_bg',
-  /** '1' shows the category bar and the product feed under the blocks */
-  shangpinlie: 'home_shangpinlie',
-  fenxiangbiaoti: 'home_fenxiangbiaoti',
-  fenxiangtu: 'home_fenxiangtu',
-} as const
+import { cachedSetting, HOME_SETTINGS } from '../../db/settings'
+import { cardsByIds, CARD_COLUMNS, productCard, type Card, type CardRow } from './catalogue'
+import { withFlashPrices } from '../../rules/pricing'
 
 const seconds = (ms: number) => Math.max(0, Math.ceil(ms / 1000))
 

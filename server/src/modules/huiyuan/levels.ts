@@ -6,10 +6,9 @@ import { checkThenWrite, lock, Refusal } from '../../db/atomic'
 import { centsToText } from '../../db/money'
 import type { Database, Db } from '../../db/schema'
 import { CHANNEL_PROVIDER, outTradeNo, paySecret, providerOrderText } from '../../providers/pay'
-import { changeBalance } from '../bi/ledger'
-import { PAY_MESSAGES } from '../zhifu/payments'
-import { registerPurpose, type Notice } from '../zhifu/purposes'
-import { BASE_LEVEL, levelName } from './members'
+import { changeBalance } from '../../rules/ledger'
+import { type Notice, PAY_MESSAGES, registerPurpose } from '../../rules/purposes'
+import { BASE_LEVEL, levelName } from '../../rules/members'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** How long a membership's provider payment may be paid, ms. */

@@ -1,11 +1,8 @@
-import { hashPassword, verifyPassword } from '../../auth/passwords'
+import { hashPassword, passwordProblem, verifyPassword } from '../../auth/passwords'
 import type { AppContext } from '../../context'
 import { fail, ok } from '../../contract/envelope'
 import { checkThenWrite, lock } from '../../db/atomic'
 import { forgetAttempts, fullWindow, memberSubject, pruneAttempts, recordAttempt, waitText, type Window } from '../../db/attempts'
-
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 16
 
 /**
  * Wrong old passwords a member may give: five within 30 minutes, ten within a day. A
@@ -24,14 +21,6 @@ export const PASSWORD_MESSAGES = {
   tooManyWrong: (wait: string) => `原密码错误次数过多，请${wait}后再试`,
   changed: '密码修改成功',
 } as const
-
-/** Why a new password cannot be set (null when it can). */
-export function passwordProblem(mima: string, querenmima?: string): string | null {
-  if (mima === '') return '请输入密码'
-  if (mima.length < PASSWORD_MIN || mima.length > PASSWORD_MAX) return `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`
-  if (querenmima !== undefined && querenmima !== mima) return '两次输入的密码不一致'
-  return null
-}
 
 /**
  * The old password of a member, within the limit on wrong ones: null when it holds,

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/schema'
 import { idFrom } from '../../contract/validate'
-import { clockText, dayRange } from '../bi/time'
+import { clockText, dayRange } from '../../rules/wallet-time'
 import { levelNames } from './levels'
 
 export interface TeamQuery {

@@ -1,8 +1,6 @@
 import { fail, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
-import { APP_VERSION } from '../../db/seed'
-import { getSetting } from '../../db/settings'
-import { ABOUT_VERSION, kefuDianhua } from './config'
+import { ABOUT_VERSION, APP_VERSION, getSetting, kefuDianhua } from '../../db/settings'
 
 /** The brand record of the about page, and the customer-service record. */
 export function registerPeizhi(table: RouteTable): void {

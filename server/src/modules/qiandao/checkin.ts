@@ -2,10 +2,10 @@ import type { Member } from '../../auth/tokens'
 import type { AppContext } from '../../context'
 import { checkThenWrite, lock, Refusal } from '../../db/atomic'
 import type { Db } from '../../db/schema'
-import { changePoints } from '../bi/ledger'
-import { numberSetting, textSetting } from '../bi/settings'
-import { dayKey, monthOf, monthRange } from '../bi/time'
-import { greatCircleKm } from '../zitidian/points'
+import { changePoints } from '../../rules/ledger'
+import { numberSetting, textSetting } from '../../rules/wallet-settings'
+import { dayKey, monthOf, monthRange } from '../../rules/wallet-time'
+import { greatCircleKm } from '../../rules/distance'
 
 export const CHECKIN_MESSAGES = {
   noPosition: '未获取到您的位置，请开启定位后再签到',

@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
 import { checkThenWrite, lock, Refusal } from '../../db/atomic'
-import { centsToText } from '../../db/money'
+import { yuanText } from '../../db/money'
 import type { Db, Dialect } from '../../db/schema'
-import { dateText } from '../xiangqing/china-time'
+import { dateText } from '../../rules/china-time'
 
 /** A coupon as the storefront shows it; amounts in yuan. */
 export interface CouponView {
@@ -13,10 +13,6 @@ export interface CouponView {
   jieshu: string
 }
 
-/** Cents as short yuan text: 1000 -> "10", 1050 -> "10.5", 5 -> "0.05". */
-export function yuanText(cents: number): string {
-  return centsToText(cents).replace(/\.?0+$/, '')
-}
 
 export interface CouponScope {
   /** coupons this product takes: its own, its shop's and the platform's for every product */

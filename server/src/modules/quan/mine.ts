@@ -1,6 +1,7 @@
 import type { Db } from '../../db/schema'
-import { dateText } from '../xiangqing/china-time'
-import { yuanText, type CouponView } from './coupons'
+import { dateText } from '../../rules/china-time'
+import { yuanText } from '../../db/money'
+import { type CouponView } from './coupons'
 
 /** The most coupons one list of the coupon page holds. */
 const LIST_MAX = 200

@@ -1,11 +1,12 @@
 import type { AppContext } from '../../context'
 import { lock, Refusal } from '../../db/atomic'
 import { centsToText } from '../../db/money'
-import { changeBalance } from '../bi/ledger'
-import { registerPurpose, type Notice } from '../zhifu/purposes'
+import { changeBalance } from '../../rules/ledger'
+import { registerPurpose, type Notice } from '../../rules/purposes'
 import { startPayment } from '../zhifu/start'
-import type { PayResult } from '../zhifu/payments'
-import { APPROVED, SUPPLIER, supplierDepositFen } from './records'
+import type { PayResult } from '../../rules/purposes'
+import { APPROVED, SUPPLIER } from '../../rules/shops'
+import { supplierDepositFen } from './records'
 
 /**
  * The supplier's deposit: once paid (from the balance at once, or when the provider's

@@ -4,9 +4,9 @@ import { forgetCachedReads } from '../../db/cache'
 import { centsToText, parseCents } from '../../db/money'
 import type { Database, Db, Dialect } from '../../db/schema'
 import { sanitizeRichText } from '../../web/sanitize'
-import { escapeLike } from '../hexuban/catalogue'
-import { memberPicture } from '../wenjian/pictures'
-import { APPROVED, SUPPLIER } from './records'
+import { escapeLike } from '../../db/like'
+import { memberPicture } from '../../files/pictures'
+import { ownShop } from '../../rules/shops'
 
 /** Review states of a shop's product. */
 export const ON_SALE = 1
@@ -37,17 +37,6 @@ async function changeListing<T>(services: { db: Db; dialect: Dialect }, locks: L
   return result
 }
 
-export async function ownShop(db: Db, memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom('merchants')
-    .select(['shop_id', 'zhuangtai'])
-    .where('member_id', '=', memberId)
-    .where('leixing', '=', SUPPLIER)
-    .executeTakeFirst()
-  if (!row || row.shop_id === null) throw new Refusal('尚未开通店铺')
-  if (row.zhuangtai !== APPROVED) throw new Refusal('店铺审核通过后才能管理商品')
-  return row.shop_id
-}
 
 function contains(column: string, words: string, dialect: Dialect) {
   const operator = dialect === 'postgres' ? sql`ilike` : sql`like`

@@ -2,17 +2,10 @@ import { checkThenWrite, lock, Refusal } from '../../db/atomic'
 import { centsToText } from '../../db/money'
 import type { Db, Dialect } from '../../db/schema'
 import { getSetting } from '../../db/settings'
-import { PHONE_FORMAT } from '../huiyuan/members'
-import { memberPicture } from '../wenjian/pictures'
+import { PHONE_FORMAT } from '../../rules/members'
+import { memberPicture } from '../../files/pictures'
+import { ALLIANCE, APPROVED, IN_REVIEW, REFUSED, SUPPLIER } from '../../rules/shops'
 
-/** Kinds of merchant record. */
-export const SUPPLIER = 1
-export const ALLIANCE = 2
-
-/** Review states. */
-export const APPROVED = 1
-export const IN_REVIEW = 5
-export const REFUSED = 10
 
 /** The deposit a supplier pays before the shop opens, in cents (a setting; 0 none). */
 export const SUPPLIER_DEPOSIT = 'supplier_deposit_fen'

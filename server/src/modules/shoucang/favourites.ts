@@ -1,6 +1,6 @@
 import { centsToText } from '../../db/money'
 import type { Db } from '../../db/schema'
-import { cuxiaoOf, priceText, withFlashPrices } from '../hexuban/catalogue'
+import { cuxiaoOf, priceText, withFlashPrices } from '../../rules/pricing'
 
 export interface FavouriteEntry {
   id: number

@@ -1,7 +1,7 @@
 import { fail, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
 import { t } from '../../contract/validate'
-import { readPage } from '../bi/paging'
+import { readPage } from '../../contract/paging'
 import { addMethod, removeMethod, requestWithdrawal, WITHDRAWAL_STATUS_TEXT, withdrawalLedger, withdrawalSettings } from './withdrawals'
 
 /** Withdrawal settings and methods, withdrawing, and the withdrawal ledger. */

@@ -5,12 +5,11 @@ import { idFrom, isCleanText } from '../../contract/validate'
 import { checkThenWrite, lock, Refusal } from '../../db/atomic'
 import { centsToText } from '../../db/money'
 import type { Db, WithdrawalMethodsTable, WithdrawalsTable } from '../../db/schema'
-import { readAmount } from '../bi/amount'
-import { changeBalance } from '../bi/ledger'
-import { centsSetting, feeBasisPoints, feeOf, textSetting } from '../bi/settings'
-import { clockText } from '../bi/time'
-import { walletNumber } from '../bi/transfer'
-import { PHONE_FORMAT } from '../huiyuan/members'
+import { readAmount } from '../../contract/amount'
+import { changeBalance } from '../../rules/ledger'
+import { centsSetting, feeBasisPoints, feeOf, textSetting } from '../../rules/wallet-settings'
+import { clockText, walletNumber } from '../../rules/wallet-time'
+import { PHONE_FORMAT } from '../../rules/members'
 
 /** Withdrawal statuses, as the withdrawal ledger's tabs name them. */
 export const WITHDRAWAL_STATUS = { waiting: 0, approved: 10, paid: 20, refused: 5 } as const

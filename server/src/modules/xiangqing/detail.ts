@@ -1,12 +1,12 @@
 import type { Member } from '../../auth/tokens'
 import { centsToText } from '../../db/money'
 import type { Db } from '../../db/schema'
-import { cuxiaoOf, priceText, SALE_KIND } from '../hexuban/catalogue'
+import { sameChinaDay, startText } from '../../rules/china-time'
+import { cuxiaoOf, flashVariantPrice, priceText, SALE_KIND, type FlashPhase } from '../../rules/pricing'
 import { cartCount } from '../gouwuche/cart'
 import { claimableCoupons, type CouponView } from '../quan/coupons'
 import { isFavourite } from '../shoucang/favourites'
-import { sameChinaDay, startText } from './china-time'
-import { productStatus, type FlashPhase } from './status'
+import { productStatus } from './status'
 
 export interface FlashSale {
   phase: FlashPhase
@@ -30,10 +30,6 @@ export async function flashSaleOf(db: Db, productId: number, now = Date.now()): 
   return ended ? { phase: 'ended', ...ended } : null
 }
 
-/** A variant's price in a flash sale: the product's saving taken off, never below one cent. */
-export function flashVariantPrice(productCents: number, flashCents: number, variantCents: number): number {
-  return Math.max(1, variantCents - Math.max(0, productCents - flashCents))
-}
 
 function jsonList(text: string): unknown[] {
   try {

@@ -1,4 +1,4 @@
-import { SALE_KIND } from '../hexuban/catalogue'
+import { SALE_KIND, type FlashPhase } from '../../rules/pricing'
 
 /** The product reply's `shi`: what the member who asks may do with the product. */
 export const STATUS = {
@@ -15,8 +15,6 @@ export const STATUS = {
   signIn: -10,
 } as const
 
-/** Where the product's flash sale stands, when it has one. */
-export type FlashPhase = 'running' | 'upcoming' | 'ended'
 
 export interface StatusFacts {
   flash: FlashPhase | null

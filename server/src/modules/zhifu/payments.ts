@@ -5,28 +5,15 @@ import { checkThenWrite, lock, Refusal, type LockKey } from '../../db/atomic'
 import { centsToText, parseCents } from '../../db/money'
 import type { Database, Db } from '../../db/schema'
 import { CHANNEL_PROVIDER, outTradeNo, paySecret, PROVIDER_APP_ID, providerOrderText, type ReceivedNotice } from '../../providers/pay'
-import { changeBalance, changePoints } from '../bi/ledger'
-import { parseId } from '../dingdan/items'
+import { changeBalance, changePoints } from '../../rules/ledger'
+import { parseId } from '../../contract/parse'
 import { expireOrder, isOverdue, markPaid, ORDER_KIND, ORDER_MESSAGES, ORDER_STATUS, orderLocks, readOrder, type OrderRow } from '../dingdan/transitions'
-import { purposeOf, registerPurpose, type Notice, type PaymentRow } from './purposes'
+import { CHANNEL_TEXT, MERGE_PREFIX, PAY_MESSAGES, purposeOf, registerPurpose, type Notice, type PayResult, type PaymentRow } from '../../rules/purposes'
 
 export const CHANNELS = ['yu_e', 'jifen', 'weixin', 'zhifubao'] as const
 export type Channel = (typeof CHANNELS)[number]
 
-export const CHANNEL_TEXT: Record<string, string> = { yu_e: '余额支付', jifen: '积分兑换', weixin: '微信支付', zhifubao: '支付宝支付' }
 
-export const PAY_MESSAGES = {
-  chooseChannel: '请选择支付方式',
-  closedChannel: '支付通道暂未开通',
-  notYours: '只能支付自己的订单',
-  paid: '订单已支付',
-  pointsOnly: '积分订单请使用积分兑换',
-  noPoints: '该订单不能使用积分支付',
-  done: '支付成功',
-  notPaid: '订单尚未支付',
-  nothingToPay: '该订单无需第三方支付，请选择余额支付',
-  amountChanged: '订单金额已变动，请重新确认',
-} as const
 
 /** Statuses in which an order has been paid (whatever happened after). */
 const PAID = new Set<number>([ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.completed, ORDER_STATUS.refundRequested, ORDER_STATUS.refunded, ORDER_STATUS.groupForming, 15, 25, 40])
@@ -115,8 +102,6 @@ export function deliver(services: Pick<AppContext, 'hub'>, notices: Notice[]): v
 
 // ---------------------------------------------------------------- what a payment pays
 
-/** The text prefix of a merge's `dingdanid`: the payment pages send it back as they got it. */
-export const MERGE_PREFIX = 'hb'
 
 /** One order, or a merge of several unpaid orders of one member paid as one ("c=HeBingDingDan"). */
 export type PayTarget = { kind: 'order'; id: number } | { kind: 'merge'; id: number }
@@ -250,7 +235,6 @@ export async function paymentSummary(services: AppContext, member: Member, targe
 
 // ---------------------------------------------------------------- paying
 
-export type PayResult = { shi: 1; shu: string } | { shi: 2; shu: string } | { shi: 0; shu: string }
 
 /**
  * The amount the payment page showed (`zongjia` of the pay request), as cents of what the

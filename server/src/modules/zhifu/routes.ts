@@ -2,7 +2,8 @@ import { fail } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
 import { t } from '../../contract/validate'
 import { ORDER_MESSAGES } from '../dingdan/transitions'
-import { CHANNELS, parsePayTarget, PAY_MESSAGES, paymentResult, paymentSummary, payOrder, shownAmount, type Channel } from './payments'
+import { CHANNELS, parsePayTarget, paymentResult, paymentSummary, payOrder, shownAmount, type Channel } from './payments'
+import { PAY_MESSAGES } from '../../rules/purposes'
 
 /** "m=hexuban&k=zhifu" in its three uses: the summary the pages poll, paying, the result. */
 export function registerZhifu(table: RouteTable): void {

@@ -3,8 +3,9 @@ import type { AppContext } from '../../context'
 import { checkThenWrite, lock, Refusal, type LockKey } from '../../db/atomic'
 import type { Database } from '../../db/schema'
 import { CHANNEL_PROVIDER, outTradeNo, paySecret, providerOrderText } from '../../providers/pay'
-import { changeBalance, type BalanceKind } from '../bi/ledger'
-import { deliver, PAY_MESSAGES, settleInside, type PayResult } from './payments'
+import { changeBalance, type BalanceKind } from '../../rules/ledger'
+import { deliver, settleInside } from './payments'
+import { PAY_MESSAGES, type PayResult } from '../../rules/purposes'
 
 /** How long a provider payment for anything but an order stays open. */
 const OPEN_FOR_MS = 30 * 60 * 1000

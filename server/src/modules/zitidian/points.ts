@@ -1,18 +1,8 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Db, Dialect } from '../../db/schema'
-import { escapeLike } from '../hexuban/catalogue'
+import { escapeLike } from '../../db/like'
+import { greatCircleKm, kmText } from '../../rules/distance'
 
-/** Mean radius of the earth in kilometres. */
-const EARTH_KM = 6371.0088
-const rad = (deg: number) => (deg * Math.PI) / 180
-
-/** Great-circle distance between two positions (degrees) in kilometres, by the haversine formula. */
-export function greatCircleKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = rad(lat2 - lat1)
-  const dLng = rad(lng2 - lng1)
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(a)))
-}
 
 /** The column holds `text` anywhere, case-insensitively, with LIKE wildcards taken literally. */
 function contains(column: string, text: string, dialect: Dialect): RawBuilder<boolean> {
@@ -20,8 +10,6 @@ function contains(column: string, text: string, dialect: Dialect): RawBuilder<bo
   return sql<boolean>`${sql.ref(column)} ${operator} ${`%${escapeLike(text)}%`} escape '\\'`
 }
 
-/** Kilometres with two decimals: "0.85", "12.30". */
-export const kmText = (km: number) => km.toFixed(2)
 
 export interface PointQuery {
   jingdu: number

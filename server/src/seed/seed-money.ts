@@ -1,6 +1,6 @@
-import { changeBalance, changePoints } from '../modules/bi/ledger'
+import { changeBalance, changePoints } from '../rules/ledger'
 import { CHECKOUT_DEFAULTS } from '../modules/dingdan/settings'
-import type { Db } from './schema'
+import type { Db } from '../db/schema'
 
 /** Opening money of the demo members: balance in cents and points, each with its opening ledger row. */
 export const DEMO_MONEY: Array<{ phone: string; balance: number; points: number }> = [

@@ -1,15 +1,13 @@
-import { forgetCachedReads } from './cache'
-import type { Db } from './schema'
+import { forgetCachedReads } from '../db/cache'
+import type { Db } from '../db/schema'
 import { seedAccount } from './seed-account'
-import { RESTRICTED_MODE } from './settings'
+import { APP_VERSION, RESTRICTED_MODE } from '../db/settings'
 import { seedCatalogue, seedFlashSessions } from './seed-catalogue'
 import { seedMerchants } from './seed-merchants'
 import { seedStorefront } from './seed-storefront'
 import { seedMoney } from './seed-money'
 import { seedWallet } from './seed-wallet'
 
-/** The app's own version text; a fresh install is current. */
-export const APP_VERSION = '2.1'
 
 /** Level 331 is the base level; 演示团长 (332) is 演示买家's referrer (see `seedAccount`). */
 export const DEMO_MEMBERS = [

@@ -1,4 +1,4 @@
-import { idFrom } from '../../contract/validate'
+import { idFrom } from './validate'
 
 /** The most rows one page of a wallet list holds. */
 export const PAGE_MAX = 50

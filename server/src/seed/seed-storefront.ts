@@ -1,7 +1,7 @@
-import type { Db } from './schema'
+import type { Db } from '../db/schema'
 import { SEED_PICTURE_DIR } from './seed-catalogue'
 import { icon, writePictures, type Shape } from './seed-pictures'
-import { getSetting } from './settings'
+import { getSetting } from '../db/settings'
 
 const SEEDED = 'storefront_seeded_at'
 const DAY = 24 * 3600_000

@@ -1,9 +1,9 @@
 import { REPO_ROOT } from '../paths'
-import { createDbFromEnv } from './index'
-import { migrate } from './migrate'
-import { analyze } from './planner'
+import { createDbFromEnv } from '../db'
+import { migrate } from '../db/migrate'
+import { analyze } from '../db/planner'
 import { seed } from './seed'
-import { setSetting } from './settings'
+import { setSetting } from '../db/settings'
 
 const { db, dialect } = createDbFromEnv(process.env, REPO_ROOT)
 try {

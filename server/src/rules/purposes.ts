@@ -1,5 +1,5 @@
 import type { Selectable, Transaction } from 'kysely'
-import type { Database, PaymentsTable } from '../../db/schema'
+import type { Database, PaymentsTable } from '../db/schema'
 
 export type PaymentRow = Selectable<PaymentsTable>
 
@@ -34,3 +34,25 @@ export function purposeOf(name: string): PaymentPurpose {
   if (!purpose) throw new Error(`no settle function for payment purpose ${name}`)
   return purpose
 }
+
+/** How each channel shows in the ledgers and order pages. */
+export const CHANNEL_TEXT: Record<string, string> = { yu_e: '余额支付', jifen: '积分兑换', weixin: '微信支付', zhifubao: '支付宝支付' }
+
+export const PAY_MESSAGES = {
+  chooseChannel: '请选择支付方式',
+  closedChannel: '支付通道暂未开通',
+  notYours: '只能支付自己的订单',
+  paid: '订单已支付',
+  pointsOnly: '积分订单请使用积分兑换',
+  noPoints: '该订单不能使用积分支付',
+  done: '支付成功',
+  notPaid: '订单尚未支付',
+  nothingToPay: '该订单无需第三方支付，请选择余额支付',
+  amountChanged: '订单金额已变动，请重新确认',
+} as const
+
+/** The text prefix of a merge's `dingdanid`: the payment pages send it back as they got it. */
+export const MERGE_PREFIX = 'hb'
+
+/** The envelope a payment request answers. */
+export type PayResult = { shi: 1; shu: string } | { shi: 2; shu: string } | { shi: 0; shu: string }

@@ -1,8 +1,8 @@
 import { access, mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { KEFU_DIANHUA } from '../modules/peizhi/config'
+import { KEFU_DIANHUA } from '../db/settings'
 import { REPO_ROOT } from '../paths'
-import type { Db } from './schema'
+import type { Db } from '../db/schema'
 
 /** Where the demo avatar is written; `/static/seed/members/` serves it. */
 export const MEMBER_PICTURE_DIR = path.join(REPO_ROOT, 'app/src/static/seed/members')

@@ -1,4 +1,4 @@
-import type { Db } from './schema'
+import type { Db } from '../db/schema'
 
 /** Trade categories of alliance merchants. */
 const CATEGORIES = ['餐饮美食', '生鲜果蔬', '便利超市', '美容美发', '母婴亲子', '家居建材', '数码家电', '休闲娱乐', '生活服务']

@@ -1,10 +1,9 @@
 import path from 'node:path'
 import { REPO_ROOT } from '../paths'
-import { HOME_SETTINGS } from '../modules/hexuban/layout'
-import { forgetCachedReads } from './cache'
-import type { Db } from './schema'
-import { getSetting } from './settings'
-import { chinaDayStart } from '../modules/xiangqing/china-time'
+import { getSetting, HOME_SETTINGS } from '../db/settings'
+import { forgetCachedReads } from '../db/cache'
+import type { Db } from '../db/schema'
+import { chinaDayStart } from '../rules/china-time'
 import { avatar, banner, icon, pageWash, productShot, serviceIcon, writePictures, type Glyph, type Shape } from './seed-pictures'
 
 /** Where the demo pictures are written; `/static/seed/` serves them. */

@@ -1,5 +1,5 @@
-import type { Db } from '../../db/schema'
-import { KEY_FORMAT } from '../../files/keys'
+import type { Db } from '../db/schema'
+import { KEY_FORMAT } from './keys'
 
 const STATIC_PATH = /^\/static\/[A-Za-z0-9_-][A-Za-z0-9._\/-]{0,200}\.(png|jpe?g|gif|webp|svg)$/i
 

@@ -1,3 +1,5 @@
+import { randomInt } from 'node:crypto'
+
 /** Wallet dates and clock texts, in China time (UTC+8, no daylight saving). */
 const OFFSET_MS = 8 * 60 * 60 * 1000
 
@@ -46,4 +48,11 @@ export function readYearMonth(value: unknown): { year: number; month: number } |
   const year = Number(m[1])
   const month = Number(m[2])
   return year >= 1970 && month >= 1 && month <= 12 ? { year, month } : null
+}
+
+/** A reference number for a pair of ledger rows: a letter, China time to the millisecond, four random digits. */
+export function walletNumber(letter: string, now = Date.now()): string {
+  const d = new Date(now + 8 * 60 * 60 * 1000)
+  const stamp = `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())}${String(d.getUTCMilliseconds()).padStart(3, '0')}`
+  return `${letter}${stamp}${String(randomInt(10_000)).padStart(4, '0')}`
 }

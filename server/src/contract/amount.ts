@@ -1,4 +1,4 @@
-import { centsToText, parseCents } from '../../db/money'
+import { centsToText, parseCents } from '../db/money'
 
 /** The most any single wallet operation moves, whatever the settings say: 10,000,000.00 yuan. */
 export const AMOUNT_CEILING_FEN = 1_000_000_000

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context'
 import { checkThenWrite, lock } from '../../db/atomic'
-import { forgetPhone } from '../denglu/codes'
+import { forgetPhone } from './codes'
 
 export const CLOSED_NICKNAME = '已注销用户'
 

@@ -1,5 +1,5 @@
-import { VIP_PRIVILEGES, WALLET_DEFAULTS } from '../modules/bi/settings'
-import type { Db } from './schema'
+import { VIP_PRIVILEGES, WALLET_DEFAULTS } from '../rules/wallet-settings'
+import type { Db } from '../db/schema'
 
 /** The membership levels: 331 the free base level, 332 and 333 sold for a year. */
 export const MEMBER_LEVELS = [

@@ -1,6 +1,6 @@
-import { parseCents } from '../../db/money'
-import type { Db } from '../../db/schema'
-import { cachedSetting } from '../../db/settings'
+import { parseCents } from '../db/money'
+import type { Db } from '../db/schema'
+import { cachedSetting } from '../db/settings'
 
 /**
  * Wallet settings (rows of the `settings` table, seeded with these defaults so an operator

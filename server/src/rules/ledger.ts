@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
-import { Refusal } from '../../db/atomic'
-import type { Database } from '../../db/schema'
+import { Refusal } from '../db/atomic'
+import type { Database } from '../db/schema'
 
 /**
  * The one way a member's balance or points change: a conditional update of the

@@ -1,10 +1,32 @@
+/**
+ * Pricing: sale kinds, flash-sale prices, the unit price of a line, what may be bought
+ * and the per-member purchase limits. The catalogue, the product page, the cart and
+ * checkout all price through here, so a card, the page and the order agree.
+ */
 import type { Kysely, Transaction } from 'kysely'
-import type { Database, ProductsTable, ProductVariantsTable } from '../../db/schema'
 import type { Selectable } from 'kysely'
-import { SALE_KIND } from '../hexuban/catalogue'
-import { sameChinaDay } from '../xiangqing/china-time'
-import { flashVariantPrice } from '../xiangqing/detail'
-import type { FlashPhase } from '../xiangqing/status'
+import { sameChinaDay } from './china-time'
+import { cachedRead } from '../db/cache'
+import { centsToText } from '../db/money'
+import type { Database, Db, ProductsTable, ProductVariantsTable } from '../db/schema'
+
+/** Sale kinds of `products.sale_kind`. */
+export const SALE_KIND = { normal: 1, groupBuy: 2, points: 3, bargain: 4 } as const
+
+/** Where the product's flash sale stands, when it has one. */
+export type FlashPhase = 'running' | 'upcoming' | 'ended'
+
+/** The price as the app shows it: the points for a points-exchange product, else yuan. */
+export function priceText(row: { jiage_fen: number; points_price: number; sale_kind: number }): string {
+  return row.sale_kind === SALE_KIND.points ? centsToText(row.points_price * 100) : centsToText(row.jiage_fen)
+}
+
+export const cuxiaoOf = (saleKind: number) => (saleKind === SALE_KIND.points ? 2 : 0)
+
+/** A variant's price in a flash sale: the product's saving taken off, never below one cent. */
+export function flashVariantPrice(productCents: number, flashCents: number, variantCents: number): number {
+  return Math.max(1, variantCents - Math.max(0, productCents - flashCents))
+}
 
 /** A database handle or a transaction: item facts are read inside and outside `checkThenWrite`. */
 export type Reader = Kysely<Database> | Transaction<Database>
@@ -25,9 +47,6 @@ export interface ProductFacts {
   flash: { phase: FlashPhase; jiage_fen: number } | null
 }
 
-/** The largest quantity a request may name at all; stock and limits narrow it further. */
-export const MAX_QUANTITY = 99_999
-
 export const ITEM_MESSAGES = {
   gone: '商品不存在或已下架',
   bargain: '砍价商品请参与砍价活动购买',
@@ -40,23 +59,6 @@ export const ITEM_MESSAGES = {
   level: '您的会员等级不能购买该商品',
 } as const
 
-/** A whole quantity from 1 to `MAX_QUANTITY` (a number or digit text), else null. */
-export function parseQuantity(value: unknown): number | null {
-  const n = typeof value === 'string' && /^\d{1,6}$/.test(value.trim()) ? Number(value.trim()) : value
-  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 1 && n <= MAX_QUANTITY ? n : null
-}
-
-/** A record id (a number or digit text), else null. */
-export function parseId(value: unknown): number | null {
-  const n = typeof value === 'string' && /^\d{1,10}$/.test(value.trim()) ? Number(value.trim()) : value
-  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 1 && n <= 2147483647 ? n : null
-}
-
-/** An optional variant id: empty, absent, 0 and null mean none; anything else must be an id. */
-export function parseVariantId(value: unknown): number | 'none' | null {
-  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return 'none'
-  return parseId(value)
-}
 
 /** Products with their variants and flash sales, for the given ids (missing ids are left out). */
 export async function loadProducts(db: Reader, ids: number[], now = Date.now()): Promise<Map<number, ProductFacts>> {
@@ -136,4 +138,50 @@ export async function boughtCounts(db: Reader, memberId: number, productIds: num
   const rows = await db.selectFrom('purchase_counts').select(['product_id', 'shuliang']).where('member_id', '=', memberId).where('product_id', 'in', unique).execute()
   for (const r of rows) out.set(r.product_id, r.shuliang)
   return out
+}
+
+/** The price as the app shows it: points as "800.00" for a points product, else yuan. */
+export function priceTextOf(facts: ProductFacts, variant: VariantRow | null): string {
+  const price = unitPrice(facts, variant)
+  return centsToText(isPointsProduct(facts.product) ? price * 100 : price)
+}
+
+/**
+ * Flash sales running now or later, read on every card list and changed only by
+ * seeding: cached briefly. Their number is small (a few sessions a day), so each
+ * list picks its products' prices from them instead of asking the database again.
+ */
+const comingFlashSales = cachedRead((db: Db) =>
+  db
+    .selectFrom('flash_sales')
+    .select(['id', 'product_id', 'jiage_fen', 'starts_at', 'ends_at'])
+    .where('ends_at', '>', Date.now())
+    .execute(),
+)
+
+/**
+ * The sale price of every product in a running flash sale (of several, the one that
+ * ends first, as the product page and the home strip pick it).
+ */
+export async function allRunningFlashPrices(db: Db, now = Date.now(), wanted?: Set<number>): Promise<Map<number, number>> {
+  const chosen = new Map<number, { id: number; jiage_fen: number; ends_at: number }>()
+  for (const sale of await comingFlashSales(db)) {
+    if ((wanted && !wanted.has(sale.product_id)) || sale.starts_at > now || sale.ends_at <= now) continue
+    const best = chosen.get(sale.product_id)
+    if (!best || sale.ends_at < best.ends_at || (sale.ends_at === best.ends_at && sale.id < best.id)) chosen.set(sale.product_id, sale)
+  }
+  return new Map([...chosen].map(([id, sale]) => [id, sale.jiage_fen]))
+}
+
+/** The sale price of each given product that is in a running flash sale. */
+export async function runningFlashPrices(db: Db, ids: number[], now = Date.now()): Promise<Map<number, number>> {
+  if (!ids.length) return new Map()
+  return allRunningFlashPrices(db, now, new Set(ids))
+}
+
+/** Cards priced as the product page prices them: a running flash sale's price replaces the regular one. */
+export async function withFlashPrices<T extends { id: number; jiage: string; cuxiao?: number }>(db: Db, cards: T[], now = Date.now()): Promise<T[]> {
+  const prices = await runningFlashPrices(db, cards.filter((c) => c.cuxiao !== 2).map((c) => c.id), now)
+  if (!prices.size) return cards
+  return cards.map((c) => (prices.has(c.id) ? { ...c, jiage: centsToText(prices.get(c.id)!) } : c))
 }
