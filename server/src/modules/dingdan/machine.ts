@@ -209,7 +209,7 @@ const MACHINE: { readonly [A in Action]: Omit<Transition, 'action'> } = {
   },
   requestRefund: {
     fn: 'requestRefund',
-    via: 'tuikuan; danpintuikuan',
+    via: 'tuikuan; danpintuikuan; the refund application',
     phase: 'refund',
     actor: 'buyer',
     from: [S.groupForming, S.paid, S.shipped, S.completed],
