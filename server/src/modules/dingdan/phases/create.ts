@@ -1,0 +1,197 @@
+import { randomInt } from 'node:crypto'
+import type { Transaction } from 'kysely'
+import { Refusal } from '../../../db/atomic'
+import type { Database } from '../../../db/schema'
+import { changePoints } from '../../../rules/ledger'
+import { chinaTime } from '../../../rules/china-time'
+import { transition } from '../machine'
+
+/**
+ * Creation: a new order awaiting payment (the machine's `create`), written in the
+ * confirmation's transaction under the member's lock.
+ */
+
+
+/**
+ * An order number: China time to the millisecond and five random digits (22 digits). Two
+ * orders meet only in the same millisecond and the same draw; the unique index refuses
+ * that, and `placeOrder` then tries once more with a new number.
+ */
+export function orderNumber(now = Date.now()): string {
+  const t = chinaTime(now)
+  const two = (n: number) => String(n).padStart(2, '0')
+  const d = new Date(now)
+  const clock = `${two(t.hour)}${two(t.minute)}${two(d.getUTCSeconds())}${String(d.getUTCMilliseconds()).padStart(3, '0')}`
+  return `${t.year}${two(t.month)}${two(t.day)}${clock}${String(randomInt(0, 100_000)).padStart(5, '0')}`
+}
+
+/** Whether a failed write hit a unique index (the order number's, the only one an order insert can). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+/** The status a new order starts in. */
+const CREATED = transition('create').to[0] as number
+
+export interface DraftLine {
+  product_id: number
+  variant_id: number
+  ming: string
+  tu: string
+  guigeming: string
+  jiage_fen: number
+  yuanjia_fen: number
+  shuliang: number
+  leixing: number
+}
+
+export interface OrderDraft {
+  member_id: number
+  shop_id: number | null
+  leixing: number
+  peisong: number
+  pickup_point_id: number | null
+  address: { shouhuoren: string; shouhuodianhua: string; shouhuoshengshiqu: string; shouhuodizhi: string; weizhi: string; weidu: string; jingdu: string } | null
+  goods_fen: number
+  freight_fen: number
+  coupon_claim_id: number | null
+  coupon_fen: number
+  points_used: number
+  points_fen: number
+  total_fen: number
+  liuyan: string
+  pintuan: number
+  zhubo: string
+  deadline_at: number
+  lines: DraftLine[]
+  /** cart lines the order was made from; removed with it */
+  cart_line_ids: number[]
+  /** the merge of the orders made by the same confirmation */
+  checkout_id?: number | null
+}
+
+/**
+ * Writes a new order awaiting payment in the caller's transaction (taken with the
+ * member's lock): adds to the member's purchase counts, consumes the coupon, holds the
+ * points, removes the cart lines it came from, and reserves the stock with a
+ * conditional update that never goes below zero (the sold count moves with it). The
+ * stock needs no lock of its own: that one statement checks and writes at once.
+ */
+export async function createOrder(trx: Transaction<Database>, draft: OrderDraft, now = Date.now()): Promise<{ id: number; dingdanhao: string }> {
+  const [order] = await createOrders(trx, [draft], now)
+  return order
+}
+
+/**
+ * Writes the orders of one confirmation (one per shop) as `createOrder` writes one. A
+ * coupon shared out over several of them is consumed once, by the first order holding
+ * it; the stock of all their lines is taken last, in one order of products.
+ */
+export async function createOrders(trx: Transaction<Database>, drafts: OrderDraft[], now = Date.now()): Promise<Array<{ id: number; dingdanhao: string }>> {
+  const made: Array<{ id: number; dingdanhao: string }> = []
+  const couponsTaken = new Set<number>()
+  for (const draft of drafts) {
+    const order = await writeOrderRows(trx, draft, couponsTaken.has(draft.coupon_claim_id ?? 0), now)
+    if (draft.coupon_claim_id !== null) couponsTaken.add(draft.coupon_claim_id)
+    made.push(order)
+  }
+  await takeStock(trx, drafts.flatMap((d) => d.lines))
+  return made
+}
+
+async function writeOrderRows(trx: Transaction<Database>, draft: OrderDraft, couponTaken: boolean, now: number): Promise<{ id: number; dingdanhao: string }> {
+  const bought = new Map<number, number>()
+  for (const line of draft.lines) bought.set(line.product_id, (bought.get(line.product_id) ?? 0) + line.shuliang)
+  for (const [productId, shuliang] of bought) {
+    await trx
+      .insertInto('purchase_counts')
+      .values({ member_id: draft.member_id, product_id: productId, shuliang })
+      .onConflict((oc) => oc.columns(['member_id', 'product_id']).doUpdateSet((eb) => ({ shuliang: eb('purchase_counts.shuliang', '+', shuliang) })))
+      .execute()
+  }
+
+  const dingdanhao = orderNumber(now)
+  const order = await trx
+    .insertInto('orders')
+    .values({
+      dingdanhao,
+      member_id: draft.member_id,
+      shop_id: draft.shop_id,
+      leixing: draft.leixing,
+      zhuangtai: CREATED,
+      peisong: draft.peisong,
+      pickup_point_id: draft.pickup_point_id,
+      ...(draft.address ?? {}),
+      goods_fen: draft.goods_fen,
+      freight_fen: draft.freight_fen,
+      coupon_claim_id: draft.coupon_claim_id,
+      coupon_fen: draft.coupon_fen,
+      points_used: draft.points_used,
+      points_fen: draft.points_fen,
+      zhekou_fen: 0,
+      total_fen: draft.total_fen,
+      liuyan: draft.liuyan,
+      pintuan: draft.pintuan,
+      zhubo: draft.zhubo,
+      deadline_at: draft.deadline_at,
+      checkout_id: draft.checkout_id ?? null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+
+  await trx
+    .insertInto('order_lines')
+    .values(draft.lines.map((l) => ({ ...l, order_id: order.id, zhuangtai: CREATED })))
+    .execute()
+
+  if (draft.coupon_claim_id !== null && !couponTaken) {
+    const used = await trx
+      .updateTable('coupon_claims')
+      .set({ used_at: now, order_id: order.id })
+      .where('id', '=', draft.coupon_claim_id)
+      .where('member_id', '=', draft.member_id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(used.numUpdatedRows) !== 1) throw new Refusal('优惠券不可用')
+  }
+  if (draft.points_used > 0) {
+    await changePoints(trx, draft.member_id, -draft.points_used, { kind: 'dikou', ref: dingdanhao, title: '订单积分抵扣', now })
+  }
+  if (draft.cart_line_ids.length) {
+    await trx.deleteFrom('cart_lines').where('member_id', '=', draft.member_id).where('id', 'in', draft.cart_line_ids).execute()
+  }
+  return { id: order.id, dingdanhao }
+}
+
+/**
+ * Stock last: the products' rows are the ones every buyer of a product writes, so their
+ * row locks are held only from here to the commit. In one order of products (and
+ * variants), so that two orders never wait on each other in a circle.
+ */
+async function takeStock(trx: Transaction<Database>, lines: DraftLine[]): Promise<void> {
+  const byRow = [...lines].sort((a, b) => a.product_id - b.product_id || a.variant_id - b.variant_id)
+  for (const line of byRow) {
+    const taken = line.variant_id
+      ? await trx
+          .updateTable('product_variants')
+          .set((eb) => ({ kucun: eb('kucun', '-', line.shuliang) }))
+          .where('id', '=', line.variant_id)
+          .where('product_id', '=', line.product_id)
+          .where('kucun', '>=', line.shuliang)
+          .executeTakeFirst()
+      : await trx
+          .updateTable('products')
+          .set((eb) => ({ kucun: eb('kucun', '-', line.shuliang), chushoushu: eb('chushoushu', '+', line.shuliang) }))
+          .where('id', '=', line.product_id)
+          .where('kucun', '>=', line.shuliang)
+          .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('库存不足')
+    if (line.variant_id) {
+      await trx.updateTable('products').set((eb) => ({ chushoushu: eb('chushoushu', '+', line.shuliang) })).where('id', '=', line.product_id).execute()
+    }
+  }
+}
+
