@@ -200,7 +200,9 @@ export class Bus {
   /** The listening connection broke (or could not be made): listen again after a wait. */
   private lost(err?: unknown) {
     if (this.closed || this.retryTimer) return
-    if (this.listening) this.log?.warn(`instance channel connection lost${err ? ` (${describe(err)})` : ''}`)
+    // said once per outage: when a working connection breaks, or the very first try fails
+    if (this.listening) this.log?.warn(`instance channel connection lost${err ? ` (${describe(err)})` : ''}: listening again shortly`)
+    else if (!this.everListened && this.failures === 0) this.log?.warn(`instance channel cannot listen yet${err ? ` (${describe(err)})` : ''}: trying again`)
     this.listening = false
     const wait = Math.min(this.maxBackoffMs, this.backoffMs * 2 ** this.failures++)
     this.retryTimer = setTimeout(() => {
