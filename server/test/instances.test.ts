@@ -10,7 +10,7 @@ import { migrate } from '../src/db/migrate'
 import { seed } from '../src/db/seed'
 import { getSetting, setSetting } from '../src/db/settings'
 import { createMember } from '../src/modules/huiyuan/members'
-import type { BusMessage } from '../src/realtime/bus'
+import { listenerName, type BusMessage } from '../src/realtime/bus'
 import { databases } from './helpers'
 
 interface Socket {
@@ -200,7 +200,8 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL', () => {
   })
 
   const listenerPid = async (instance: { handle: DbHandle; app: FastifyInstance }) => {
-    const { rows } = await sql<{ pid: number }>`select pid from pg_stat_activity where query = ${`listen "${instance.app.bus!.channel}"`} and pid <> pg_backend_pid()`.execute(instance.handle.db)
+    const name = listenerName(instance.app.bus!.channel)
+    const { rows } = await sql<{ pid: number }>`select pid from pg_stat_activity where application_name = ${name} and datname = current_database()`.execute(instance.handle.db)
     return rows.map((r) => r.pid)
   }
 
@@ -209,8 +210,8 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL', () => {
     const onB = await connect(b().url, (await b().app.services.tokens.issueToken(member)).token)
     const old = await a().app.services.tokens.issueToken(other)
     const onA = await connect(a().url, old.token)
-    // both instances listen on connections that ran the same text: cut them all; B comes
-    // back after its short wait, A stays away (its long one)
+    // cut both instances' listening connections: B comes back after its short wait, A
+    // stays away (its long one)
     const pids = await listenerPid(b())
     expect(pids.length).toBe(2)
     for (const pid of pids) await sql`select pg_terminate_backend(${pid})`.execute(b().handle.db)

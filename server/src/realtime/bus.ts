@@ -39,6 +39,9 @@ export interface BusOptions extends BusConnection {
   heartbeatMs?: number
 }
 
+/** The `application_name` of the listening connections of a channel. */
+export const listenerName = (channel: string) => `tessaro listener ${channel}`.slice(0, 63)
+
 /** The notification channel of a schema: one per schema, so test schemas and shops on one server stay apart. */
 export const busChannel = (searchPath?: string) => (searchPath ? `tessaro_${searchPath}` : 'tessaro')
 
@@ -91,6 +94,8 @@ export class Bus {
       idleTimeoutMillis: 0,
       connectionTimeoutMillis: 10_000,
       keepAlive: true,
+      // named, so that an operator (or a test) finds the listeners in pg_stat_activity
+      application_name: listenerName(this.channel),
       options: options.searchPath ? `-c search_path=${options.searchPath}` : undefined,
     })
     this.listenPool.on('connect', (client) => {
