@@ -13,6 +13,8 @@ import { registerFiles } from './files/routes'
 import { Files, type FilesOptions } from './files/service'
 import { modules } from './modules'
 import { registerAmap } from './providers/amap'
+import { forgetCachedReadsHere, tellOthersOnForget } from './db/cache'
+import { Bus, type BusConnection, type BusOptions } from './realtime/bus'
 import { attachChannel } from './realtime/channel'
 import { Hub } from './realtime/hub'
 import { registerSandbox } from './sandbox/routes'
@@ -75,6 +77,13 @@ export interface BuildAppOptions {
   orderSweep?: boolean
   /** time-outs for slow clients and the connection cap */
   connections?: Partial<ConnectionLimits>
+  /**
+   * PostgreSQL only: the database to reach the other instances through (`LISTEN`/`NOTIFY`
+   * on a connection of its own), so that channel deliveries, forced sign-outs, token
+   * revocations and forgotten cached reads reach every instance; without it they stay
+   * in this process
+   */
+  bus?: BusConnection & Pick<BusOptions, 'backoffMs' | 'maxBackoffMs' | 'heartbeatMs'>
 }
 
 declare module 'fastify' {
@@ -82,6 +91,8 @@ declare module 'fastify' {
     services: AppContext
     /** whether the database is reachable; requests that find it out of reach answer busy */
     dbHealth: DbHealth
+    /** the channel to the other instances, when there is one (PostgreSQL with `bus`) */
+    bus?: Bus
   }
 }
 
@@ -123,7 +134,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
 
   const hub = new Hub()
   const tokens = new Tokens(opts.db, opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS)
-  tokens.onRevoke((ids) => hub.tokensRevoked(ids))
+  tokens.onRevoke((revocation) => hub.revoked(revocation))
   const files = new Files(opts.db, tokens, { dataDir: path.join(REPO_ROOT, 'data'), ...opts.files })
   const services: AppContext = { db: opts.db, dialect: opts.dialect ?? 'sqlite', tokens, hub, sandbox: opts.sandbox ?? true, files }
   app.decorate('services', services)
@@ -183,6 +194,26 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
 
   const channel = attachChannel(app.server, { hub, tokens, pingIntervalMs: opts.pingIntervalMs, log: app.log })
   app.addHook('preClose', async () => channel.close())
+
+  if (opts.bus && services.dialect === 'postgres') {
+    const db = opts.db
+    const bus = new Bus({ ...opts.bus, db, log: { warn: (line) => app.log.warn(line), info: (line) => app.log.info(line) } })
+    app.decorate('bus', bus)
+    hub.relay = bus
+    bus.onMessage = (message) => (message.t === 'f' ? forgetCachedReadsHere(db) : hub.apply(message))
+    // what other instances said while this one was not listening is lost: forget every
+    // cached read and check the bound tokens now instead of at the next round
+    bus.onResume = () => {
+      forgetCachedReadsHere(db)
+      void channel.checkTokens()
+    }
+    const untell = tellOthersOnForget(db, () => bus.publish({ t: 'f' }))
+    app.addHook('onReady', async () => bus.start())
+    app.addHook('onClose', async () => {
+      untell()
+      await bus.close()
+    })
+  }
 
   if (opts.orderSweep ?? true) {
     const stopSweep = startOrderSweep(services, app.log)

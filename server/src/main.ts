@@ -117,7 +117,7 @@ async function start(): Promise<void> {
     )
   }
 
-  const { db, dialect, health } = createDbFromEnv(env, REPO_ROOT)
+  const { db, dialect, health, connection } = createDbFromEnv(env, REPO_ROOT)
   await migrate(db, dialect)
   // The sandbox tops its demo data up at every start (seeding only inserts what is
   // missing), so a database made by an older build gains what later builds seed;
@@ -139,6 +139,9 @@ async function start(): Promise<void> {
     trustProxy: env.TRUST_PROXY === '1',
     files,
     connections,
+    // several instances on one PostgreSQL hear each other through it; a pooler in
+    // transaction mode cannot hold a LISTEN, so the listener may connect elsewhere
+    bus: connection && { ...connection, url: env.DATABASE_LISTEN_URL || connection.url },
     // requests are logged at debug (LOG_LEVEL=debug); the sandbox writes short lines for a terminal
     logger: { level: env.LOG_LEVEL || 'info', ...(sandbox ? { stream: logLines(process.stdout) } : {}) },
   })

@@ -447,6 +447,30 @@ describe.each(databases())('what a crash left behind, on $name', (database) => {
     }
   })
 
+  it('clears leftovers once when two instances sharing the folder sweep at once', async () => {
+    const buyer = await memberId(ctx.app, '13800000001')
+    mkdirSync(tmp, { recursive: true })
+    const plain = path.join(tmp, 'c'.repeat(32))
+    writeFileSync(plain, 'half an upload')
+    utimesSync(plain, hourAgo, hourAgo)
+    const orphans = Array.from({ length: 20 }, (_, i) => linkedLeftover(`u/${buyer}/202504/orphan${i}.jpg`))
+    const recorded = linkedLeftover(`u/${buyer}/202504/kept.jpg`)
+    await ctx.db
+      .insertInto('files')
+      .values({ key: `u/${buyer}/202504/kept.jpg`, member_id: buyer, kind: 'tu', content_type: 'image/jpeg', size: MEDIA.jpeg.length, created_at: 1 })
+      .execute()
+    const other = buildApp({ db: ctx.db, dialect: ctx.dialect, appDist: '/nonexistent', files: { dataDir: root, secret: 'k'.repeat(32) } })
+    try {
+      // neither fails on what the other removed first, and the recorded file stays
+      await Promise.all([ctx.app.services.files.sweep(), other.services.files.sweep(), ctx.app.services.files.sweep()])
+      for (const temp of [plain, recorded.temp, ...orphans.map((o) => o.temp)]) expect(existsSync(temp)).toBe(false)
+      for (const orphan of orphans) expect(existsSync(orphan.file)).toBe(false)
+      expect(existsSync(recorded.file)).toBe(true)
+    } finally {
+      await other.close()
+    }
+  })
+
   it('takes an upload to a key whose row lost its file, instead of refusing it for ever', async () => {
     const buyer = await memberId(ctx.app, '13800000001')
     const { token } = await ctx.app.services.tokens.issueToken(buyer)

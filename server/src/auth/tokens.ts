@@ -169,6 +169,34 @@ export class Tokens {
     return live
   }
 
+  /**
+   * Which of these token ids have been replaced by a sign-in: their member holds a live
+   * token issued after them (a member signed in again elsewhere, not one who left).
+   */
+  async supersededTokenIds(ids: Iterable<number>): Promise<Set<number>> {
+    const all = [...new Set(ids)]
+    const found = new Set<number>()
+    for (let i = 0; i < all.length; i += ID_CHUNK) {
+      const rows = await this.db
+        .selectFrom('tokens as old')
+        .select('old.id')
+        .where('old.id', 'in', all.slice(i, i + ID_CHUNK))
+        .where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('tokens as newer')
+              .select('newer.id')
+              .whereRef('newer.member_id', '=', 'old.member_id')
+              .whereRef('newer.id', '>', 'old.id')
+              .where('newer.revoked_at', 'is', null)
+              .where('newer.expires_at', '>', this.now()),
+          ),
+        )
+        .execute()
+      for (const row of rows) found.add(row.id)
+    }
+    return found
+  }
+
   private revoked(revocation: Revocation) {
     if (revocation.tokenIds.length === 0 && revocation.memberId === undefined) return
     for (const listener of this.listeners) listener(revocation)

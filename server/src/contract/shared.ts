@@ -21,7 +21,7 @@ export function keptEncodings(envelope: object): Encodings | undefined {
 /**
  * A reply that is the same for every caller (the home layout, the category tree, the
  * flash sale, the ranking): made once per database and kept for the read cache's
- * lifetime (a write made through this process forgets it at once, like every cached
+ * lifetime (a write made through any instance forgets it at once, like every cached
  * read). While it is kept, every request is answered with the same envelope, and the
  * dispatcher keeps its text and compressed bytes with it instead of serialising and
  * compressing it per request.

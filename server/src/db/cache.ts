@@ -2,23 +2,52 @@ import type { Db } from './schema'
 
 /**
  * How long a cached read is trusted. Writes made through this process forget the
- * cache at once (`forgetCachedReads`); this bounds how long a write from elsewhere
- * (another instance on the same database, the seed command, an operator's SQL) may
+ * cache at once (`forgetCachedReads`), and on PostgreSQL they tell the other instances
+ * to forget theirs; this bounds how long a write that told nobody (the seed command,
+ * an operator's SQL, a notification lost while the database was out of reach) may
  * go unseen.
  */
 export const CACHE_TTL_MS = 1000
 
 /** Bumped by every write that cached reads may depend on; entries of an older generation are stale. */
 let generation = 0
+/** The same for one database: bumped by writes to it, here or (told through it) on another instance. */
+const generations = new WeakMap<Db, number>()
+/** Who tells the other instances on a database that its cached reads are out of date. */
+const tellers = new WeakMap<Db, () => void>()
 
-/** Drops every cached read. Call after writing settings, releases or categories. */
-export function forgetCachedReads(): void {
-  generation++
+/**
+ * Drops cached reads. Call after writing settings, releases or categories: with the
+ * database written, its entries go, on this instance and (when the database has a
+ * teller, see `tellOthersOnForget`) on every other instance; without one, every entry
+ * of this process goes.
+ */
+export function forgetCachedReads(db?: Db): void {
+  if (!db) {
+    generation++
+    return
+  }
+  forgetCachedReadsHere(db)
+  tellers.get(db)?.()
+}
+
+/** Drops the cached reads of a database on this instance only (another instance wrote to it). */
+export function forgetCachedReadsHere(db: Db): void {
+  generations.set(db, (generations.get(db) ?? 0) + 1)
+}
+
+/** Has `tell` run whenever the cached reads of `db` are forgotten through `forgetCachedReads(db)`; returns the undo. */
+export function tellOthersOnForget(db: Db, tell: () => void): () => void {
+  tellers.set(db, tell)
+  return () => {
+    if (tellers.get(db) === tell) tellers.delete(db)
+  }
 }
 
 interface Entry<T> {
   value: Promise<T>
   generation: number
+  dbGeneration: number
   expiresAt: number
 }
 
@@ -34,9 +63,10 @@ export function cachedRead<T>(load: (db: Db, key: string) => Promise<T>, ttlMs =
     let entries = perDb.get(db)
     if (!entries) perDb.set(db, (entries = new Map()))
     const now = Date.now()
+    const dbGeneration = generations.get(db) ?? 0
     const hit = entries.get(key)
-    if (hit && hit.generation === generation && hit.expiresAt > now) return hit.value
-    const entry: Entry<T> = { value: load(db, key), generation, expiresAt: now + ttlMs }
+    if (hit && hit.generation === generation && hit.dbGeneration === dbGeneration && hit.expiresAt > now) return hit.value
+    const entry: Entry<T> = { value: load(db, key), generation, dbGeneration, expiresAt: now + ttlMs }
     // set anew, so that the map's order is the order the entries were made in
     entries.delete(key)
     entries.set(key, entry)

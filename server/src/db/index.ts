@@ -18,6 +18,8 @@ export interface DbHandle {
   dialect: Dialect
   /** whether the database is reachable (PostgreSQL; SQLite is a file and always is) */
   health: DbHealth
+  /** PostgreSQL: where the pool connects, for a connection of another kind (the instance channel's listener) */
+  connection?: { url: string; searchPath?: string }
 }
 
 const INT8_OID = 20
@@ -125,7 +127,12 @@ export function createDb(options: DbOptions): DbHandle {
   })
   const health = new DbHealth()
   watchConnections(pool, health)
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', health }
+  return {
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    dialect: 'postgres',
+    health,
+    connection: { url: options.url, searchPath: options.searchPath },
+  }
 }
 
 /**

@@ -22,7 +22,7 @@ export async function setSetting(db: Db, key: string, value: string): Promise<vo
       .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
       .execute()
   } finally {
-    forgetCachedReads()
+    forgetCachedReads(db)
   }
 }
 

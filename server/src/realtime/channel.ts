@@ -15,14 +15,17 @@ export interface ChannelOptions {
   tokens: Tokens
   /**
    * how often dead sockets are looked for (a socket that missed one ping is dropped) and
-   * the bound tokens checked: one revoked where this process was not told (another
-   * instance, a direct write) or expired is detached silently
+   * the bound tokens checked: one revoked where this process was not told (a message of
+   * another instance lost while the database was out of reach, a direct write) or expired
+   * is detached, with "tuichudenglu" when a newer sign-in of the member replaced it
    */
   pingIntervalMs?: number
   log?: { warn(obj: object, msg: string): void }
 }
 
 export interface Channel {
+  /** runs the token check of the keep-alive round now (after a gap in what other instances told us) */
+  checkTokens(): Promise<void>
   close(): Promise<void>
 }
 
@@ -74,7 +77,14 @@ export function attachChannel(server: Server, { hub, tokens, pingIntervalMs = 30
     try {
       const live = await tokens.liveTokenIds(bound)
       const gone = [...bound].filter((id) => !live.has(id))
-      if (gone.length && !closed) hub.tokensRevoked({ tokenIds: gone, notify: false })
+      if (gone.length === 0 || closed) return
+      // a token replaced by a sign-in elsewhere is a forced sign-out this instance may have
+      // missed (told through another instance while the database link was down): say so;
+      // others (signed out, closed, expired) are detached silently
+      const superseded = await tokens.supersededTokenIds(gone)
+      if (closed) return
+      hub.tokensRevoked({ tokenIds: gone.filter((id) => superseded.has(id)), notify: true })
+      hub.tokensRevoked({ tokenIds: gone.filter((id) => !superseded.has(id)), notify: false })
     } catch (err) {
       if (!closed) log?.warn({ err }, 'channel token check failed')
     } finally {
@@ -100,6 +110,7 @@ export function attachChannel(server: Server, { hub, tokens, pingIntervalMs = 30
   timer.unref()
 
   return {
+    checkTokens: sweepTokens,
     close: () =>
       new Promise<void>((resolve) => {
         closed = true

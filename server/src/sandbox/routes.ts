@@ -49,7 +49,14 @@ export function registerSandbox(app: FastifyInstance, services: AppContext, guar
   post(
     '/sandbox/notify',
     { hyid: t.int({ min: 1 }), shibiehao: t.text({ min: 1, max: 50 }), shu: t.any().opt() },
-    async ({ hyid, shibiehao, shu }) => ok({ delivered: hub.notify(hyid, shibiehao, shu ?? '') }),
+    async ({ hyid, shibiehao, shu }) => {
+      try {
+        return ok({ delivered: hub.notify(hyid, shibiehao, shu ?? '') })
+      } catch (err) {
+        if (err instanceof RangeError) return fail('消息内容过长')
+        throw err
+      }
+    },
   )
 
   post('/sandbox/settings', { restricted: t.bool() }, async ({ restricted }) => {

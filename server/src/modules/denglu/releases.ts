@@ -44,7 +44,7 @@ export async function publishRelease(db: Db, platform: Platform, release: Releas
       .values({ platform, ...release, created_at: Date.now() })
       .execute()
   } finally {
-    forgetCachedReads()
+    forgetCachedReads(db)
   }
 }
 

@@ -33,7 +33,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value.trim
  */
 async function changeListing<T>(services: { db: Db; dialect: Dialect }, locks: LockKey[], work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   const result = await checkThenWrite(services, locks, work)
-  forgetCachedReads()
+  forgetCachedReads(services.db)
   return result
 }
 
