@@ -262,7 +262,7 @@ describe('signed out and the badge', () => {
     lines = []
     await reshow()
     expect(text(w(), '.gwc-kong')).toBe('购物车空空了~')
-    expect(w().find('.gwc-kong-tu').attributes('src')).toBeTruthy()
+    expect(w().find('.gwc-kong img').attributes('src')).toBeTruthy()
     expect(w().find('.gwc-dilan').exists()).toBe(true)
     expect(badges[2]).toBe('')
     expect(fake().requests.some((r) => r.url.includes('c=gwczong'))).toBe(true)
