@@ -3,7 +3,7 @@ import Sousuodaohang from '@/zujian/jichu/Sousuodaohang.vue'
 import Sousuodaohangs from '@/zujian/jichu/Sousuodaohangs.vue'
 import Daohanglan from '@/zujian/jichu/Daohanglan.vue'
 import type Tou from '@/zujian/Tou.vue'
-import Url from '@/zujian/url.vue'
+import Url from '@/zujian/Url.vue'
 import { operations } from './operations'
 
 /**

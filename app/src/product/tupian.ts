@@ -1,22 +1,15 @@
 import biaoti from './tu/biaoti.svg'
-import daohang from './tu/daohang.svg'
-import dingwei from './tu/dingwei.svg'
 import fenxiang from './tu/fenxiang.svg'
-import fuzhi from './tu/fuzhi.svg'
 import gouwuche from './tu/gouwuche.svg'
 import jifen from './tu/jifen.svg'
 import kefu from './tu/kefu.svg'
-import pengyouquan from './tu/pengyouquan.svg'
 import shoucang from './tu/shoucang.svg'
 import shoucangOn from './tu/shoucang_.svg'
-import weixin from './tu/weixin.svg'
-import xiazai from './tu/xiazai.svg'
 
 /**
- * Fixed pictures of the product pages, the share sheet and the pick-up
- * cards. They are pictures of the operator's file host: each can be set
- * through a `VITE_PIC_…` variable when the app is built; the defaults ship
- * with the app.
+ * Fixed pictures of the product pages. They are pictures of the operator's
+ * file host: each can be set through a `VITE_PIC_…` variable when the app is
+ * built; the defaults ship with the app.
  */
 const env = import.meta.env
 
@@ -38,12 +31,4 @@ export const tupian = {
   gouwuche: setting('VITE_PIC_GOUWUCHE', gouwuche),
   /** the points mark of points-exchange prices */
   jifen: setting('VITE_PIC_JIFEN', jifen),
-  /** the share sheet's four actions */
-  weixin: setting('VITE_PIC_SHARE_WEIXIN', weixin),
-  pengyouquan: setting('VITE_PIC_SHARE_PENGYOUQUAN', pengyouquan),
-  xiazai: setting('VITE_PIC_SHARE_XIAZAI', xiazai),
-  fuzhi: setting('VITE_PIC_SHARE_FUZHI', fuzhi),
-  /** the pick-up card's navigation mark and distance pin */
-  daohang: setting('VITE_PIC_DAOHANG', daohang),
-  dingwei: setting('VITE_PIC_DINGWEI', dingwei),
 } as const

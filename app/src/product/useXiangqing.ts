@@ -9,7 +9,7 @@ import { plainPush } from '@/storefront/dizhi'
 import { splitPrice } from '@/storefront/jiage'
 import type { Haibao } from '@/zujian/Fenxiang.vue'
 import type { Dian } from '@/zujian/Zitidian.vue'
-import { entries, type Ka } from '@/zujian/zidingyi/types'
+import { entries, type Ka } from '@/storefront/zidingyi/types'
 import { listOf, type Goumai, type Guige, type Guigezu } from './guige'
 import {
   CONFIRM, SIGN_IN, goumaiOf, goumaiQuery, huandengOf, productId, type Quan, type Xiangqing,

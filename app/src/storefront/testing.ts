@@ -4,7 +4,7 @@ import type { FakeBridge } from '@/bridge/fake'
 import { runHooks, topPage } from '@/runtime/state'
 import { createFakeBackend } from '../../test/fakeBackend'
 import { settle as flush } from '../../test/mountPage'
-import type { Ka } from '@/zujian/zidingyi/types'
+import type { Ka } from '@/storefront/zidingyi/types'
 
 export const backend = () => createFakeBackend(bridge() as FakeBridge)
 

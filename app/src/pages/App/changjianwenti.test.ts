@@ -2,7 +2,7 @@
 // (the rich-text cleaner needs a full HTML parser)
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import Gundong from '@/zujian/JiaZai/gundong.vue'
+import Gundong from '@/zujian/JiaZai/Gundong.vue'
 import type { GundongJiazai } from '@/zujian/JiaZai/paging'
 import { backend, mountPage, settle } from '@/mine/mine.testkit'
 import type { Envelope } from '../../../test/fakeBackend'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import Riqi from '@/zujian/pickers/riqi.vue'
+import Riqi from '@/zujian/pickers/Riqi.vue'
 import { nianyueOf } from '@/wallet/qianbao'
 import { openPage, useClock } from '@/wallet/wallet.testkit'
 import type { Envelope } from '../../../test/fakeBackend'

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { DianpuDingdan } from '@/merchant/dingdan'
 import { arrive, backend, fake, mountPage, reachBottom, route, settle, toasts } from '@/merchant/testing'
 import { currentPage, navigateBack } from '@/runtime'
-import Fahuo from '@/zujian/Fahuo.vue'
+import Fahuo from '@/merchant/Fahuo.vue'
 import { isOpen, tapCancel, tapConfirm, turn, wheelPositions, wheelTexts } from '@/zujian/pickers/testing'
 
 const LIST = 'm=hexuban&k=dingdan'

@@ -3,7 +3,7 @@ import type { DianpuDingdan } from '@/merchant/dingdan'
 import { orderIdOfCode } from '@/merchant/dingdan'
 import { backend, fake, mountPage, route, settle, stack, tap, toasts, withStubs } from '@/merchant/testing'
 import { navigateTo } from '@/runtime'
-import Fahuo from '@/zujian/Fahuo.vue'
+import Fahuo from '@/merchant/Fahuo.vue'
 import { tapConfirm } from '@/zujian/pickers/testing'
 
 const source = withStubs('pages/Hexuban/index/index')

@@ -5,7 +5,7 @@ import { arrive, backend, fake, mountPage, POLICY, reachBottom, route, settle, s
 import { choosePlace, geocode, type Difang } from '@/mine/device'
 import { currentPage, navigateTo } from '@/runtime'
 import DiZhi from '@/zujian/pickers/DiZhi.vue'
-import Dibuxuanzeqi from '@/zujian/pickers/dibuxuanzeqi.vue'
+import Dibuxuanzeqi from '@/zujian/pickers/Dibuxuanzeqi.vue'
 import type { Envelope } from '../../../test/fakeBackend'
 
 vi.mock('@/mine/device', () => ({ choosePlace: vi.fn(), geocode: vi.fn(), callAfterPermission: vi.fn() }))

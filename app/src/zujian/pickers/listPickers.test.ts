@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import xuanzeqi from './xuanzeqi.vue'
-import dibuxuanzeqi from './dibuxuanzeqi.vue'
+import xuanzeqi from './Xuanzeqi.vue'
+import dibuxuanzeqi from './Dibuxuanzeqi.vue'
 import { isOpen, openSheet, tapCancel, tapConfirm, tapMask, turn, wheelPositions, wheelTexts } from './testing'
 
 const lie = ['全部', '直推', '间推']

@@ -9,7 +9,7 @@ import { mountPage } from '../../../../test/mountPage'
 
 // the lazily loaded parts, loaded once so that a test only waits for the page
 beforeAll(async () => {
-  await Promise.all([import('@/zujian/zidingyi/Shouyeshangpin.vue'), import('@/zujian/zidingyi/youhuiquan.vue')])
+  await Promise.all([import('@/storefront/zidingyi/Shouyeshangpin.vue'), import('@/storefront/zidingyi/Youhuiquan.vue')])
 })
 
 afterEach(() => {
@@ -264,7 +264,7 @@ describe('feed', () => {
     $on('shouyeshuaxin', heard)
     const { pageWrapper } = await mountPage(HOME)
     await settle()
-    pageWrapper().findComponent({ name: 'ye' }).vm.$emit('shuaxin', -1)
+    pageWrapper().findComponent({ name: 'Ye' }).vm.$emit('shuaxin', -1)
     await settle()
     expect(heard).toHaveBeenCalledTimes(1)
     expect(be.requestsTo('m=hexuban&c=shangpin_lie').map((r) => r.body.ye)).toEqual([1, 1])

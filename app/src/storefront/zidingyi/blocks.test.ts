@@ -11,7 +11,7 @@ import Paihangbang from './Paihangbang.vue'
 import Shangpin from './Shangpin.vue'
 import Xiadantuisong from './Xiadantuisong.vue'
 import Zhuanqu from './Zhuanqu.vue'
-import Youhuiquan from './youhuiquan.vue'
+import Youhuiquan from './Youhuiquan.vue'
 
 afterEach(() => {
   vi.useRealTimers()

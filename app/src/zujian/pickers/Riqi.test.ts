@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import riqi from './riqi.vue'
+import riqi from './Riqi.vue'
 import { daysInMonth } from './calendar'
 import { isOpen, openSheet, tapCancel, tapConfirm, tapMask, turn, wheelPositions, wheelTexts } from './testing'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import Popuplayer from './popuplayer.vue'
+import Popuplayer from './Popuplayer.vue'
 
 type Layer = { show(): void; close(): void }
 

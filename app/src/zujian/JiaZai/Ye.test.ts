@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { bridge } from '@/bridge'
 import type { FakeBridge } from '@/bridge/fake'
-import Ye from './ye.vue'
+import Ye from './Ye.vue'
 import { drag, touch } from './touch.testkit'
 
 let wrapper: VueWrapper | undefined

@@ -2,7 +2,7 @@ import { beforeEach, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import * as runtime from '@/runtime'
 import { settle } from '@/dusel/testing/replies'
-import Url from './url.vue'
+import Url from './Url.vue'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
