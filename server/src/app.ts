@@ -13,6 +13,9 @@ import { registerFiles } from './files/routes'
 import { Files, type FilesOptions } from './files/service'
 import { modules } from './modules'
 import { registerAmap } from './providers/amap'
+import { courierProvider, type CourierSettings } from './providers/courier'
+import { smsProvider, type SmsSettings } from './providers/sms'
+import { wechatProvider, type WechatSettings } from './providers/wechat'
 import { forgetCachedReadsHere, tellOthersOnForget } from './db/cache'
 import { Bus, type BusConnection, type BusOptions } from './realtime/bus'
 import { attachChannel } from './realtime/channel'
@@ -84,6 +87,12 @@ export interface BuildAppOptions {
    * in this process
    */
   bus?: BusConnection & Pick<BusOptions, 'backoffMs' | 'maxBackoffMs' | 'heartbeatMs'>
+  /** the SMS gateway (`smsSettings`); without it the outbox in sandbox mode, else sign-in by code is off */
+  sms?: SmsSettings | null
+  /** the WeChat open platform app (`wechatSettings`); without it the stand-in in sandbox mode, else off */
+  wechat?: WechatSettings | null
+  /** the parcel tracking service (`courierSettings`); without it the stand-in in sandbox mode, else off */
+  courier?: CourierSettings | null
 }
 
 declare module 'fastify' {
@@ -136,7 +145,19 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const tokens = new Tokens(opts.db, opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS)
   tokens.onRevoke((revocation) => hub.revoked(revocation))
   const files = new Files(opts.db, tokens, { dataDir: path.join(REPO_ROOT, 'data'), ...opts.files })
-  const services: AppContext = { db: opts.db, dialect: opts.dialect ?? 'sqlite', tokens, hub, sandbox: opts.sandbox ?? true, files }
+  const sandbox = opts.sandbox ?? true
+  const warn = { warn: (line: string) => app.log.warn(line) }
+  const services: AppContext = {
+    db: opts.db,
+    dialect: opts.dialect ?? 'sqlite',
+    tokens,
+    hub,
+    sandbox,
+    files,
+    sms: smsProvider({ db: opts.db, sandbox, settings: opts.sms, log: warn }),
+    wechat: wechatProvider({ db: opts.db, sandbox, settings: opts.wechat, log: warn }),
+    courier: courierProvider({ sandbox, settings: opts.courier, log: warn }),
+  }
   app.decorate('services', services)
   const health = opts.health ?? new DbHealth()
   health.log = { warn: (line) => app.log.warn(line), info: (line) => app.log.info(line) }

@@ -10,6 +10,10 @@ import { getSetting, setSetting } from './db/settings'
 import { REPO_ROOT } from './paths'
 import { isLoopbackHost } from './sandbox/guard'
 import { logLines } from './web/log-lines'
+import { courierReport, courierSettings } from './providers/courier'
+import { describeServices, ServiceSettingsError, type ServiceReport } from './providers/settings'
+import { smsReport, smsSettings } from './providers/sms'
+import { wechatReport, wechatSettings } from './providers/wechat'
 
 /** A setting or the machine stops the start: its message is printed alone, without a stack. */
 class StartError extends Error {}
@@ -104,11 +108,30 @@ function readSettings() {
   }
   // the sandbox tools sign anyone in as any member: by default only this machine reaches them
   const host = env.HOST || (sandbox ? '127.0.0.1' : '0.0.0.0')
-  return { port, host, tokenDays, connections, files }
+  return { port, host, tokenDays, connections, files, outside: outsideServices() }
+}
+
+/**
+ * The outside services' settings and the start's line about each: the real service when
+ * its settings are all there, else the stand-in (sandbox) or the feature off
+ * (production). A half-configured service stops the start. Each service adds its
+ * settings to `settings` and its line to `reports`.
+ */
+function outsideServices() {
+  try {
+    const sms = smsSettings(env)
+    const wechat = wechatSettings(env)
+    const courier = courierSettings(env)
+    const reports: ServiceReport[] = [smsReport(sms, sandbox), wechatReport(wechat, sandbox), courierReport(courier, sandbox)]
+    return { settings: { sms, wechat, courier }, reports }
+  } catch (err) {
+    if (err instanceof ServiceSettingsError) throw new StartError(err.message)
+    throw err
+  }
 }
 
 async function start(): Promise<void> {
-  const { port, host, tokenDays, connections, files } = readSettings()
+  const { port, host, tokenDays, connections, files, outside } = readSettings()
   prepareDataDir(files.dataDir)
   if (!env.DATABASE_URL && !claimSqliteFile(sqliteFile(files.dataDir))) {
     throw new StartError(
@@ -139,6 +162,7 @@ async function start(): Promise<void> {
     trustProxy: env.TRUST_PROXY === '1',
     files,
     connections,
+    ...outside.settings,
     // several instances on one PostgreSQL hear each other through it; a pooler in
     // transaction mode cannot hold a LISTEN, so the listener may connect elsewhere
     bus: connection && { ...connection, url: env.DATABASE_LISTEN_URL || connection.url },
@@ -175,6 +199,7 @@ async function start(): Promise<void> {
   const address = app.server.address()
   const shown = typeof address === 'object' && address ? `http://localhost:${address.port}` : String(address)
   console.log(`Tessaro is listening on ${shown} (${dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`)
+  console.log(['Outside services:', ...describeServices(outside.reports)].join('\n'))
   if (sandbox) {
     if (!isLoopbackHost(hostName(host))) {
       // on stdout with the lines around it, so it shows in their order

@@ -405,6 +405,16 @@ describe.each(databases())('the buyer’s orders on $name', (database) => {
       const byOrder = await call(b, 'kuaidixiangqing', { dingdanid: o.orderId })
       expect(byOrder.body.shu).toMatchObject({ ming: '顺丰速运', hao: o.dingdanhao, kuaidihao: 'SF9988776655', shu: events.body.shu })
       expect((await call(b, 'xiangqing', { id: o.orderId })).body.shu).toMatchObject({ kuaidiming: '顺丰速运', kuaidihao: 'SF9988776655', kuaidiid: 'SF' })
+
+      // without a tracking service (production with no courier settings) the member is told so
+      const standIn = ctx.app.services.courier
+      ctx.app.services.courier = null
+      try {
+        expect((await track(b, { kuaidiid: 'SF', kuaidihao: 'SF9988776655' })).body).toEqual({ shi: 0, shu: '物流查询暂未开通' })
+        expect((await call(b, 'kuaidixiangqing', { dingdanid: o.orderId })).body).toEqual({ shi: 0, shu: '物流查询暂未开通' })
+      } finally {
+        ctx.app.services.courier = standIn
+      }
     })
 
     it('answers the owner of a paid pick-up order the address of its code picture', async () => {

@@ -78,6 +78,11 @@ describe('a start that cannot go on', () => {
     ['a PUBLIC_URL that is no address', { NODE_ENV: 'production', PUBLIC_URL: 'shop.example.com' }, /PUBLIC_URL must be an http\(s\) address/],
     ['a data folder that cannot be made', { DATA_DIR: path.join(file, 'data') }, /^Tessaro did not start: DATA_DIR .*a-file\/data cannot be written \(ENOTDIR\)/],
     ['a PORT that is no port', { PORT: '80x' }, /PORT is not a port number: 80x/],
+    ['an SMS gateway with some of its settings', { SMS_PROVIDER: 'aliyun', ALIYUN_ACCESS_KEY_SECRET: 'pw-not-shown', ALIYUN_SMS_SIGN_NAME: 'Tessaro' }, /SMS \(aliyun\) is half configured: ALIYUN_ACCESS_KEY_SECRET, ALIYUN_SMS_SIGN_NAME set, but ALIYUN_ACCESS_KEY_ID, ALIYUN_SMS_TEMPLATE_CODE missing/],
+    ['SMS settings without SMS_PROVIDER', { TENCENT_SMS_SDK_APP_ID: '1400000000' }, /SMS is half configured: TENCENT_SMS_SDK_APP_ID set, but SMS_PROVIDER/],
+    ['an SMS_PROVIDER that is not known', { SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER must be aliyun or tencent: carrier-pigeon/],
+    ['WeChat sign-in without its secret', { WECHAT_APP_ID: 'wx0123456789' }, /WeChat sign-in is half configured: WECHAT_APP_ID set, but WECHAT_APP_SECRET missing/],
+    ['courier tracking without its customer id', { KUAIDI100_KEY: 'pw-not-shown' }, /Courier tracking is half configured: KUAIDI100_KEY set, but KUAIDI100_CUSTOMER missing/],
     ['a database that cannot be reached', { DATABASE_URL: 'postgres://tessaro:pw-not-shown@127.0.0.1:1/tessaro' }, /the database cannot be reached \(connect ECONNREFUSED/],
     // root writes anywhere, so a read-only folder stops only another user
     ...(asRoot ? [] : [['a data folder that is read-only', { DATA_DIR: readOnly }, /DATA_DIR .*read-only cannot be written \(EACCES\)/] as [string, NodeJS.ProcessEnv, RegExp]]),
@@ -109,6 +114,7 @@ describe('where the server listens', () => {
       expect(bound.every((a) => LOOPBACK_V4.test(a) || a === LOOPBACK_V6)).toBe(!warns)
     }
     expect((await get(base, '/sandbox/')).status).toBe(200)
+    expect(server.output()).toMatch(/^\s+SMS\s+stand-in \(sandbox\): codes go to \/sandbox\/sms$/m)
     if (networkAddress) {
       const outside = get(`http://${networkAddress}:${port}`, '/sandbox/')
       // reachable only when asked for; the guard then refuses the address as a host
@@ -119,8 +125,14 @@ describe('where the server listens', () => {
   }, 60_000)
 
   it('production listens on every address and shapes nothing from the Host header', async () => {
-    const server = start({ NODE_ENV: 'production', PUBLIC_URL: 'https://shop.example.com' })
+    // one real service among features that are off
+    const server = start({ NODE_ENV: 'production', PUBLIC_URL: 'https://shop.example.com', KUAIDI100_CUSTOMER: 'C0FFEE', KUAIDI100_KEY: 'key-not-shown' })
     const base = await listening(server)
+    const lines = server.output().split('\n')
+    expect(lines.find((l) => /^\s+SMS\s/.test(l))).toMatch(/\soff: no SMS_PROVIDER/)
+    expect(lines.find((l) => /^\s+WeChat sign-in\s/.test(l))).toMatch(/\soff: /)
+    expect(lines.find((l) => /^\s+Courier tracking\s/.test(l))).toMatch(/\sreal: kuaidi100$/)
+    expect(server.output()).not.toContain('key-not-shown')
     expect(boundAddresses(Number(new URL(base).port)) ?? ['00000000']).toContain('00000000')
     if (networkAddress) expect((await get(base.replace('127.0.0.1', networkAddress), '/healthz')).status).toBe(200)
     const page = await get(base, '/', 'evil.example:8080')

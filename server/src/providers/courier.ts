@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { clockText } from '../rules/order-time'
+import { serviceMode, serviceSettings, ServiceSettingsError, type ServiceReport } from './settings'
 
 /**
  * The sandboxed courier. A parcel's journey is worked out from its express company, its
@@ -79,4 +80,129 @@ export function trackingEvents(s: Shipment, now = Date.now()): TrackingEvent[] {
     .filter((e) => e.at <= now)
     .reverse()
     .map((e) => ({ weizhi: e.weizhi, shijian: clockText(e.at) }))
+}
+
+// ------------------------------------------------------------ real tracking
+
+/** Looks a parcel's events up, newest first. */
+export interface CourierProvider {
+  track(s: Shipment & { phone?: string }, now?: number): Promise<TrackingEvent[]>
+}
+
+/** Sandbox: the worked-out journey. */
+export const standInCourier: CourierProvider = {
+  async track(s, now) {
+    return trackingEvents(s, now)
+  },
+}
+
+export interface CourierSettings {
+  customer: string
+  key: string
+  /** the tracking service's address, without the trailing slash */
+  base: string
+  cacheMs: number
+  timeoutMs: number
+}
+
+export const COURIER_CACHE_MS = 5 * 60 * 1000
+const COURIER_TIMEOUT_MS = 8_000
+/** Parcels remembered at most; the oldest answer goes first. */
+const CACHE_SIZE = 5000
+
+/** The tracking service's company codes for the shop's express ids. */
+const KUAIDI100_COMPANY: Record<string, string> = {
+  SF: 'shunfeng',
+  ZTO: 'zhongtong',
+  YTO: 'yuantong',
+  YD: 'yunda',
+  STO: 'shentong',
+  jtexpress: 'jtexpress',
+  JD: 'jd',
+  EMS: 'ems',
+  YZPY: 'youzhengguonei',
+  DBL: 'debangkuaidi',
+}
+
+export const COURIER_MESSAGES = {
+  unavailable: '物流信息暂时无法查询，请稍后再试',
+  none: '暂无物流信息，请稍后再查',
+} as const
+
+/** The tracking service's settings (`KUAIDI100_CUSTOMER`, `KUAIDI100_KEY`), or null when parcels use the stand-in. */
+export function courierSettings(env: Record<string, string | undefined>): CourierSettings | null {
+  const s = serviceSettings(env, 'Courier tracking', ['KUAIDI100_CUSTOMER', 'KUAIDI100_KEY'], ['KUAIDI100_BASE'])
+  if (!s) return null
+  const raw = s.KUAIDI100_BASE ?? 'https://poll.kuaidi100.com'
+  const url = URL.canParse(raw) ? new URL(raw) : null
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new ServiceSettingsError(`KUAIDI100_BASE must be an http(s) address without query: ${raw}`)
+  }
+  return { customer: s.KUAIDI100_CUSTOMER, key: s.KUAIDI100_KEY, base: url.href.replace(/\/+$/, ''), cacheMs: COURIER_CACHE_MS, timeoutMs: COURIER_TIMEOUT_MS }
+}
+
+/** The start's line about courier tracking. */
+export function courierReport(settings: CourierSettings | null, sandbox: boolean): ServiceReport {
+  const mode = serviceMode(settings !== null, sandbox)
+  const detail = settings ? 'kuaidi100' : mode === 'stand-in' ? 'worked-out journeys' : `no KUAIDI100_CUSTOMER: parcels answer "${COURIER_MESSAGES.unavailable}"`
+  return { service: 'Courier tracking', mode, detail }
+}
+
+/** The request's signature: MD5 of the parameter text, the key and the customer id, upper case hex. */
+export const kuaidi100Sign = (param: string, key: string, customer: string) =>
+  createHash('md5').update(param + key + customer).digest('hex').toUpperCase()
+
+
+/**
+ * Kuaidi100's real-time query (`/poll/query.do`). Each parcel's answer is kept for a few
+ * minutes, so a member refreshing the page does not spend the account's queries; a
+ * failed query is not kept and answers one line saying so.
+ */
+export function kuaidi100Courier(s: CourierSettings, log?: { warn(line: string): void }): CourierProvider {
+  const cache = new Map<string, { at: number; events: TrackingEvent[] }>()
+  return {
+    async track(parcel, now = Date.now()) {
+      if (parcel.kuaidiid === SELF_DELIVERY) return trackingEvents(parcel, now)
+      const com = KUAIDI100_COMPANY[parcel.kuaidiid] ?? parcel.kuaidiid.toLowerCase()
+      const id = `${com}\n${parcel.kuaidihao}`
+      const kept = cache.get(id)
+      if (kept && now - kept.at < s.cacheMs) return kept.events
+
+      const param = JSON.stringify({ com, num: parcel.kuaidihao, ...(parcel.phone ? { phone: parcel.phone } : {}), resultv2: '0', order: 'desc' })
+      const body = new URLSearchParams({ customer: s.customer, sign: kuaidi100Sign(param, s.key, s.customer), param })
+      let answer: Record<string, unknown>
+      try {
+        const res = await fetch(`${s.base}/poll/query.do`, { method: 'POST', body, signal: AbortSignal.timeout(s.timeoutMs), redirect: 'error' })
+        answer = JSON.parse(await res.text()) as Record<string, unknown>
+        if (!res.ok || !answer || typeof answer !== 'object') throw new Error(`HTTP ${res.status}`)
+      } catch {
+        log?.warn('Courier tracking (kuaidi100) could not be reached or did not answer JSON')
+        return [{ weizhi: COURIER_MESSAGES.unavailable, shijian: clockText(now) }]
+      }
+      let events: TrackingEvent[]
+      if (answer.message === 'ok' && Array.isArray(answer.data)) {
+        events = (answer.data as Array<Record<string, unknown>>)
+          .filter((e) => typeof e.context === 'string')
+          .map((e) => ({ weizhi: String(e.context), shijian: String(e.ftime ?? e.time ?? '') }))
+          .sort((a, b) => (a.shijian < b.shijian ? 1 : a.shijian > b.shijian ? -1 : 0))
+      } else if (answer.returnCode === '400' || answer.returnCode === '500') {
+        // an unknown or not yet collected parcel: nothing to show yet, and worth keeping a while
+        events = []
+      } else {
+        log?.warn(`Courier tracking (kuaidi100) refused the query: returnCode ${String(answer.returnCode ?? '-')}`)
+        return [{ weizhi: COURIER_MESSAGES.unavailable, shijian: clockText(now) }]
+      }
+      if (events.length === 0) events = [{ weizhi: COURIER_MESSAGES.none, shijian: clockText(now) }]
+      cache.delete(id)
+      cache.set(id, { at: now, events })
+      if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value!)
+      return events
+    },
+  }
+}
+
+/** The courier for this deployment: the tracking service when configured, else the stand-in (sandbox), else null (off). */
+export function courierProvider({ sandbox, settings, log }: { sandbox: boolean; settings?: CourierSettings | null; log?: { warn(line: string): void } }): CourierProvider | null {
+  if (settings) return kuaidi100Courier(settings, log)
+  return sandbox ? standInCourier : null
 }

@@ -4,7 +4,7 @@ import type { AppContext } from '../../context'
 import { fail, notSignedIn, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
 import { t } from '../../contract/validate'
-import { codeOf, wechatProvider } from '../../providers/wechat'
+import { codeOf, WECHAT_MESSAGES, wechatProvider } from '../../providers/wechat'
 import { closeAccount } from './closing'
 import { createMember, defaultNickname, findByPhone, referrerFrom, referrerProblem, setReferrer, signIn } from '../huiyuan/members'
 import { PHONE_FORMAT, PHONE_MESSAGE, shownPhone } from '../../rules/members'
@@ -19,7 +19,7 @@ const SHORT = 64
 
 const NO_MINI_PROGRAM = '当前环境不支持小程序授权登录'
 const NO_WECHAT = '微信登录暂未开通'
-const WECHAT_FAILED = '微信授权已失效，请重新授权'
+const WECHAT_FAILED = WECHAT_MESSAGES.stale
 
 const phoneOf = (value: string | undefined) => {
   const phone = (value ?? '').trim()
@@ -31,13 +31,14 @@ async function codeReply(services: AppContext, phone: string, purpose: CodePurpo
   return sent.ok ? ok(sent.message) : fail(sent.message)
 }
 
-/** The openid behind a WeChat OAuth result, or the failure to answer. */
+/** The WeChat account behind an OAuth result, or the failure to answer. */
 async function openidOf(services: AppContext, record: Record<string, unknown>) {
-  const provider = wechatProvider(services)
+  const provider = services.wechat !== undefined ? services.wechat : wechatProvider(services)
   if (!provider) return { error: fail(NO_WECHAT) }
   const code = codeOf(record)
-  const openid = code ? await provider.openidFor(code) : null
-  return openid ? { openid } : { error: fail(WECHAT_FAILED) }
+  if (!code) return { error: fail(WECHAT_FAILED) }
+  const found = await provider.identify(code)
+  return 'error' in found ? { error: fail(found.error) } : { openid: found.openid, nickname: found.nickname }
 }
 
 async function memberOfOpenid(db: Db, openid: string) {
@@ -202,7 +203,7 @@ export function registerDengluAccount(table: RouteTable): void {
         const memberId = await checkThenWrite(services, [lock.name(`wechat:${openid}`)], async (trx) => {
           const bound = await memberOfOpenid(trx, openid)
           if (bound) return bound.id
-          const id = await createMember(trx, { phone: `wx:${randomBytes(12).toString('base64url')}`, nickname: '微信用户' })
+          const id = await createMember(trx, { phone: `wx:${randomBytes(12).toString('base64url')}`, nickname: result.nickname ?? '微信用户' })
           await trx.insertInto('wechat_bindings').values({ member_id: id, openid: result.openid, created_at: Date.now() }).execute()
           return id
         })

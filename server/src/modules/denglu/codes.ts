@@ -2,7 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { checkThenWrite, lock } from '../../db/atomic'
 import type { Db, Dialect } from '../../db/schema'
 import { getSetting } from '../../db/settings'
-import { smsProvider } from '../../providers/sms'
+import { smsProvider, type SmsProvider } from '../../providers/sms'
 
 /** The flows a code can be sent for; a code only serves the flow it was sent for. */
 export type CodePurpose = 'denglu' | 'zhuce' | 'zhaohui' | 'bangding'
@@ -11,6 +11,8 @@ export const CODE_LIFETIME_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
 export const MAX_TRIES = 5
 const DAY_MS = 24 * 60 * 60 * 1000
+/** The lifetime of a code the gateway has not yet taken: already over, so it cannot be used. */
+const PENDING = 0
 
 /** Settings (the `settings` table) for the sends allowed in 24 hours. */
 export const CAP_PER_PHONE = 'sms_daily_cap_phone'
@@ -52,21 +54,25 @@ async function countSince(db: Db, column: 'phone' | 'ip', value: string, since: 
  * Sends a fresh six-digit code to a phone whose form the caller has checked, and voids
  * the phone's earlier codes for the same flow. Returns the message for the member.
  * The code itself is never logged and never answered.
+ *
+ * The code is first written as pending (no lifetime yet, so it cannot be used) under the
+ * phone's and the address's locks, so that requests arriving together are counted one
+ * after another while the gateway is asked; only a delivered code becomes usable and
+ * voids the earlier ones. A send the gateway refused or did not answer removes the
+ * pending code: it counts against no limit and the member may try again at once.
  */
 export async function sendCode(
-  services: { db: Db; dialect: Dialect; sandbox: boolean },
+  services: { db: Db; dialect: Dialect; sandbox: boolean; sms?: SmsProvider | null },
   { phone, purpose, ip }: { phone: string; purpose: CodePurpose; ip: string },
 ): Promise<{ ok: boolean; message: string }> {
   const { db } = services
-  const provider = smsProvider(services)
+  const provider = services.sms !== undefined ? services.sms : smsProvider(services)
   if (!provider) return { ok: false, message: CODE_MESSAGES.noProvider }
   const phoneCap = await cap(db, CAP_PER_PHONE)
   const ipCap = await cap(db, CAP_PER_IP)
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('base64url')
-  // The limits are read and the code written under the phone's and the address's locks,
-  // so requests arriving together are counted one after another.
   const issued = await checkThenWrite(services, [lock.phone(phone), lock.ip(ip)], async (trx) => {
     const now = Date.now()
     const last = await trx
@@ -81,13 +87,6 @@ export async function sendCode(
     }
     if ((await countSince(trx, 'phone', phone, now - DAY_MS)) >= phoneCap) return { error: CODE_MESSAGES.phoneCap }
     if ((await countSince(trx, 'ip', ip, now - DAY_MS)) >= ipCap) return { error: CODE_MESSAGES.ipCap }
-    await trx
-      .updateTable('sms_codes')
-      .set({ used_at: now })
-      .where('phone', '=', phone)
-      .where('purpose', '=', purpose)
-      .where('used_at', 'is', null)
-      .execute()
     const row = await trx
       .insertInto('sms_codes')
       .values({
@@ -97,7 +96,7 @@ export async function sendCode(
         code_hash: digest(salt, phone, purpose, code).toString('hex'),
         ip,
         created_at: now,
-        expires_at: now + CODE_LIFETIME_MS,
+        expires_at: PENDING,
         used_at: null,
       })
       .returning('id')
@@ -107,11 +106,23 @@ export async function sendCode(
   if ('error' in issued) return { ok: false, message: issued.error! }
   const id = issued.id
 
-  const delivered = await provider.send(phone, `【Tessaro】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`).catch(() => false)
+  const delivered = await provider.send(phone, code).catch(() => false)
   if (!delivered) {
-    await db.updateTable('sms_codes').set({ used_at: Date.now() }).where('id', '=', id).execute()
+    await db.deleteFrom('sms_codes').where('id', '=', id).execute()
     return { ok: false, message: CODE_MESSAGES.sendFailed }
   }
+  await db.transaction().execute(async (trx) => {
+    const now = Date.now()
+    await trx
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .where('id', '<', id)
+      .execute()
+    await trx.updateTable('sms_codes').set({ expires_at: now + CODE_LIFETIME_MS }).where('id', '=', id).execute()
+  })
   return { ok: true, message: CODE_MESSAGES.sent }
 }
 

@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely'
 import type { Member } from '../../auth/tokens'
 import { checkThenWrite, lock, Refusal } from '../../db/atomic'
 import type { Db, Dialect } from '../../db/schema'
-import { SELF_DELIVERY, trackingEvents, type TrackingEvent } from '../../providers/courier'
+import { courierProvider, SELF_DELIVERY, trackingEvents, type CourierProvider, type TrackingEvent } from '../../providers/courier'
 import { escapeLike } from '../../db/like'
 import { APPROVED, SUPPLIER } from '../../rules/shops'
 import { MERGE_PREFIX } from '../../rules/purposes'
@@ -113,19 +113,39 @@ export interface TrackedOrder {
   order: Pick<OrderRow, 'id' | 'dingdanhao' | 'kuaidiid' | 'kuaidihao'>
 }
 
-async function track(db: Db, order: Pick<OrderRow, 'id' | 'dingdanhao' | 'kuaidiid' | 'kuaidihao' | 'shipped_at' | 'shouhuoshengshiqu'>, now: number): Promise<TrackedOrder | null> {
+/** What answers a parcel when no tracking service is set up in production. */
+export const NO_COURIER = '物流查询暂未开通'
+
+/** The services tracking reaches: the database and the courier (left out, the stand-in in sandbox mode). */
+export interface TrackingServices {
+  db: Db
+  sandbox: boolean
+  courier?: CourierProvider | null
+}
+
+type TrackRow = Pick<OrderRow, 'id' | 'dingdanhao' | 'kuaidiid' | 'kuaidihao' | 'shipped_at' | 'shouhuoshengshiqu' | 'shouhuodianhua'>
+
+async function track(services: TrackingServices, order: TrackRow, now: number): Promise<TrackedOrder | string | null> {
   if (order.shipped_at === null || !order.kuaidiid) return null
+  const { db } = services
   const company = await db.selectFrom('express_companies').select('ming').where('id', '=', order.kuaidiid).executeTakeFirst()
   const ming = company?.ming ?? ''
-  const events = trackingEvents({ kuaidiid: order.kuaidiid, ming, kuaidihao: order.kuaidihao, shippedAt: order.shipped_at, destination: order.shouhuoshengshiqu }, now)
+  const shipment = { kuaidiid: order.kuaidiid, ming, kuaidihao: order.kuaidihao, shippedAt: order.shipped_at, destination: order.shouhuoshengshiqu }
+  if (order.kuaidiid === SELF_DELIVERY) return { ming, events: trackingEvents(shipment, now), order }
+  const courier = services.courier !== undefined ? services.courier : courierProvider(services)
+  if (!courier) return NO_COURIER
+  // some companies answer only with the last four digits of the receiver's phone
+  const phone = /^\d{4,}$/.test(order.shouhuodianhua) ? order.shouhuodianhua.slice(-4) : undefined
+  const events = await courier.track({ ...shipment, phone }, now)
   return { ming, events, order }
 }
 
-const TRACK_COLUMNS = ['id', 'dingdanhao', 'member_id', 'shop_id', 'kuaidiid', 'kuaidihao', 'shipped_at', 'shouhuoshengshiqu'] as const
+const TRACK_COLUMNS = ['id', 'dingdanhao', 'member_id', 'shop_id', 'kuaidiid', 'kuaidihao', 'shipped_at', 'shouhuoshengshiqu', 'shouhuodianhua'] as const
 
 /** "k=kuaidi": a parcel of one of the member's orders, or of an order their shop shipped. */
-export async function trackParcel(db: Db, memberId: number, kuaidiid: string, kuaidihao: string, now = Date.now()): Promise<TrackedOrder | null> {
+export async function trackParcel(services: TrackingServices, memberId: number, kuaidiid: string, kuaidihao: string, now = Date.now()): Promise<TrackedOrder | string | null> {
   if (!kuaidiid) return null
+  const { db } = services
   const shopId = await shopOf(db, memberId)
   const order = await db
     .selectFrom('orders')
@@ -137,15 +157,16 @@ export async function trackParcel(db: Db, memberId: number, kuaidiid: string, ku
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  return order ? track(db, order, now) : null
+  return order ? track(services, order, now) : null
 }
 
 /** "c=kuaidixiangqing": the parcel of an order, for its buyer or its shop. */
-export async function trackOrder(db: Db, memberId: number, orderId: number, now = Date.now()): Promise<TrackedOrder | string> {
+export async function trackOrder(services: TrackingServices, memberId: number, orderId: number, now = Date.now()): Promise<TrackedOrder | string> {
+  const { db } = services
   const order = await db.selectFrom('orders').select(TRACK_COLUMNS).where('id', '=', orderId).executeTakeFirst()
   if (!order) return ORDER_MESSAGES.missing
   if (order.member_id !== memberId && (order.shop_id === null || order.shop_id !== (await shopOf(db, memberId)))) return ORDER_MESSAGES.notYours
-  return (await track(db, order, now)) ?? '订单尚未发货'
+  return (await track(services, order, now)) ?? '订单尚未发货'
 }
 
 // ---------------------------------------------------------------- pick-up shops

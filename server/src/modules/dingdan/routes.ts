@@ -286,8 +286,8 @@ export function registerDingdan(table: RouteTable): void {
       c: 'kuaidixiangqing',
       auth: 'member',
       body: { dingdanid: loose() },
-      async handler({ body, member, services: { db } }) {
-        const tracked = await trackOrder(db, member.id, orderIdOf(body.dingdanid))
+      async handler({ body, member, services }) {
+        const tracked = await trackOrder(services, member.id, orderIdOf(body.dingdanid))
         if (typeof tracked === 'string') return fail(tracked)
         return ok({ ming: tracked.ming, hao: tracked.order.dingdanhao, kuaidiid: tracked.order.kuaidiid, kuaidihao: tracked.order.kuaidihao, shu: tracked.events })
       },
@@ -297,8 +297,9 @@ export function registerDingdan(table: RouteTable): void {
       k: 'kuaidi',
       auth: 'member',
       body: { kuaidiid: t.text({ max: 40 }).opt(), kuaidihao: t.text({ max: 60 }).opt(), shouji: loose(), ming: loose() },
-      async handler({ body, member, services: { db } }) {
-        const tracked = await trackParcel(db, member.id, (body.kuaidiid ?? '').trim(), (body.kuaidihao ?? '').trim())
+      async handler({ body, member, services }) {
+        const tracked = await trackParcel(services, member.id, (body.kuaidiid ?? '').trim(), (body.kuaidihao ?? '').trim())
+        if (typeof tracked === 'string') return fail(tracked)
         return tracked ? ok(tracked.events) : fail('没找到快递记录')
       },
     }),
