@@ -19,6 +19,7 @@ import { attachChannel } from './realtime/channel'
 import { Hub } from './realtime/hub'
 import { registerSandbox } from './sandbox/routes'
 import { registerPayNotify } from './modules/zhifu/notify'
+import { payAdapters, type PayAdapters } from './providers/adapter'
 import { startOrderSweep } from './modules/dingdan/sweep'
 import { REPO_ROOT } from './paths'
 import { registerHeaders } from './web/headers'
@@ -84,6 +85,8 @@ export interface BuildAppOptions {
    * in this process
    */
   bus?: BusConnection & Pick<BusOptions, 'backoffMs' | 'maxBackoffMs' | 'heartbeatMs'>
+  /** the payment providers (`payAdapters`); default the stand-ins in sandbox mode, none in production */
+  pay?: PayAdapters
 }
 
 declare module 'fastify' {
@@ -136,7 +139,9 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const tokens = new Tokens(opts.db, opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS)
   tokens.onRevoke((revocation) => hub.revoked(revocation))
   const files = new Files(opts.db, tokens, { dataDir: path.join(REPO_ROOT, 'data'), ...opts.files })
-  const services: AppContext = { db: opts.db, dialect: opts.dialect ?? 'sqlite', tokens, hub, sandbox: opts.sandbox ?? true, files }
+  const sandbox = opts.sandbox ?? true
+  const pay = opts.pay ?? payAdapters({ alipay: null }, sandbox)
+  const services: AppContext = { db: opts.db, dialect: opts.dialect ?? 'sqlite', tokens, hub, sandbox, files, pay }
   app.decorate('services', services)
   const health = opts.health ?? new DbHealth()
   health.log = { warn: (line) => app.log.warn(line), info: (line) => app.log.info(line) }
@@ -181,8 +186,8 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   registerHeaders(app, API_PATH)
 
   app.register(async (scope) => registerFiles(scope, files))
+  registerPayNotify(app, services)
   if (services.sandbox) {
-    registerPayNotify(app, services)
     registerSandbox(app, services, { hosts: opts.sandboxHosts, publicUrl: opts.files?.publicUrl })
     registerAmap(app)
   }

@@ -2,6 +2,7 @@ import type { Tokens } from './auth/tokens'
 import type { Db, Dialect } from './db/schema'
 import type { Files } from './files/service'
 import type { Hub } from './realtime/hub'
+import type { PayAdapters } from './providers/adapter'
 
 /** What handlers and services reach: the database, the login tokens, the channel hub. */
 export interface AppContext {
@@ -12,4 +13,6 @@ export interface AppContext {
   sandbox: boolean
   /** upload policies and stored files */
   files: Files
+  /** the payment providers in force; a provider without an adapter is off */
+  pay: PayAdapters
 }

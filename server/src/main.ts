@@ -10,6 +10,9 @@ import { getSetting, setSetting } from './db/settings'
 import { REPO_ROOT } from './paths'
 import { isLoopbackHost } from './sandbox/guard'
 import { logLines } from './web/log-lines'
+import { alipaySettings } from './providers/alipay'
+import { payAdapters } from './providers/adapter'
+import { ServiceSettingsError } from './providers/settings'
 
 /** A setting or the machine stops the start: its message is printed alone, without a stack. */
 class StartError extends Error {}
@@ -104,11 +107,12 @@ function readSettings() {
   }
   // the sandbox tools sign anyone in as any member: by default only this machine reaches them
   const host = env.HOST || (sandbox ? '127.0.0.1' : '0.0.0.0')
-  return { port, host, tokenDays, connections, files }
+  const pay = payAdapters({ alipay: alipaySettings(env, files.publicUrl) }, sandbox)
+  return { port, host, tokenDays, connections, files, pay }
 }
 
 async function start(): Promise<void> {
-  const { port, host, tokenDays, connections, files } = readSettings()
+  const { port, host, tokenDays, connections, files, pay } = readSettings()
   prepareDataDir(files.dataDir)
   if (!env.DATABASE_URL && !claimSqliteFile(sqliteFile(files.dataDir))) {
     throw new StartError(
@@ -139,6 +143,7 @@ async function start(): Promise<void> {
     trustProxy: env.TRUST_PROXY === '1',
     files,
     connections,
+    pay,
     // several instances on one PostgreSQL hear each other through it; a pooler in
     // transaction mode cannot hold a LISTEN, so the listener may connect elsewhere
     bus: connection && { ...connection, url: env.DATABASE_LISTEN_URL || connection.url },
@@ -199,7 +204,7 @@ async function start(): Promise<void> {
 try {
   await start()
 } catch (err) {
-  if (err instanceof StartError) {
+  if (err instanceof StartError || err instanceof ServiceSettingsError) {
     console.error(`Tessaro did not start: ${err.message}`)
   } else if (isDatabaseUnavailable(err)) {
     // the connection string holds the password: only the failure itself is shown

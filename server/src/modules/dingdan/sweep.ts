@@ -1,5 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { AppContext } from '../../context'
 import type { Db, Dialect } from '../../db/schema'
+import { sendPendingRefunds } from '../../providers/refund'
+import { askProvidersBeforeClose } from '../zhifu/payments'
 import { autoCompleteMs } from './order-settings'
 import { sweepIntervalMs } from './settings'
 import { completeShipped, expireOrder, ORDER_STATUS } from './transitions'
@@ -7,6 +10,13 @@ import { completeShipped, expireOrder, ORDER_STATUS } from './transitions'
 interface Services {
   db: Db
   dialect: Dialect
+  /** with the providers, an order with a waiting provider payment is checked with its provider before it is closed */
+  pay?: AppContext['pay']
+  hub?: AppContext['hub']
+}
+
+interface Log {
+  warn(obj: object, msg: string): void
 }
 
 /** Orders cancelled per sweep at most; the next sweep takes the rest. */
@@ -16,9 +26,10 @@ const BATCH = 200
  * Cancels the unpaid orders past their deadline through the expiry transition (the
  * orders of one confirmation together) with its conditional updates, so that sweeps of several instances at once (or a pay
  * request that finds the order overdue) release each order's stock, coupon and points
- * once. Answers how many orders this sweep cancelled.
+ * once. An order with a waiting provider payment is first checked with its provider
+ * (`askProvidersBeforeClose`). Answers how many orders this sweep cancelled.
  */
-export async function sweepExpiredOrders(services: Services, now = Date.now()): Promise<number> {
+export async function sweepExpiredOrders(services: Services, now = Date.now(), log?: Log): Promise<number> {
   const due = await services.db
     .selectFrom('orders')
     .select('id')
@@ -31,6 +42,10 @@ export async function sweepExpiredOrders(services: Services, now = Date.now()): 
   const done = new Set<number>()
   for (const { id } of due) {
     if (done.has(id)) continue
+    if (services.pay && services.hub) {
+      const asked = await askProvidersBeforeClose({ ...services, pay: services.pay, hub: services.hub }, id, now, log)
+      if (asked !== 'close') continue
+    }
     // the orders of one confirmation go together, in one transaction
     for (const released of await expireOrder(services, id, now)) {
       done.add(released)
@@ -62,10 +77,14 @@ export async function sweepShippedOrders(services: Services, now = Date.now()): 
   return completed
 }
 
-/** One round of the periodic sweep: overdue unpaid orders, then shipped orders due to complete. */
-export async function sweepOrders(services: Services, now = Date.now()): Promise<void> {
-  await sweepExpiredOrders(services, now)
+/**
+ * One round of the periodic sweep: overdue unpaid orders, then shipped orders due to
+ * complete, then provider refunds still to send.
+ */
+export async function sweepOrders(services: Services, now = Date.now(), log?: Log): Promise<void> {
+  await sweepExpiredOrders(services, now, log)
   await sweepShippedOrders(services, now)
+  if (services.pay) await sendPendingRefunds({ db: services.db, pay: services.pay }, { now, log })
 }
 
 /**
@@ -86,7 +105,7 @@ export function startOrderSweep(services: Services, log: FastifyBaseLogger): () 
     }
     if (stopped) return
     timer = setTimeout(() => {
-      running = sweepOrders(services)
+      running = sweepOrders(services, Date.now(), log)
         .catch((err) => log.error({ err }, 'order sweep failed'))
         .finally(() => void schedule())
     }, wait)
