@@ -20,6 +20,7 @@ import { Hub } from './realtime/hub'
 import { registerSandbox } from './sandbox/routes'
 import { registerPayNotify } from './modules/zhifu/notify'
 import { payAdapters, type PayAdapters } from './providers/adapter'
+import { askProvidersBeforeClose } from './modules/zhifu/payments'
 import { startOrderSweep } from './modules/dingdan/sweep'
 import { REPO_ROOT } from './paths'
 import { registerHeaders } from './web/headers'
@@ -142,6 +143,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const sandbox = opts.sandbox ?? true
   const pay = opts.pay ?? payAdapters({ alipay: null }, sandbox)
   const services: AppContext = { db: opts.db, dialect: opts.dialect ?? 'sqlite', tokens, hub, sandbox, files, pay }
+  services.askBeforeClose = (orderId, now) => askProvidersBeforeClose(services, orderId, now, app.log)
   app.decorate('services', services)
   const health = opts.health ?? new DbHealth()
   health.log = { warn: (line) => app.log.warn(line), info: (line) => app.log.info(line) }

@@ -15,4 +15,10 @@ export interface AppContext {
   files: Files
   /** the payment providers in force; a provider without an adapter is off */
   pay: PayAdapters
+  /**
+   * Asked by the deadline sweep before it closes an order: whether the order's provider
+   * payments allow it ('close'), one of them was paid and settled it ('paid'), or a
+   * provider gave no answer ('keep', asked again at the next sweep)
+   */
+  askBeforeClose?: (orderId: number, now: number) => Promise<'close' | 'paid' | 'keep'>
 }

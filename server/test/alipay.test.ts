@@ -50,6 +50,7 @@ describe('Alipay settings', () => {
     ['only the gateway', { ALIPAY_GATEWAY: 'http://127.0.0.1:1/' }, /half configured.*ALIPAY_GATEWAY set/],
     ['a broken private key', { ...full, ALIPAY_PRIVATE_KEY: merchant.privatePem.slice(0, 200) }, /ALIPAY_PRIVATE_KEY is not an RSA private key/],
     ['a public key in place of the private one', { ...full, ALIPAY_PRIVATE_KEY: merchant.publicPem }, /ALIPAY_PRIVATE_KEY is not an RSA private key/],
+    ['the merchant’s private key in place of Alipay’s public key', { ...full, ALIPAY_PUBLIC_KEY: merchant.privatePem }, /ALIPAY_PUBLIC_KEY holds a private key/],
     ['a gateway that is no address', { ...full, ALIPAY_GATEWAY: 'ftp://x' }, /ALIPAY_GATEWAY must be an http\(s\) address/],
   ])('stops the start for %s, naming the setting and never the key', (_name, env, expected) => {
     const text = message(env as Record<string, string>)
@@ -231,12 +232,12 @@ describe.each(databases())('Alipay through a local gateway on $name', (database)
 
     // the gateway fails for this sweep: nothing is closed that may have been paid
     for (const mood of ['500', 'timeout'] as const) {
-      await withMood('query', mood, () => sweepExpiredOrders(ctx.app.services, Date.now(), ctx.app.log).then(() => undefined))
+      await withMood('query', mood, () => sweepExpiredOrders(ctx.app.services).then(() => undefined))
       for (const o of [paidUnheard, unanswered, neverOpened, waiting]) expect((await orderRow(o.orderId)).zhuangtai).toBe(0)
     }
     // the buyer finished paying the second one meanwhile (before its deadline at Alipay); this sweep gets answers
     fake.pay(unansweredText)
-    expect(await sweepExpiredOrders(ctx.app.services, Date.now(), ctx.app.log)).toBe(2)
+    expect(await sweepExpiredOrders(ctx.app.services)).toBe(2)
     for (const o of [paidUnheard, unanswered]) {
       expect((await orderRow(o.orderId)).zhuangtai).toBe(10)
       expect((await payment(o.orderId)).status).toBe(1)

@@ -31,17 +31,25 @@ export interface AlipayConfig {
 function readKey(text: string, kind: 'private' | 'public', name: string): KeyObject {
   const trimmed = text.trim()
   const body = trimmed.replace(/\s+/g, '')
-  const pem = trimmed.startsWith('-----BEGIN')
-    ? trimmed
-    : `-----BEGIN ${kind === 'private' ? 'PRIVATE' : 'PUBLIC'} KEY-----\n${body.replace(/(.{64})/g, '$1\n')}\n-----END ${kind === 'private' ? 'PRIVATE' : 'PUBLIC'} KEY-----`
-  try {
-    const key = kind === 'private' ? createPrivateKey(pem) : createPublicKey(pem)
-    if (key.asymmetricKeyType !== 'rsa') throw new Error('not RSA')
-    return key
-  } catch {
-    // the key's text is a secret: the message names the setting only
-    throw new ServiceSettingsError(`${name} is not an RSA ${kind} key (PEM, or the base64 the Alipay console shows)`)
+  // a private key would pass as a public one (its public half is derived from it): refused
+  if (kind === 'public' && /PRIVATE/.test(trimmed)) throw new ServiceSettingsError(`${name} holds a private key: it takes Alipay's public key`)
+  const wrap = (label: string) => `-----BEGIN ${label}-----\n${body.replace(/(.{64})/g, '$1\n')}\n-----END ${label}-----`
+  // bare base64 is PKCS#8 / SPKI from the Java key tool, PKCS#1 from the others
+  const candidates = trimmed.startsWith('-----BEGIN')
+    ? [trimmed]
+    : kind === 'private'
+      ? [wrap('PRIVATE KEY'), wrap('RSA PRIVATE KEY')]
+      : [wrap('PUBLIC KEY'), wrap('RSA PUBLIC KEY')]
+  for (const pem of candidates) {
+    try {
+      const key = kind === 'private' ? createPrivateKey(pem) : createPublicKey(pem)
+      if (key.asymmetricKeyType === 'rsa') return key
+    } catch {
+      // the next form, or the message below
+    }
   }
+  // the key's text is a secret: the message names the setting only
+  throw new ServiceSettingsError(`${name} is not an RSA ${kind} key (PEM, or the base64 the Alipay console shows)`)
 }
 
 /**

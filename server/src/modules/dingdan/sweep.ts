@@ -2,7 +2,6 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { AppContext } from '../../context'
 import type { Db, Dialect } from '../../db/schema'
 import { sendPendingRefunds } from '../../providers/refund'
-import { askProvidersBeforeClose } from '../zhifu/payments'
 import { autoCompleteMs } from './order-settings'
 import { sweepIntervalMs } from './settings'
 import { completeShipped, expireOrder, ORDER_STATUS } from './transitions'
@@ -10,9 +9,10 @@ import { completeShipped, expireOrder, ORDER_STATUS } from './transitions'
 interface Services {
   db: Db
   dialect: Dialect
-  /** with the providers, an order with a waiting provider payment is checked with its provider before it is closed */
+  /** the providers whose waiting refunds the sweep sends */
   pay?: AppContext['pay']
-  hub?: AppContext['hub']
+  /** asked before an order is closed: an order with a waiting provider payment is checked with its provider */
+  askBeforeClose?: AppContext['askBeforeClose']
 }
 
 interface Log {
@@ -27,9 +27,9 @@ const BATCH = 200
  * orders of one confirmation together) with its conditional updates, so that sweeps of several instances at once (or a pay
  * request that finds the order overdue) release each order's stock, coupon and points
  * once. An order with a waiting provider payment is first checked with its provider
- * (`askProvidersBeforeClose`). Answers how many orders this sweep cancelled.
+ * (`askBeforeClose`). Answers how many orders this sweep cancelled.
  */
-export async function sweepExpiredOrders(services: Services, now = Date.now(), log?: Log): Promise<number> {
+export async function sweepExpiredOrders(services: Services, now = Date.now()): Promise<number> {
   const due = await services.db
     .selectFrom('orders')
     .select('id')
@@ -42,10 +42,7 @@ export async function sweepExpiredOrders(services: Services, now = Date.now(), l
   const done = new Set<number>()
   for (const { id } of due) {
     if (done.has(id)) continue
-    if (services.pay && services.hub) {
-      const asked = await askProvidersBeforeClose({ ...services, pay: services.pay, hub: services.hub }, id, now, log)
-      if (asked !== 'close') continue
-    }
+    if (services.askBeforeClose && (await services.askBeforeClose(id, now)) !== 'close') continue
     // the orders of one confirmation go together, in one transaction
     for (const released of await expireOrder(services, id, now)) {
       done.add(released)
@@ -82,7 +79,7 @@ export async function sweepShippedOrders(services: Services, now = Date.now()): 
  * complete, then provider refunds still to send.
  */
 export async function sweepOrders(services: Services, now = Date.now(), log?: Log): Promise<void> {
-  await sweepExpiredOrders(services, now, log)
+  await sweepExpiredOrders(services, now)
   await sweepShippedOrders(services, now)
   if (services.pay) await sendPendingRefunds({ db: services.db, pay: services.pay }, { now, log })
 }
