@@ -208,11 +208,13 @@ describe.each(databases())('Alipay through a local gateway on $name', (database)
       await sweepOrders(ctx.app.services)
       expect(await providerRefund(paymentId)).toMatchObject([{ state: 'pending', attempts: 2 }])
     })
-    await sweepOrders(ctx.app.services)
+    // several sweeps at once (instances): one of them claims the refund and sends it
+    await Promise.all(Array.from({ length: 3 }, () => sendPendingRefunds(ctx.app.services)))
     const [row] = await providerRefund((await payment(o.orderId)).id)
     expect(row).toMatchObject({ state: 'done', attempts: 3 })
     // every attempt carried the same refund number; the money went back once
     const sent = fake.refundRequests.filter((r) => r.out_trade_no === trade.outTradeNo)
+    expect(sent).toHaveLength(3)
     expect(new Set(sent.map((r) => r.out_request_no))).toEqual(new Set([row.out_refund_no]))
     expect([...fake.refunds.values()].filter((r) => r.outTradeNo === trade.outTradeNo)).toEqual([{ outTradeNo: trade.outTradeNo, amountFen: 2050 }])
   })
@@ -245,6 +247,23 @@ describe.each(databases())('Alipay through a local gateway on $name', (database)
     expect((await orderRow(neverOpened.orderId)).zhuangtai).toBe(5)
     expect((await orderRow(waiting.orderId)).zhuangtai).toBe(5)
     expect(logLines.join('\n')).toContain('payment query unanswered')
+  })
+
+  it('settles a payment made but not notified when the payment page finds the order overdue', async () => {
+    const b = await buyer()
+    const o = await order(b)
+    fake.pay(await orderString(b, o.orderId))
+    await overdue(o.orderId)
+    const summary = await api(ctx.app, 'm=hexuban&k=zhifu', { dingdanid: o.orderId }, b.kouling)
+    expect(summary.body).toEqual({ shi: 2, shu: { dingdanid: o.orderId, dingdanhao: o.dingdanhao, jin_e: '20.50' } })
+    expect((await orderRow(o.orderId)).zhuangtai).toBe(10)
+
+    // not paid at Alipay: the order closes as before
+    const unpaid = await order(b)
+    await orderString(b, unpaid.orderId)
+    await overdue(unpaid.orderId)
+    expect((await pay(b, unpaid.orderId, 'zhifubao')).body).toEqual({ shi: 0, shu: '订单已超时取消' })
+    expect((await orderRow(unpaid.orderId)).zhuangtai).toBe(5)
   })
 
   it('lets no key appear in the log or in any reply', () => {

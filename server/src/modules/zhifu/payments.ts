@@ -191,10 +191,14 @@ export type SummaryResult =
 
 /**
  * Cancels an order found past its deadline at payment time (the sweep would do the same a
- * little later), with the other orders of its confirmation.
+ * little later), with the other orders of its confirmation; as the sweep does, it first
+ * asks the providers of the order's waiting payments, so a payment made but not yet
+ * notified settles the order instead. Answers whether the order was paid so.
  */
-async function expireNow(services: AppContext, order: OrderRow, now: number): Promise<void> {
-  await expireOrder(services, order.id, now)
+async function expireNow(services: AppContext, order: OrderRow, now: number): Promise<boolean> {
+  const asked = services.askBeforeClose ? await services.askBeforeClose(order.id, now) : 'close'
+  if (asked === 'close') await expireOrder(services, order.id, now)
+  return asked === 'paid'
 }
 
 export async function paymentSummary(services: AppContext, member: Member, target: PayTarget, now = Date.now()): Promise<SummaryResult> {
@@ -206,7 +210,9 @@ export async function paymentSummary(services: AppContext, member: Member, targe
   if (problem) return { shi: 0, shu: problem }
   const overdue = p.orders.filter((o) => isOverdue(o, now))
   if (overdue.length) {
-    for (const order of overdue) await expireNow(services, order, now)
+    let paid = false
+    for (const order of overdue) paid = (await expireNow(services, order, now)) || paid
+    if (paid) return paymentSummary(services, member, target, now)
     return { shi: 0, shu: ORDER_MESSAGES.expired }
   }
   const asker = await db.selectFrom('members').select('balance_fen').where('id', '=', member.id).executeTakeFirstOrThrow()
@@ -310,8 +316,9 @@ export async function payOrder(
   })
 
   if (outcome.kind === 'expired') {
-    for (const order of outcome.orders) await expireNow(services, order, now)
-    return { shi: 0, shu: ORDER_MESSAGES.expired }
+    let paid = false
+    for (const order of outcome.orders) paid = (await expireNow(services, order, now)) || paid
+    return paid ? { shi: 2, shu: PAY_MESSAGES.paid } : { shi: 0, shu: ORDER_MESSAGES.expired }
   }
   // signed once the payment is stored, outside the transaction
   if (outcome.kind === 'provider') return { shi: 1, shu: await adapter!.orderText(services.db, outcome.order, now) }
