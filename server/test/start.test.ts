@@ -78,6 +78,8 @@ describe('a start that cannot go on', () => {
     ['a PUBLIC_URL that is no address', { NODE_ENV: 'production', PUBLIC_URL: 'shop.example.com' }, /PUBLIC_URL must be an http\(s\) address/],
     ['a data folder that cannot be made', { DATA_DIR: path.join(file, 'data') }, /^Tessaro did not start: DATA_DIR .*a-file\/data cannot be written \(ENOTDIR\)/],
     ['a PORT that is no port', { PORT: '80x' }, /PORT is not a port number: 80x/],
+    ['Alipay half configured', { ALIPAY_APP_ID: '2027000000000001' }, /^Tessaro did not start: Alipay is half configured: ALIPAY_APP_ID set, but ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY missing$/],
+    ['an Alipay key that is no key', { PUBLIC_URL: 'http://127.0.0.1:1', ALIPAY_APP_ID: '1', ALIPAY_PRIVATE_KEY: 'pw-not-shown', ALIPAY_PUBLIC_KEY: 'pw-not-shown' }, /^Tessaro did not start: ALIPAY_PRIVATE_KEY is not an RSA private key/],
     ['a database that cannot be reached', { DATABASE_URL: 'postgres://tessaro:pw-not-shown@127.0.0.1:1/tessaro' }, /the database cannot be reached \(connect ECONNREFUSED/],
     // root writes anywhere, so a read-only folder stops only another user
     ...(asRoot ? [] : [['a data folder that is read-only', { DATA_DIR: readOnly }, /DATA_DIR .*read-only cannot be written \(EACCES\)/] as [string, NodeJS.ProcessEnv, RegExp]]),
