@@ -77,7 +77,7 @@ function run(cmd, args) {
 /**
  * Starts `server/src/main.ts` on a free loopback port with a fresh DATA_DIR
  * (embedded SQLite; DATABASE_URL is not passed on) and waits until it answers.
- * @param {{ env?: Record<string, string>, timeoutMs?: number }} [opts]
+ * @param {{ env?: Record<string, string>, timeoutMs?: number, port?: number }} [opts]
  * @returns {Promise<Running & { dataDir: string }>}
  */
 export async function startServer(opts = {}) {
@@ -86,6 +86,7 @@ export async function startServer(opts = {}) {
     const running = await startNode(['--import', 'tsx', join('server', 'src', 'main.ts')], {
       env: { NODE_ENV: 'development', ...opts.env, DATA_DIR: dataDir },
       timeoutMs: opts.timeoutMs,
+      port: opts.port,
     })
     return {
       ...running,
@@ -103,13 +104,14 @@ export async function startServer(opts = {}) {
 
 /**
  * Runs `node <args>` from the repository root with PORT and HOST set to a free
- * loopback port, and resolves once `GET /` answers at all.
+ * loopback port (or `port`, when the caller had to know it beforehand), and resolves
+ * once `GET /` answers at all.
  * @param {string[]} args
- * @param {{ env?: Record<string, string>, timeoutMs?: number }} [opts]
+ * @param {{ env?: Record<string, string>, timeoutMs?: number, port?: number }} [opts]
  * @returns {Promise<Running>}
  */
 export async function startNode(args, opts = {}) {
-  const port = await freePort()
+  const port = opts.port ?? (await freePort())
   /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, ...opts.env, PORT: String(port), HOST: '127.0.0.1' }
   // a database of the caller's own only: never the one the shell happens to name

@@ -22,6 +22,8 @@ import { attachChannel } from './realtime/channel'
 import { Hub } from './realtime/hub'
 import { registerSandbox } from './sandbox/routes'
 import { registerPayNotify } from './modules/zhifu/notify'
+import { payAdapters, type PayAdapters } from './providers/adapter'
+import { askProvidersBeforeClose } from './modules/zhifu/payments'
 import { startOrderSweep } from './modules/dingdan/sweep'
 import { REPO_ROOT } from './paths'
 import { registerHeaders } from './web/headers'
@@ -93,6 +95,8 @@ export interface BuildAppOptions {
   wechat?: WechatSettings | null
   /** the parcel tracking service (`courierSettings`); without it the stand-in in sandbox mode, else off */
   courier?: CourierSettings | null
+  /** the payment providers (`payAdapters`); default the stand-ins in sandbox mode, none in production */
+  pay?: PayAdapters
 }
 
 declare module 'fastify' {
@@ -147,6 +151,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const files = new Files(opts.db, tokens, { dataDir: path.join(REPO_ROOT, 'data'), ...opts.files })
   const sandbox = opts.sandbox ?? true
   const warn = { warn: (line: string) => app.log.warn(line) }
+  const pay = opts.pay ?? payAdapters({ alipay: null }, sandbox)
   const services: AppContext = {
     db: opts.db,
     dialect: opts.dialect ?? 'sqlite',
@@ -154,10 +159,12 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     hub,
     sandbox,
     files,
+    pay,
     sms: smsProvider({ db: opts.db, sandbox, settings: opts.sms, log: warn }),
     wechat: wechatProvider({ db: opts.db, sandbox, settings: opts.wechat, log: warn }),
     courier: courierProvider({ sandbox, settings: opts.courier, log: warn }),
   }
+  services.askBeforeClose = (orderId, now) => askProvidersBeforeClose(services, orderId, now, app.log)
   app.decorate('services', services)
   const health = opts.health ?? new DbHealth()
   health.log = { warn: (line) => app.log.warn(line), info: (line) => app.log.info(line) }
@@ -202,8 +209,8 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   registerHeaders(app, API_PATH)
 
   app.register(async (scope) => registerFiles(scope, files))
+  registerPayNotify(app, services)
   if (services.sandbox) {
-    registerPayNotify(app, services)
     registerSandbox(app, services, { hosts: opts.sandboxHosts, publicUrl: opts.files?.publicUrl })
     registerAmap(app)
   }

@@ -10,6 +10,8 @@ import { getSetting, setSetting } from './db/settings'
 import { REPO_ROOT } from './paths'
 import { isLoopbackHost } from './sandbox/guard'
 import { logLines } from './web/log-lines'
+import { alipaySettings } from './providers/alipay'
+import { payAdapters, payReports } from './providers/adapter'
 import { courierReport, courierSettings } from './providers/courier'
 import { describeServices, ServiceSettingsError, type ServiceReport } from './providers/settings'
 import { smsReport, smsSettings } from './providers/sms'
@@ -108,7 +110,7 @@ function readSettings() {
   }
   // the sandbox tools sign anyone in as any member: by default only this machine reaches them
   const host = env.HOST || (sandbox ? '127.0.0.1' : '0.0.0.0')
-  return { port, host, tokenDays, connections, files, outside: outsideServices() }
+  return { port, host, tokenDays, connections, files, outside: outsideServices(files.publicUrl) }
 }
 
 /**
@@ -117,13 +119,14 @@ function readSettings() {
  * (production). A half-configured service stops the start. Each service adds its
  * settings to `settings` and its line to `reports`.
  */
-function outsideServices() {
+function outsideServices(publicUrl: string | undefined) {
   try {
     const sms = smsSettings(env)
     const wechat = wechatSettings(env)
     const courier = courierSettings(env)
-    const reports: ServiceReport[] = [smsReport(sms, sandbox), wechatReport(wechat, sandbox), courierReport(courier, sandbox)]
-    return { settings: { sms, wechat, courier }, reports }
+    const pay = payAdapters({ alipay: alipaySettings(env, publicUrl) }, sandbox)
+    const reports: ServiceReport[] = [...payReports(pay), smsReport(sms, sandbox), wechatReport(wechat, sandbox), courierReport(courier, sandbox)]
+    return { settings: { sms, wechat, courier, pay }, reports }
   } catch (err) {
     if (err instanceof ServiceSettingsError) throw new StartError(err.message)
     throw err
@@ -224,7 +227,7 @@ async function start(): Promise<void> {
 try {
   await start()
 } catch (err) {
-  if (err instanceof StartError) {
+  if (err instanceof StartError || err instanceof ServiceSettingsError) {
     console.error(`Tessaro did not start: ${err.message}`)
   } else if (isDatabaseUnavailable(err)) {
     // the connection string holds the password: only the failure itself is shown

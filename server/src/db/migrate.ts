@@ -16,6 +16,7 @@ import * as m015 from './migrations/015_orders'
 import * as m010 from './migrations/010_search_window'
 import * as m018 from './migrations/018_attempt_counts'
 import * as m019 from './migrations/019_checkout_groups'
+import * as m021 from './migrations/021_provider_refund_sending'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>
@@ -40,6 +41,7 @@ const migrations: Record<string, MigrationModule> = {
   '010_search_window': m010,
   '018_attempt_counts': m018,
   '019_checkout_groups': m019,
+  '021_provider_refund_sending': m021,
 }
 
 export async function migrate(db: Db, dialect: Dialect): Promise<string[]> {

@@ -558,6 +558,13 @@ export interface ProviderRefundsTable {
   channel: string
   amount_fen: number
   created_at: number
+  /** 'pending', 'sending', 'done' or 'failed' */
+  state: Generated<string>
+  claimed_at: number | null
+  attempts: Generated<number>
+  /** the provider's last answer as received, or why there was none */
+  reply: string | null
+  sent_at: number | null
 }
 
 export interface OrderMergesTable {

@@ -1,7 +1,7 @@
 import type { Member } from '../../auth/tokens'
 import type { AppContext } from '../../context'
 import { centsToText } from '../../db/money'
-import { CHANNEL_PROVIDER, outTradeNo, paySecret, providerOrderText } from '../../providers/pay'
+import { CHANNEL_PROVIDER, outTradeNo } from '../../providers/pay'
 import { PAY_MESSAGES, registerPurpose } from '../../rules/purposes'
 import { AMOUNT_CEILING_FEN, readAmount } from '../../contract/amount'
 import { changeBalance } from '../../rules/ledger'
@@ -43,9 +43,8 @@ registerPurpose('recharge', {
 
 /** What the recharge page keeps: the channels on offer and the limits. */
 export async function rechargeSettings(services: AppContext) {
-  const offered = services.sandbox ? 1 : 0
   return {
-    zhifu: { alipay: offered, weixin: offered },
+    zhifu: { alipay: services.pay.alipay ? 1 : 0, weixin: services.pay.weixin ? 1 : 0 },
     zuidi: '0.01',
     zuigao: centsToText(Math.min(await centsSetting(services.db, 'recharge_max'), AMOUNT_CEILING_FEN)),
   }
@@ -58,7 +57,8 @@ export async function rechargeSettings(services: AppContext) {
 export async function startRecharge(services: AppContext, member: Member, channel: unknown, jin_e: unknown, now = Date.now()) {
   const chosen = RECHARGE_CHANNELS.find((c) => c === channel)
   if (!chosen) return { shi: 0, shu: RECHARGE_MESSAGES.chooseChannel }
-  if (!services.sandbox) return { shi: 0, shu: PAY_MESSAGES.closedChannel }
+  const adapter = services.pay[CHANNEL_PROVIDER[chosen]]
+  if (!adapter) return { shi: 0, shu: PAY_MESSAGES.closedChannel }
   const amount = readAmount(jin_e, { maxFen: await centsSetting(services.db, 'recharge_max') })
   if ('message' in amount) return { shi: 0, shu: amount.message }
   const payment = await services.db
@@ -78,10 +78,9 @@ export async function startRecharge(services: AppContext, member: Member, channe
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-  const text = providerOrderText(
-    CHANNEL_PROVIDER[chosen],
+  const text = await adapter.orderText(
+    services.db,
     { outTradeNo: payment.out_trade_no, amountFen: payment.amount_fen, subject: 'Tessaro 余额充值', expiresAt: payment.expires_at! },
-    await paySecret(services.db),
     now,
   )
   return { shi: 1, shu: text }

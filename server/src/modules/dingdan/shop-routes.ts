@@ -1,3 +1,4 @@
+import { sendOrderRefunds } from '../../providers/refund'
 import { fail, ok } from '../../contract/envelope'
 import { route, type RouteTable } from '../../contract/routes'
 import { isCleanText, t } from '../../contract/validate'
@@ -108,6 +109,7 @@ export function registerShopOrders(table: RouteTable): void {
         if (refusing(body.jujue)) return refuse(services, member.id, orderId, body.jujueliyou)
         if (orderId === null) return fail('请选择要退款的订单')
         await agreeRefund(services, member.id, orderId)
+        await sendOrderRefunds(services, orderId)
         return ok('已同意退款，款项已原路退回')
       },
     }),

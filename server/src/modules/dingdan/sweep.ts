@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { AppContext } from '../../context'
 import type { Db, Dialect } from '../../db/schema'
+import { sendPendingRefunds } from '../../providers/refund'
 import { autoCompleteMs } from './order-settings'
 import { sweepIntervalMs } from './settings'
 import { completeShipped, expireOrder, ORDER_STATUS } from './transitions'
@@ -7,6 +9,14 @@ import { completeShipped, expireOrder, ORDER_STATUS } from './transitions'
 interface Services {
   db: Db
   dialect: Dialect
+  /** the providers whose waiting refunds the sweep sends */
+  pay?: AppContext['pay']
+  /** asked before an order is closed: an order with a waiting provider payment is checked with its provider */
+  askBeforeClose?: AppContext['askBeforeClose']
+}
+
+interface Log {
+  warn(obj: object, msg: string): void
 }
 
 /** Orders cancelled per sweep at most; the next sweep takes the rest. */
@@ -16,7 +26,8 @@ const BATCH = 200
  * Cancels the unpaid orders past their deadline through the expiry transition (the
  * orders of one confirmation together) with its conditional updates, so that sweeps of several instances at once (or a pay
  * request that finds the order overdue) release each order's stock, coupon and points
- * once. Answers how many orders this sweep cancelled.
+ * once. An order with a waiting provider payment is first checked with its provider
+ * (`askBeforeClose`). Answers how many orders this sweep cancelled.
  */
 export async function sweepExpiredOrders(services: Services, now = Date.now()): Promise<number> {
   const due = await services.db
@@ -31,6 +42,7 @@ export async function sweepExpiredOrders(services: Services, now = Date.now()): 
   const done = new Set<number>()
   for (const { id } of due) {
     if (done.has(id)) continue
+    if (services.askBeforeClose && (await services.askBeforeClose(id, now)) !== 'close') continue
     // the orders of one confirmation go together, in one transaction
     for (const released of await expireOrder(services, id, now)) {
       done.add(released)
@@ -62,10 +74,14 @@ export async function sweepShippedOrders(services: Services, now = Date.now()): 
   return completed
 }
 
-/** One round of the periodic sweep: overdue unpaid orders, then shipped orders due to complete. */
-export async function sweepOrders(services: Services, now = Date.now()): Promise<void> {
+/**
+ * One round of the periodic sweep: overdue unpaid orders, then shipped orders due to
+ * complete, then provider refunds still to send.
+ */
+export async function sweepOrders(services: Services, now = Date.now(), log?: Log): Promise<void> {
   await sweepExpiredOrders(services, now)
   await sweepShippedOrders(services, now)
+  if (services.pay) await sendPendingRefunds({ db: services.db, pay: services.pay }, { now, log })
 }
 
 /**
@@ -86,7 +102,7 @@ export function startOrderSweep(services: Services, log: FastifyBaseLogger): () 
     }
     if (stopped) return
     timer = setTimeout(() => {
-      running = sweepOrders(services)
+      running = sweepOrders(services, Date.now(), log)
         .catch((err) => log.error({ err }, 'order sweep failed'))
         .finally(() => void schedule())
     }, wait)

@@ -5,7 +5,7 @@ import { idFrom } from '../../contract/validate'
 import { checkThenWrite, lock, Refusal } from '../../db/atomic'
 import { centsToText } from '../../db/money'
 import type { Database, Db } from '../../db/schema'
-import { CHANNEL_PROVIDER, outTradeNo, paySecret, providerOrderText } from '../../providers/pay'
+import { CHANNEL_PROVIDER, outTradeNo } from '../../providers/pay'
 import { changeBalance } from '../../rules/ledger'
 import { type Notice, PAY_MESSAGES, registerPurpose } from '../../rules/purposes'
 import { BASE_LEVEL, levelName } from '../../rules/members'
@@ -115,8 +115,8 @@ export async function buyLevel(services: AppContext, member: Member, body: { den
   const channel = VIP_CHANNELS.find((c) => c === body.zhifuqudao)
   if (!channel) return { shi: 0, shu: VIP_MESSAGES.chooseChannel }
   const provider = CHANNEL_PROVIDER[channel]
-  if (provider && !services.sandbox) return { shi: 0, shu: PAY_MESSAGES.closedChannel }
-  const secret = provider ? await paySecret(db) : ''
+  const adapter = provider ? services.pay[provider] : undefined
+  if (provider && !adapter) return { shi: 0, shu: PAY_MESSAGES.closedChannel }
 
   const outcome = await checkThenWrite(services, [lock.member(member.id)], async (trx) => {
     const m = await trx.selectFrom('members').select(['level', 'level_until']).where('id', '=', member.id).executeTakeFirstOrThrow()
@@ -141,13 +141,14 @@ export async function buyLevel(services: AppContext, member: Member, body: { den
       .executeTakeFirstOrThrow()
     await trx.insertInto('payment_levels').values({ payment_id: payment.id, level_id: level.id, validity_days: level.validity_days }).execute()
     if (provider) {
-      const text = providerOrderText(provider, { outTradeNo: payment.out_trade_no, amountFen: payment.amount_fen, subject: `Tessaro ${level.ming}`, expiresAt: payment.expires_at! }, secret, now)
-      return { text }
+      return { text: null, order: { outTradeNo: payment.out_trade_no, amountFen: payment.amount_fen, subject: `Tessaro ${level.ming}`, expiresAt: payment.expires_at! } }
     }
     await changeBalance(trx, member.id, -level.price_fen, { kind: 'huiyuan', ref: payment.out_trade_no, title: `购买${level.ming}`, channel: 'yu_e', now })
     await applyLevel(trx, member.id, level.id, level.validity_days, now)
     // paid on the spot: the page says so itself, no notice follows
-    return { text: null }
+    return { text: null, order: null }
   })
+  // signed once the payment is stored, outside the transaction
+  if (outcome.order && adapter) return { shi: 1, shu: await adapter.orderText(db, outcome.order, now) }
   return { shi: 1, shu: outcome.text ?? VIP_MESSAGES.done }
 }

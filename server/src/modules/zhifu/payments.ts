@@ -4,7 +4,7 @@ import type { AppContext } from '../../context'
 import { checkThenWrite, lock, Refusal, type LockKey } from '../../db/atomic'
 import { centsToText, parseCents } from '../../db/money'
 import type { Database, Db } from '../../db/schema'
-import { CHANNEL_PROVIDER, outTradeNo, paySecret, PROVIDER_APP_ID, providerOrderText, type ReceivedNotice } from '../../providers/pay'
+import { CHANNEL_PROVIDER, outTradeNo, type ReceivedNotice } from '../../providers/pay'
 import { changeBalance, changePoints } from '../../rules/ledger'
 import { parseId } from '../../contract/parse'
 import { expireOrder, isOverdue, markPaid, ORDER_KIND, ORDER_MESSAGES, ORDER_STATUS, orderLocks, readOrder, type OrderRow } from '../dingdan/transitions'
@@ -191,10 +191,14 @@ export type SummaryResult =
 
 /**
  * Cancels an order found past its deadline at payment time (the sweep would do the same a
- * little later), with the other orders of its confirmation.
+ * little later), with the other orders of its confirmation; as the sweep does, it first
+ * asks the providers of the order's waiting payments, so a payment made but not yet
+ * notified settles the order instead. Answers whether the order was paid so.
  */
-async function expireNow(services: AppContext, order: OrderRow, now: number): Promise<void> {
-  await expireOrder(services, order.id, now)
+async function expireNow(services: AppContext, order: OrderRow, now: number): Promise<boolean> {
+  const asked = services.askBeforeClose ? await services.askBeforeClose(order.id, now) : 'close'
+  if (asked === 'close') await expireOrder(services, order.id, now)
+  return asked === 'paid'
 }
 
 export async function paymentSummary(services: AppContext, member: Member, target: PayTarget, now = Date.now()): Promise<SummaryResult> {
@@ -206,12 +210,14 @@ export async function paymentSummary(services: AppContext, member: Member, targe
   if (problem) return { shi: 0, shu: problem }
   const overdue = p.orders.filter((o) => isOverdue(o, now))
   if (overdue.length) {
-    for (const order of overdue) await expireNow(services, order, now)
+    let paid = false
+    for (const order of overdue) paid = (await expireNow(services, order, now)) || paid
+    if (paid) return paymentSummary(services, member, target, now)
     return { shi: 0, shu: ORDER_MESSAGES.expired }
   }
   const asker = await db.selectFrom('members').select('balance_fen').where('id', '=', member.id).executeTakeFirstOrThrow()
   const points = p.orders[0].leixing === ORDER_KIND.points
-  const providers = services.sandbox && !points ? 1 : 0
+  const offered = (on: unknown) => (on && !points ? 1 : 0)
   return {
     shi: 1,
     shu: {
@@ -224,7 +230,7 @@ export async function paymentSummary(services: AppContext, member: Member, targe
         // how many orders this payment pays (the shops of one confirmation, or a merge)
         dingdanshu: p.orders.length,
       },
-      zhifu: { alipay: providers, weixin: providers, yu_e: points ? 0 : 1 },
+      zhifu: { alipay: offered(services.pay.alipay), weixin: offered(services.pay.weixin), yu_e: points ? 0 : 1 },
       zong_yu_e: centsToText(asker.balance_fen),
       huiyuan: { id: member.id },
       dingdanhuiyuan: { id: p.ownerId },
@@ -263,10 +269,10 @@ export async function payOrder(
   shown: { cents: number | null } | null = null,
 ): Promise<PayResult> {
   const provider = CHANNEL_PROVIDER[channel]
-  if (provider && !services.sandbox) return { shi: 0, shu: PAY_MESSAGES.closedChannel }
+  const adapter = provider ? services.pay[provider] : undefined
+  if (provider && !adapter) return { shi: 0, shu: PAY_MESSAGES.closedChannel }
   const head = await loadPayable(services.db, target)
   if (!head) return { shi: 0, shu: ORDER_MESSAGES.missing }
-  const secret = provider ? await paySecret(services.db) : ''
 
   // paying touches the owner's money and the orders; an overdue order is released apart, with its product locks
   const locks = [lock.member(head.ownerId), lock.member(member.id), ...head.orders.map((o) => lock.order(o.id))]
@@ -296,13 +302,7 @@ export async function payOrder(
           : waitingQuery.where('y.merge_id', '=', p.mergeId)
       const waiting = await waitingQuery.orderBy('y.id', 'desc').executeTakeFirst()
       const payment = waiting ?? (await newPayment(trx, member.id, p, channel, now))
-      const text = providerOrderText(
-        provider,
-        { outTradeNo: payment.out_trade_no, amountFen: payment.amount_fen, subject: `Tessaro 订单${p.number}`, expiresAt: deadlineOf(p) },
-        secret,
-        now,
-      )
-      return { kind: 'provider' as const, text }
+      return { kind: 'provider' as const, order: { outTradeNo: payment.out_trade_no, amountFen: payment.amount_fen, subject: `Tessaro 订单${p.number}`, expiresAt: deadlineOf(p) } }
     }
 
     const payment = await newPayment(trx, member.id, p, channel, now)
@@ -316,10 +316,12 @@ export async function payOrder(
   })
 
   if (outcome.kind === 'expired') {
-    for (const order of outcome.orders) await expireNow(services, order, now)
-    return { shi: 0, shu: ORDER_MESSAGES.expired }
+    let paid = false
+    for (const order of outcome.orders) paid = (await expireNow(services, order, now)) || paid
+    return paid ? { shi: 2, shu: PAY_MESSAGES.paid } : { shi: 0, shu: ORDER_MESSAGES.expired }
   }
-  if (outcome.kind === 'provider') return { shi: 1, shu: outcome.text }
+  // signed once the payment is stored, outside the transaction
+  if (outcome.kind === 'provider') return { shi: 1, shu: await adapter!.orderText(services.db, outcome.order, now) }
   deliver(services, outcome.notices)
   return { shi: 1, shu: PAY_MESSAGES.done }
 }
@@ -328,16 +330,19 @@ export async function payOrder(
 
 export type NotifyResult = 'settled' | 'again' | 'unknown' | 'mismatch'
 
+type ProviderServices = Pick<AppContext, 'db' | 'dialect' | 'hub' | 'pay'>
+
 /**
  * Settles a payment a provider reports as paid. Only the provider the payment was asked
  * of, for our own app id, can settle it, and only for its amount. Idempotent: a repeated
  * or concurrent notification finds the payment settled and changes nothing.
  */
-export async function settleFromProvider(services: AppContext, notice: ReceivedNotice, now = Date.now()): Promise<NotifyResult> {
+export async function settleFromProvider(services: ProviderServices, notice: ReceivedNotice, now = Date.now()): Promise<NotifyResult> {
   const payment = await services.db.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo).executeTakeFirst()
   if (!payment) return 'unknown'
   if (payment.amount_fen !== notice.amountFen || CHANNEL_PROVIDER[payment.channel] !== notice.provider) return 'mismatch'
-  if (notice.appId !== null && notice.appId !== PROVIDER_APP_ID[notice.provider]) return 'mismatch'
+  const adapter = services.pay[notice.provider]
+  if (!adapter || (notice.appId !== null && notice.appId !== adapter.appId)) return 'mismatch'
   if (payment.status === 1) return 'again'
   const purpose = purposeOf(payment.purpose)
   const extra: LockKey[] = []
@@ -351,6 +356,52 @@ export async function settleFromProvider(services: AppContext, notice: ReceivedN
   if (!notices) return 'again'
   deliver(services, notices)
   return 'settled'
+}
+
+/**
+ * Before the deadline sweep closes an order, asks the provider of each of its waiting
+ * payments what became of it: one paid but not yet notified is settled now (the order
+ * is paid, not closed). Answers 'close' when the order may be closed, 'paid' when a
+ * payment settled it, and 'keep' when a provider gave no usable answer, so the next
+ * sweep asks again rather than closing an order that may be paid.
+ */
+export async function askProvidersBeforeClose(
+  services: ProviderServices,
+  orderId: number,
+  now = Date.now(),
+  log?: { warn(obj: object, msg: string): void },
+): Promise<'close' | 'paid' | 'keep'> {
+  const waiting = await services.db
+    .selectFrom('payments as y')
+    .innerJoin('payment_orders as po', 'po.payment_id', 'y.id')
+    .select(['y.out_trade_no', 'y.channel'])
+    .where('po.order_id', '=', orderId)
+    .where('y.status', '=', 0)
+    .where('y.channel', 'in', Object.keys(CHANNEL_PROVIDER))
+    .orderBy('y.id')
+    .execute()
+  let answer: 'close' | 'paid' | 'keep' = 'close'
+  for (const payment of waiting) {
+    const adapter = services.pay[CHANNEL_PROVIDER[payment.channel]]
+    if (!adapter) continue
+    let known: Awaited<ReturnType<typeof adapter.query>>
+    try {
+      known = await adapter.query(services.db, payment.out_trade_no)
+    } catch (err) {
+      known = { kind: 'unknown', reason: err instanceof Error ? err.message : 'query failed' }
+    }
+    if (known.kind === 'unknown') {
+      log?.warn({ outTradeNo: payment.out_trade_no, provider: adapter.provider, reason: known.reason }, 'payment query unanswered: order kept open')
+      if (answer === 'close') answer = 'keep'
+      continue
+    }
+    if (known.kind === 'paid') {
+      const result = await settleFromProvider(services, known.notice, now)
+      if (result === 'settled' || result === 'again') answer = 'paid'
+      else log?.warn({ outTradeNo: payment.out_trade_no, provider: adapter.provider, result }, 'paid payment refused at the sweep')
+    }
+  }
+  return answer
 }
 
 // ---------------------------------------------------------------- the result page

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely'
 import type { AppContext } from '../../context'
 import { checkThenWrite, lock, Refusal, type LockKey } from '../../db/atomic'
 import type { Database } from '../../db/schema'
-import { CHANNEL_PROVIDER, outTradeNo, paySecret, providerOrderText } from '../../providers/pay'
+import { CHANNEL_PROVIDER, outTradeNo } from '../../providers/pay'
 import { changeBalance, type BalanceKind } from '../../rules/ledger'
 import { deliver, settleInside } from './payments'
 import { PAY_MESSAGES, type PayResult } from '../../rules/purposes'
@@ -36,9 +36,9 @@ export interface PaymentRequest {
 export async function startPayment(services: AppContext, memberId: number, req: PaymentRequest, now = Date.now()): Promise<PayResult> {
   const provider = CHANNEL_PROVIDER[req.channel]
   if (req.channel !== 'yu_e' && !provider) return { shi: 0, shu: PAY_MESSAGES.chooseChannel }
-  if (provider && !services.sandbox) return { shi: 0, shu: PAY_MESSAGES.closedChannel }
+  const adapter = provider ? services.pay[provider] : undefined
+  if (provider && !adapter) return { shi: 0, shu: PAY_MESSAGES.closedChannel }
   if (!Number.isSafeInteger(req.amountFen) || req.amountFen <= 0) return { shi: 0, shu: '支付金额有误' }
-  const secret = provider ? await paySecret(services.db) : ''
 
   const outcome = await checkThenWrite(services, [lock.member(memberId), ...(req.locks ?? [])], async (trx) => {
     await req.check?.(trx)
@@ -60,15 +60,15 @@ export async function startPayment(services: AppContext, memberId: number, req: 
       .returningAll()
       .executeTakeFirstOrThrow()
     if (provider) {
-      const text = providerOrderText(provider, { outTradeNo: payment.out_trade_no, amountFen: payment.amount_fen, subject: req.subject, expiresAt: now + OPEN_FOR_MS }, secret, now)
-      return { text, notices: [] }
+      return { order: { outTradeNo: payment.out_trade_no, amountFen: payment.amount_fen, subject: req.subject, expiresAt: now + OPEN_FOR_MS }, notices: [] }
     }
     await changeBalance(trx, memberId, -req.amountFen, { kind: req.balanceKind, ref: payment.out_trade_no, title: req.subject, channel: 'yu_e', now })
     const notices = await settleInside(trx, payment, null, now)
     if (!notices) throw new Refusal('支付失败，请重试')
-    return { text: null, notices }
+    return { order: null, notices }
   })
-  if (outcome.text !== null) return { shi: 1, shu: outcome.text }
+  // signed once the payment is stored, outside the transaction
+  if (outcome.order && adapter) return { shi: 1, shu: await adapter.orderText(services.db, outcome.order, now) }
   deliver(services, outcome.notices)
   return { shi: 1, shu: PAY_MESSAGES.done }
 }
