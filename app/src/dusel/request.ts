@@ -27,9 +27,30 @@ export function inFlight(owner: Owner): string {
   return owner && slots.has(owner) ? (slots.get(owner) as string) : sharedSlot
 }
 
+/** Waiting for the shared slot to be free again (see `afterSharedRequest`). */
+let sharedWaiters: Array<() => void> = []
+
 function setInFlight(owner: Owner, address: string): void {
   if (owner) slots.set(owner, address)
-  else sharedSlot = address
+  else {
+    sharedSlot = address
+    if (!address) {
+      const waiting = sharedWaiters
+      sharedWaiters = []
+      for (const wake of waiting) wake()
+    }
+  }
+}
+
+/**
+ * Resolves once the shared slot is empty (at once when it is). A page that has not
+ * sent a request of its own reads the shared slot, so its first request is dropped
+ * while an identical one made outside any page is in flight; a page that must have
+ * its first answer asks again after this.
+ */
+export function afterSharedRequest(): Promise<void> {
+  if (!sharedSlot) return Promise.resolve()
+  return new Promise((resolve) => sharedWaiters.push(resolve))
 }
 
 interface Shifted {

@@ -1,6 +1,6 @@
 import type { Ref } from 'vue'
 import { same } from '@/dusel/compare'
-import type { Envelope } from '@/dusel/request'
+import { afterSharedRequest, type Envelope } from '@/dusel/request'
 import type { YeJiazai } from '@/zujian/JiaZai/yeLie'
 
 export interface LieSo {
@@ -52,7 +52,7 @@ export function createLie<T>(opts: LieOptions<T>): (flag?: number) => void {
     const first = so.ye === 1
     const mine = restart ? round + 1 : round
     if (first && opts.clear === 'send') lie.value = []
-    const sent = opts.send(so, (res) => {
+    const handle = (res: Envelope | undefined) => {
       if (mine !== round) return
       const ok = same(res?.shi, 1)
       const cards = ok && Array.isArray(res?.shu) ? (res!.shu as T[]) : []
@@ -68,7 +68,16 @@ export function createLie<T>(opts: LieOptions<T>): (flag?: number) => void {
       const last = !ok || cards.length < so.jitiao
       if (flag != -1) ended = last
       opts.jiazai()?.zhuangtai(flag == -1 ? -1 : last ? 2 : 0)
-    })
+    }
+    const sent = opts.send(so, handle)
+    // a first page dropped because the same list request is in flight outside any page
+    // (a page that has sent nothing yet reads the shared slot): asked once more when
+    // that one is over, so the page does not wait for an answer that never comes
+    if (sent === false && first) {
+      void afterSharedRequest().then(() => {
+        if (mine === round && so.ye === 1) opts.send(so, handle)
+      })
+    }
     // a dropped request (the same one is still in flight) leaves the earlier one current
     if (restart && sent !== false) round = mine
   }

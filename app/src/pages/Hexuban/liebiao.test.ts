@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from 'vitest'
 import { resetRuntime } from '@/runtime'
 import { backend, cards, reachBottom } from '@/storefront/testing'
+import { shangpinLie } from '@/storefront/shangpinlie'
 import { mountPage, settle } from '../../../test/mountPage'
 
 afterEach(() => resetRuntime())
@@ -84,4 +85,24 @@ it('a search without results shows the empty state, a new keyword with results t
   await settle()
   expect(pageWrapper().findAll('.spk')).toHaveLength(3)
   expect(pageWrapper().find('.lb-kong').exists()).toBe(false)
+})
+
+it('still loads its first page when the same list request was in flight outside any page as it opened', async () => {
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const be = shop(async (b) => {
+    // the category tab's list, asked outside any page, answers late
+    if (b.fenleiid) await held
+    return { shi: 1, shu: cards(3, 1) }
+  })
+  const outside = shangpinLie({ ye: 1, jitiao: 20, fenleiid: 1 })
+  const { pageWrapper } = await mountPage(LIEBIAO, { guanjianci: '苹果' })
+  await settle()
+  // the page's first request read the shared slot and was dropped
+  expect(be.requestsTo('m=hexuban&c=shangpin_lie').map((r) => r.body.so)).toEqual([undefined])
+  release()
+  await outside
+  await settle()
+  expect(be.requestsTo('m=hexuban&c=shangpin_lie').map((r) => r.body.so)).toEqual([undefined, '苹果'])
+  expect(pageWrapper().findAll('.spk')).toHaveLength(3)
 })
