@@ -89,6 +89,7 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL', () => {
       })
       ws.once('open', () => ws.send(JSON.stringify({ shibiehao: 'renzheng', kouling })))
       ws.once('error', reject)
+      ws.once('close', (code) => reject(new Error(`closed before it was identified (${code})`)))
     })
   }
 
@@ -121,12 +122,16 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL', () => {
     const tokens = await Promise.all(members.map((id) => a().app.services.tokens.issueToken(id)))
     // 20 sockets per member, 10 on each instance
     const byMember = new Map<number, Socket[]>()
-    await Promise.all(
-      members.map(async (id, i) => {
-        const own = await Promise.all(Array.from({ length: 20 }, (_, k) => connect((k % 2 ? b() : a()).url, tokens[i].token)))
-        byMember.set(id, own)
-      }),
-    )
+    // five members' sockets at a time: a thousand identifications at once would queue on the
+    // test's few database connections for longer than a busy machine lets them wait
+    for (let start = 0; start < members.length; start += 5) {
+      await Promise.all(
+        members.slice(start, start + 5).map(async (id, j) => {
+          const own = await Promise.all(Array.from({ length: 20 }, (_, k) => connect((k % 2 ? b() : a()).url, tokens[start + j].token)))
+          byMember.set(id, own)
+        }),
+      )
+    }
     expect(a().app.services.hub.size + b().app.services.hub.size).toBe(1000)
 
     const [target, other] = [members[7], members[8]]

@@ -185,6 +185,20 @@ describe.each(databases())('real-time channel on $name', (database) => {
     expect(ctx.app.services.hub.notify(buyer, 'tishi', { neirong: 'ok' })).toBeGreaterThanOrEqual(1)
   })
 
+  it('closes a connection whose token cannot be checked, so that it connects again instead of waiting', async () => {
+    const client = await connect()
+    const tokens = ctx.app.services.tokens
+    const resolve = tokens.resolve
+    tokens.resolve = () => Promise.reject(new Error('timeout exceeded when trying to connect'))
+    try {
+      const closed = new Promise<number>((done) => client.ws.once('close', (code) => done(code)))
+      client.ws.send(JSON.stringify({ shibiehao: 'renzheng', kouling: 'any' }))
+      expect(await closed).toBe(1013)
+    } finally {
+      tokens.resolve = resolve
+    }
+  })
+
   it('drops a socket that stops answering pings', async () => {
     const client = await connect()
     const before = ctx.app.services.hub.size

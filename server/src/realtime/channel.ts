@@ -63,7 +63,12 @@ export function attachChannel(server: Server, { hub, tokens, pingIntervalMs = 30
           else hub.unbind(peer)
           ws.send(JSON.stringify({ shibiehao: 'renzheng', shu: session ? 1 : 0 }))
         },
-        (err: unknown) => log?.warn({ err }, 'channel identify failed'),
+        (err: unknown) => {
+          // the token could not be checked (the database busy or out of reach): a client left
+          // without an answer would wait for ever, so it is closed and connects again
+          log?.warn({ err }, 'channel identify failed')
+          if (ws.readyState === WebSocket.OPEN) ws.close(1013, 'try again later')
+        },
       )
     })
   })
