@@ -2,11 +2,11 @@ import { STATUS_CODES } from 'node:http'
 import { connect, type AddressInfo } from 'node:net'
 import { describe, expect, it, vi } from 'vitest'
 import { ok } from '../src/contract/envelope'
-import { route, type RouteTable } from '../src/contract/routes'
+import type { RouteTable } from '../src/contract/routes'
 import { t } from '../src/contract/validate'
 import { getSetting, setSetting } from '../src/db/settings'
 import { modules } from '../src/modules'
-import { api, databases, memberId, useTestApp } from './helpers'
+import { api, databases, memberId, route, useTestApp } from './helpers'
 
 /** A few rows that show what the dispatcher handed to them. */
 function registerProbe(table: RouteTable) {

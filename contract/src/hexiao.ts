@@ -1,0 +1,15 @@
+import { row } from './row'
+import { loose } from './kinds'
+
+export const Xiangqing = row({
+  m: 'hexuban', k: 'hexiao', c: 'Xiangqing',
+  auth: 'member',
+  // `dingdanhao`: the order number as typed, in place of the id a scanned code gives
+  body: { id: loose(), dingdanhao: loose(), leixing: loose() },
+})
+
+export const Peisong = row({
+  m: 'hexuban', k: 'hexiao', c: 'Peisong',
+  auth: 'member',
+  body: { dingdanid: loose(), leixing: loose() },
+})
