@@ -1,41 +1,41 @@
-import { row } from './row'
-import { t } from './kinds'
+import { defineRow } from './row'
+import { kinds } from './kinds'
 
-export const index = row({
+export const index = defineRow({
   k: 'bi',
   auth: 'member',
 })
 
-export const mingxi = row({
+export const mingxi = defineRow({
   k: 'bi', c: 'mingxi',
   auth: 'member',
-  body: { ye: t.any().opt(), jitiao: t.any().opt(), bi: t.any().opt(), nianyue: t.any().opt(), zhuangtai: t.any().opt(), leixing: t.any().opt() },
+  body: { ye: kinds.any().opt(), jitiao: kinds.any().opt(), bi: kinds.any().opt(), nianyue: kinds.any().opt(), zhuangtai: kinds.any().opt(), leixing: kinds.any().opt() },
 })
 
-export const chongzhi = row({
+export const chongzhi = defineRow({
   k: 'bi', c: 'chongzhi',
   auth: 'member',
 })
 
-export const zhifu = row({
+export const zhifu = defineRow({
   k: 'bi', c: 'zhifu',
   auth: 'member',
-  body: { zhifuqudao: t.any().opt(), jin_e: t.any().opt() },
+  body: { zhifuqudao: kinds.any().opt(), jin_e: kinds.any().opt() },
 })
 
-export const Zonge = row({
+export const Zonge = defineRow({
   k: 'bi', c: 'Zonge',
   auth: 'member',
 })
 
-export const quhuiyuan = row({
+export const quhuiyuan = defineRow({
   k: 'bi', c: 'quhuiyuan',
   auth: 'member',
-  body: { so: t.any().opt() },
+  body: { so: kinds.any().opt() },
 })
 
-export const Zhuanzhang = row({
+export const Zhuanzhang = defineRow({
   k: 'bi', c: 'Zhuanzhang',
   auth: 'member',
-  body: { jin_e: t.any().opt(), hyid: t.any().opt(), shouji: t.any().opt() },
+  body: { jin_e: kinds.any().opt(), hyid: kinds.any().opt(), shouji: kinds.any().opt() },
 })

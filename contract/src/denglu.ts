@@ -1,100 +1,100 @@
-import { row } from './row'
-import { t } from './kinds'
+import { defineRow } from './row'
+import { kinds } from './kinds'
 
-export const yanzhengma_zhuce = row({
+export const yanzhengma_zhuce = defineRow({
   k: 'denglu', c: 'yanzhengma', x: 'zhuce',
   auth: 'none',
-  body: { shouji: t.text({ max: 64 }).opt() },
+  body: { shouji: kinds.text({ max: 64 }).opt() },
 })
 
-export const yanzhengma = row({
+export const yanzhengma = defineRow({
   k: 'denglu', c: 'yanzhengma',
   auth: 'optional',
-  body: { shouji: t.text({ max: 64 }).opt(), leixing: t.text({ max: 64 }).opt(), bangding: t.any().opt() },
+  body: { shouji: kinds.text({ max: 64 }).opt(), leixing: kinds.text({ max: 64 }).opt(), bangding: kinds.any().opt() },
 })
 
-export const shoujidenglu = row({
+export const shoujidenglu = defineRow({
   k: 'denglu', c: 'shoujidenglu',
   auth: 'none',
-  body: { zhanghao: t.text({ max: 64 }).opt(), yanzheng: t.text({ max: 64 }).opt(), mima: t.any().opt(), t: t.any().opt(), tid: t.any().opt() },
+  body: { zhanghao: kinds.text({ max: 64 }).opt(), yanzheng: kinds.text({ max: 64 }).opt(), mima: kinds.any().opt(), t: kinds.any().opt(), tid: kinds.any().opt() },
 })
 
-export const zhuce = row({
+export const zhuce = defineRow({
   k: 'denglu', c: 'zhuce',
   auth: 'none',
-  body: { shouji: t.text({ max: 64 }).opt(), yanzheng: t.text({ max: 64 }).opt(), mima: t.text({ max: 64 }).opt() },
+  body: { shouji: kinds.text({ max: 64 }).opt(), yanzheng: kinds.text({ max: 64 }).opt(), mima: kinds.text({ max: 64 }).opt() },
 })
 
-export const zhaohui = row({
+export const zhaohui = defineRow({
   k: 'denglu', c: 'zhaohui',
   auth: 'none',
-  body: { mima: t.text({ max: 64 }).opt(), querenmima: t.text({ max: 64 }).opt(), yanzheng: t.text({ max: 64 }).opt(), zhanghao: t.text({ max: 64 }).opt(), yuanmima: t.any().opt() },
+  body: { mima: kinds.text({ max: 64 }).opt(), querenmima: kinds.text({ max: 64 }).opt(), yanzheng: kinds.text({ max: 64 }).opt(), zhanghao: kinds.text({ max: 64 }).opt(), yuanmima: kinds.any().opt() },
 })
 
-export const bangshouji = row({
+export const bangshouji = defineRow({
   k: 'denglu', c: 'bangshouji',
   auth: 'member',
-  body: { shouji: t.text({ max: 64 }).opt(), yanzheng: t.text({ max: 64 }).opt() },
+  body: { shouji: kinds.text({ max: 64 }).opt(), yanzheng: kinds.text({ max: 64 }).opt() },
 })
 
-export const appweixin = row({
+export const appweixin = defineRow({
   k: 'denglu', c: 'appweixin',
   auth: 'none',
 })
 
-export const bangdingappweixin = row({
+export const bangdingappweixin = defineRow({
   k: 'denglu', c: 'bangdingappweixin',
   auth: 'member',
 })
 
-export const quxiaobangding = row({
+export const quxiaobangding = defineRow({
   k: 'denglu', c: 'quxiaobangding',
   auth: 'member',
 })
 
-export const xiaochengxu_shouji = row({
+export const xiaochengxu_shouji = defineRow({
   k: 'denglu', c: 'xiaochengxu_shouji',
   auth: 'none',
 })
 
-export const Xiaochengxu = row({
+export const Xiaochengxu = defineRow({
   k: 'denglu', c: 'Xiaochengxu',
   auth: 'none',
 })
 
-export const Xiaochengxugerenziliao = row({
+export const Xiaochengxugerenziliao = defineRow({
   k: 'denglu', c: 'Xiaochengxugerenziliao',
   auth: 'none',
 })
 
-export const tuichu = row({
+export const tuichu = defineRow({
   k: 'denglu', x: 'tuichu',
   auth: 'optional',
 })
 
-export const Zhuxiao = row({
+export const Zhuxiao = defineRow({
   k: 'denglu', c: 'Zhuxiao',
   auth: 'member',
 })
 
-export const appshengji = row({
+export const appshengji = defineRow({
   k: 'denglu', c: 'appshengji',
   auth: 'none',
   body: {
-    appid: t.text({ max: 100 }).opt(),
-    banben: t.text({ max: 32 }).opt(),
-    xitong: t.text({ max: 32 }).opt(),
-    v: t.text({ max: 32 }).opt(),
+    appid: kinds.text({ max: 100 }).opt(),
+    banben: kinds.text({ max: 32 }).opt(),
+    xitong: kinds.text({ max: 32 }).opt(),
+    v: kinds.text({ max: 32 }).opt(),
   },
 })
 
-export const Logotu = row({
+export const Logotu = defineRow({
   k: 'denglu', c: 'Logotu',
   auth: 'none',
 })
 
-export const zhucexieyi_zhuce = row({
+export const zhucexieyi_zhuce = defineRow({
   k: 'denglu', c: 'zhucexieyi', x: 'zhuce',
   auth: 'none',
-  body: { id: t.text({ max: 64 }).opt() },
+  body: { id: kinds.text({ max: 64 }).opt() },
 })

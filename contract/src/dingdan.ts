@@ -1,38 +1,38 @@
-import { row } from './row'
-import { t, loose } from './kinds'
+import { defineRow } from './row'
+import { kinds, loose } from './kinds'
 
-export const fahuo = row({
+export const fahuo = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'fahuo',
   auth: 'member',
-  body: { dingdanid: loose(), kuaidiid: t.text({ max: 40 }).opt(), kuaidihao: t.text({ max: 60 }).opt(), leixing: loose() },
+  body: { dingdanid: loose(), kuaidiid: kinds.text({ max: 40 }).opt(), kuaidihao: kinds.text({ max: 60 }).opt(), leixing: loose() },
 })
 
-export const gaijia = row({
+export const gaijia = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'gaijia',
   auth: 'member',
   body: { id: loose(), jiage: loose() },
 })
 
-export const Tongyituikuan = row({
+export const Tongyituikuan = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'Tongyituikuan',
   auth: 'member',
   body: { dingdanid: loose(), id: loose(), jujue: loose(), jujueliyou: loose() },
 })
 
-export const Jujuetuikuan = row({
+export const Jujuetuikuan = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'Jujuetuikuan',
   auth: 'member',
   body: { dingdanid: loose(), id: loose(), jujueliyou: loose() },
 })
 
-export const index = row({
+export const index = defineRow({
   m: 'hexuban', k: 'dingdan',
   auth: 'member',
   body: {
     ye: loose(),
     jitiao: loose(),
     zhuangtai: loose(),
-    guanjianci: t.text({ max: 100 }).opt(),
+    guanjianci: kinds.text({ max: 100 }).opt(),
     shanghu: loose(),
     dingdanid: loose(),
     liyou: loose(),
@@ -42,49 +42,49 @@ export const index = row({
   },
 })
 
-export const quxiao = row({
+export const quxiao = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'quxiao',
   auth: 'member',
   body: { dingdanid: loose() },
 })
 
-export const shouhuo = row({
+export const shouhuo = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'shouhuo',
   auth: 'member',
   body: { dingdanid: loose() },
 })
 
-export const heixiaoma = row({
+export const heixiaoma = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'heixiaoma',
   auth: 'member',
   body: { dingdanid: loose() },
 })
 
-export const tuikuan = row({
+export const tuikuan = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'tuikuan',
   auth: 'member',
   body: { dingdanid: loose(), tuikuanyuanyin: loose(), liyou: loose(), yuanyin: loose(), tu: loose() },
 })
 
-export const danpintuikuan = row({
+export const danpintuikuan = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'danpintuikuan',
   auth: 'member',
   body: { dingdanid: loose(), tuikuanyuanyin: loose(), liyou: loose(), yuanyin: loose(), tu: loose() },
 })
 
-export const HeBingDingDan = row({
+export const HeBingDingDan = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'HeBingDingDan',
   auth: 'member',
   body: { ids: loose() },
 })
 
-export const xiangqing = row({
+export const xiangqing = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'xiangqing',
   auth: 'member',
   body: { id: loose(), zhuangtai: loose() },
 })
 
-export const gaidizhi = row({
+export const gaidizhi = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'gaidizhi',
   auth: 'member',
   body: {
@@ -101,31 +101,31 @@ export const gaidizhi = row({
   },
 })
 
-export const shouhou = row({
+export const shouhou = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'shouhou',
   auth: 'member',
   body: { ye: loose(), jitiao: loose(), zhuangtai: loose() },
 })
 
-export const kuaidixiangqing = row({
+export const kuaidixiangqing = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'kuaidixiangqing',
   auth: 'member',
   body: { dingdanid: loose() },
 })
 
-export const dingdanshu = row({
+export const dingdanshu = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'dingdanshu',
   auth: 'member',
-  body: { leixing: t.text({ max: 8 }).opt(), zhuangtai: t.text({ max: 100 }).opt(), shanghu: loose() },
+  body: { leixing: kinds.text({ max: 8 }).opt(), zhuangtai: kinds.text({ max: 100 }).opt(), shanghu: loose() },
 })
 
-export const querendingdan = row({
+export const querendingdan = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'querendingdan',
   auth: 'member',
   body: { ids: loose(), guigeid: loose(), shuliang: loose(), peisongfangshi: loose(), dizhiid: loose() },
 })
 
-export const chuangjiandingdan = row({
+export const chuangjiandingdan = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'chuangjiandingdan',
   auth: 'member',
   body: {

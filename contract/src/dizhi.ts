@@ -1,46 +1,46 @@
-import { row } from './row'
-import { t } from './kinds'
+import { defineRow } from './row'
+import { kinds } from './kinds'
 
-export const index = row({
+export const index = defineRow({
   k: 'dizhi',
   auth: 'member',
 })
 
-export const xiangqing = row({
+export const xiangqing = defineRow({
   k: 'dizhi', c: 'xiangqing',
   auth: 'member',
-  body: { id: t.any().opt() },
+  body: { id: kinds.any().opt() },
 })
 
-export const xinzeng = row({
+export const xinzeng = defineRow({
   k: 'dizhi', c: 'xinzeng',
   auth: 'member',
   body: {
-    id: t.any().opt(),
-    ming: t.text({ max: 200 }).opt(),
-    dianhua: t.text({ max: 100 }).opt(),
-    shengshiqu: t.text({ max: 200 }).opt(),
-    dizhi: t.text({ max: 2000, multiline: true }).opt(),
-    weidu: t.any().opt(),
-    jingdu: t.any().opt(),
-    moren: t.any().opt(),
+    id: kinds.any().opt(),
+    ming: kinds.text({ max: 200 }).opt(),
+    dianhua: kinds.text({ max: 100 }).opt(),
+    shengshiqu: kinds.text({ max: 200 }).opt(),
+    dizhi: kinds.text({ max: 2000, multiline: true }).opt(),
+    weidu: kinds.any().opt(),
+    jingdu: kinds.any().opt(),
+    moren: kinds.any().opt(),
   },
 })
 
-export const shezhimoren = row({
+export const shezhimoren = defineRow({
   k: 'dizhi', c: 'shezhimoren',
   auth: 'member',
-  body: { id: t.any().opt() },
+  body: { id: kinds.any().opt() },
 })
 
-export const shandiao = row({
+export const shandiao = defineRow({
   k: 'dizhi', c: 'shandiao',
   auth: 'member',
-  body: { id: t.any().opt() },
+  body: { id: kinds.any().opt() },
 })
 
-export const jingweidu = row({
+export const jingweidu = defineRow({
   k: 'dizhi', c: 'jingweidu',
   auth: 'member',
-  body: { jingdu: t.any().opt(), weidu: t.any().opt() },
+  body: { jingdu: kinds.any().opt(), weidu: kinds.any().opt() },
 })

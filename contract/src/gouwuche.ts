@@ -1,31 +1,31 @@
-import { row } from './row'
+import { defineRow } from './row'
 
-export const index = row({
+export const index = defineRow({
   m: 'hexuban', k: 'gouwuche',
   auth: 'optional',
 })
 
-export const gwczong = row({
+export const gwczong = defineRow({
   m: 'hexuban', k: 'gouwuche', c: 'gwczong',
   auth: 'member',
 })
 
-export const tianjia = row({
+export const tianjia = defineRow({
   m: 'hexuban', k: 'gouwuche', c: 'tianjia',
   auth: 'member',
 })
 
-export const Jiajian = row({
+export const Jiajian = defineRow({
   m: 'hexuban', k: 'gouwuche', c: 'Jiajian',
   auth: 'member',
 })
 
-export const gaigwc = row({
+export const gaigwc = defineRow({
   m: 'hexuban', k: 'gouwuche', c: 'gaigwc',
   auth: 'member',
 })
 
-export const shanchu = row({
+export const shanchu = defineRow({
   m: 'hexuban', k: 'gouwuche', c: 'shanchu',
   auth: 'member',
 })

@@ -1,14 +1,14 @@
-import { row } from './row'
-import { t } from './kinds'
+import { defineRow } from './row'
+import { kinds } from './kinds'
 
-export const index = row({
+export const index = defineRow({
   k: 'haibao',
   auth: 'optional',
-  body: { id: t.idOrNone().opt() },
+  body: { id: kinds.idOrNone().opt() },
 })
 
-export const shengchengtu = row({
+export const shengchengtu = defineRow({
   k: 'haibao', c: 'shengchengtu',
   auth: 'member',
-  body: { leixing: t.text({ max: 20 }).opt(), id: t.text({ max: 15 }).opt() },
+  body: { leixing: kinds.text({ max: 20 }).opt(), id: kinds.text({ max: 15 }).opt() },
 })

@@ -1,58 +1,58 @@
-import { row } from './row'
-import { t } from './kinds'
+import { defineRow } from './row'
+import { kinds } from './kinds'
 
-export const Denglulie = row({
+export const Denglulie = defineRow({
   k: 'huiyuan', c: 'Denglulie',
   auth: 'optional',
 })
 
-export const goumaivip = row({
+export const goumaivip = defineRow({
   k: 'huiyuan', c: 'goumaivip',
   auth: 'member',
-  body: { dengji: t.any().opt(), zhifuqudao: t.any().opt() },
+  body: { dengji: kinds.any().opt(), zhifuqudao: kinds.any().opt() },
 })
 
-export const tuandui = row({
+export const tuandui = defineRow({
   k: 'huiyuan', c: 'tuandui',
   auth: 'member',
-  body: { ye: t.any().opt(), jitiao: t.any().opt(), erjifenxiaodengji: t.any().opt(), kaishi: t.any().opt(), jieshu: t.any().opt() },
+  body: { ye: kinds.any().opt(), jitiao: kinds.any().opt(), erjifenxiaodengji: kinds.any().opt(), kaishi: kinds.any().opt(), jieshu: kinds.any().opt() },
 })
 
-export const index = row({
+export const index = defineRow({
   k: 'huiyuan',
   auth: 'member',
 })
 
-export const xiugai = row({
+export const xiugai = defineRow({
   k: 'huiyuan', c: 'xiugai',
   auth: 'member',
-  body: { touxiang: t.text({ max: 500 }).opt(), nicheng: t.text({ max: 200 }).opt() },
+  body: { touxiang: kinds.text({ max: 500 }).opt(), nicheng: kinds.text({ max: 200 }).opt() },
 })
 
-export const xiugaimima = row({
+export const xiugaimima = defineRow({
   k: 'huiyuan', c: 'xiugaimima',
   auth: 'member',
-  body: { mima: t.text({ max: 64 }).opt(), querenmima: t.text({ max: 64 }).opt(), yuanmima: t.text({ max: 64 }).opt() },
+  body: { mima: kinds.text({ max: 64 }).opt(), querenmima: kinds.text({ max: 64 }).opt(), yuanmima: kinds.text({ max: 64 }).opt() },
 })
 
-export const Chasjshengqin = row({
+export const Chasjshengqin = defineRow({
   k: 'huiyuan', c: 'Chasjshengqin',
   auth: 'member',
 })
 
-export const bangshangji = row({
+export const bangshangji = defineRow({
   k: 'huiyuan', c: 'bangshangji',
   auth: 'member',
-  body: { tuima: t.text({ max: 64 }).opt(), chenglaoshi: t.any().opt() },
+  body: { tuima: kinds.text({ max: 64 }).opt(), chenglaoshi: kinds.any().opt() },
 })
 
-export const tousu = row({
+export const tousu = defineRow({
   k: 'huiyuan', c: 'tousu',
   auth: 'member',
-  body: { neirong: t.text({ max: 20000, multiline: true }).opt() },
+  body: { neirong: kinds.text({ max: 20000, multiline: true }).opt() },
 })
 
-export const kuaidilie = row({
+export const kuaidilie = defineRow({
   k: 'huiyuan', c: 'kuaidilie',
   auth: 'none',
 })

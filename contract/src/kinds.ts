@@ -176,3 +176,10 @@ export function validate<S extends Schema>(schema: S, body: unknown): Infer<S> |
 
 /** A field whose kind is not settled yet: any JSON value, optional; the handler reads it itself. */
 export const loose = () => t.any().opt()
+
+/**
+ * The kinds under the name the contract rows use: the app's build treats calls through
+ * `kinds`, `loose` and `defineRow` as free of side effects, so that the rows a page
+ * does not call, and the kinds only they use, are left out of its code.
+ */
+export const kinds = t

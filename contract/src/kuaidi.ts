@@ -1,8 +1,8 @@
-import { row } from './row'
-import { t, loose } from './kinds'
+import { defineRow } from './row'
+import { kinds, loose } from './kinds'
 
-export const index = row({
+export const index = defineRow({
   k: 'kuaidi',
   auth: 'member',
-  body: { kuaidiid: t.text({ max: 40 }).opt(), kuaidihao: t.text({ max: 60 }).opt(), shouji: loose(), ming: loose() },
+  body: { kuaidiid: kinds.text({ max: 40 }).opt(), kuaidihao: kinds.text({ max: 60 }).opt(), shouji: loose(), ming: loose() },
 })

@@ -1,34 +1,34 @@
-import { row } from './row'
-import { t } from './kinds'
+import { defineRow } from './row'
+import { kinds } from './kinds'
 
-export const index = row({
+export const index = defineRow({
   k: 'lianmengshangjia',
   auth: 'member',
-  body: { zijishanghu: t.any().opt(), ye: t.any().opt(), jitiao: t.any().opt() },
+  body: { zijishanghu: kinds.any().opt(), ye: kinds.any().opt(), jitiao: kinds.any().opt() },
 })
 
-export const Quanbufenlei = row({
+export const Quanbufenlei = defineRow({
   k: 'lianmengshangjia', c: 'Quanbufenlei',
   auth: 'none',
 })
 
-export const xiugai = row({
+export const xiugai = defineRow({
   k: 'lianmengshangjia', c: 'xiugai',
   auth: 'member',
 })
 
-export const lianmengshangjia = row({
+export const lianmengshangjia = defineRow({
   k: 'lianmengshangjia', c: 'lianmengshangjia',
   auth: 'optional',
   body: {
-    ye: t.int({ min: 1, max: 100000 }).opt(),
-    jitiao: t.int({ min: 1 }).opt(),
-    fenlei: t.any().opt(),
-    shangpin: t.idOrNone().opt(),
-    so: t.text({ max: 100 }).opt(),
-    shengshiqu: t.text({ max: 100 }).opt(),
-    jingdu: t.any().opt(),
-    weidu: t.any().opt(),
-    leixing: t.any().opt(),
+    ye: kinds.int({ min: 1, max: 100000 }).opt(),
+    jitiao: kinds.int({ min: 1 }).opt(),
+    fenlei: kinds.any().opt(),
+    shangpin: kinds.idOrNone().opt(),
+    so: kinds.text({ max: 100 }).opt(),
+    shengshiqu: kinds.text({ max: 100 }).opt(),
+    jingdu: kinds.any().opt(),
+    weidu: kinds.any().opt(),
+    leixing: kinds.any().opt(),
   },
 })

@@ -1,11 +1,11 @@
-import { row } from './row'
+import { defineRow } from './row'
 
-export const Gongzhonghao = row({
+export const Gongzhonghao = defineRow({
   k: 'peizhi', c: 'Gongzhonghao',
   auth: 'none',
 })
 
-export const index = row({
+export const index = defineRow({
   k: 'peizhi',
   auth: 'none',
 })

@@ -1,14 +1,14 @@
-import { row } from './row'
-import { t } from './kinds'
+import { defineRow } from './row'
+import { kinds } from './kinds'
 
-export const index = row({
+export const index = defineRow({
   m: 'ds_crm', k: 'qiandao', x: 'index',
   auth: 'member',
-  body: { jingdu: t.any().opt(), weidu: t.any().opt() },
+  body: { jingdu: kinds.any().opt(), weidu: kinds.any().opt() },
 })
 
-export const qiandao_index = row({
+export const qiandao_index = defineRow({
   m: 'ds_crm', k: 'qiandao', c: 'qiandao', x: 'index',
   auth: 'member',
-  body: { jingdu: t.any().opt(), weidu: t.any().opt(), nian: t.any().opt(), yue: t.any().opt(), wifi: t.any().opt(), shoujixinghao: t.any().opt() },
+  body: { jingdu: kinds.any().opt(), weidu: kinds.any().opt(), nian: kinds.any().opt(), yue: kinds.any().opt(), wifi: kinds.any().opt(), shoujixinghao: kinds.any().opt() },
 })

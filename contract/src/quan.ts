@@ -1,19 +1,19 @@
-import { row } from './row'
-import { t } from './kinds'
+import { defineRow } from './row'
+import { kinds } from './kinds'
 
-export const index = row({
+export const index = defineRow({
   k: 'quan',
   auth: 'member',
-  body: { guanjianci: t.any().opt() },
+  body: { guanjianci: kinds.any().opt() },
 })
 
-export const Kelingquan = row({
+export const Kelingquan = defineRow({
   k: 'quan', c: 'Kelingquan',
   auth: 'optional',
 })
 
-export const lingqu = row({
+export const lingqu = defineRow({
   k: 'quan', c: 'lingqu',
   auth: 'member',
-  body: { id: t.id() },
+  body: { id: kinds.id() },
 })

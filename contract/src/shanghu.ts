@@ -1,44 +1,44 @@
-import { row } from './row'
-import { t, loose } from './kinds'
+import { defineRow } from './row'
+import { kinds, loose } from './kinds'
 
-export const Xiangqing = row({
+export const Xiangqing = defineRow({
   m: 'hexuban', k: 'shanghu', c: 'Xiangqing',
   auth: 'member',
   // `dingdanhao`: the order number as typed, in place of the id a scanned code gives
   body: { id: loose(), dingdanhao: loose(), leixing: loose() },
 })
 
-export const Peisong = row({
+export const Peisong = defineRow({
   m: 'hexuban', k: 'shanghu', c: 'Peisong',
   auth: 'member',
   body: { dingdanid: loose(), leixing: loose() },
 })
 
-export const index = row({
+export const index = defineRow({
   k: 'shanghu',
   auth: 'optional',
-  body: { ye: loose(), jitiao: loose(), so: t.text({ max: 100 }).opt(), shengshiqu: t.text({ max: 100 }).opt(), jingdu: loose(), weidu: loose() },
+  body: { ye: loose(), jitiao: loose(), so: kinds.text({ max: 100 }).opt(), shengshiqu: kinds.text({ max: 100 }).opt(), jingdu: loose(), weidu: loose() },
 })
 
-export const Shanghu = row({
+export const Shanghu = defineRow({
   k: 'shanghu', c: 'Shanghu',
   auth: 'member',
-  body: { leixing: t.any().opt() },
+  body: { leixing: kinds.any().opt() },
 })
 
-export const shanghu = row({
+export const shanghu = defineRow({
   k: 'shanghu', c: 'shanghu',
   auth: 'member',
-  body: { leixing: t.any().opt() },
+  body: { leixing: kinds.any().opt() },
 })
 
-export const xiugai = row({
+export const xiugai = defineRow({
   k: 'shanghu', c: 'xiugai',
   auth: 'member',
 })
 
-export const jiaobaozhengjin = row({
+export const jiaobaozhengjin = defineRow({
   k: 'shanghu', c: 'jiaobaozhengjin',
   auth: 'member',
-  body: { zhifuqudao: t.text({ max: 20 }).opt(), baozhengjinjine: t.any().opt(), leixing: t.any().opt() },
+  body: { zhifuqudao: kinds.text({ max: 20 }).opt(), baozhengjinjine: kinds.any().opt(), leixing: kinds.any().opt() },
 })

@@ -1,31 +1,31 @@
-import { row } from './row'
-import { t } from './kinds'
+import { defineRow } from './row'
+import { kinds } from './kinds'
 
-export const index = row({
+export const index = defineRow({
   m: 'hexuban', k: 'shangpin',
   auth: 'member',
-  body: { zhuangtai: t.any().opt(), guanjianci: t.text({ max: 100 }).opt(), ye: t.int({ min: 1, max: 100000 }).opt(), jitiao: t.int({ min: 1 }).opt(), leixing: t.any().opt() },
+  body: { zhuangtai: kinds.any().opt(), guanjianci: kinds.text({ max: 100 }).opt(), ye: kinds.int({ min: 1, max: 100000 }).opt(), jitiao: kinds.int({ min: 1 }).opt(), leixing: kinds.any().opt() },
 })
 
-export const shangxiajia = row({
+export const shangxiajia = defineRow({
   m: 'hexuban', k: 'shangpin', c: 'shangxiajia',
   auth: 'member',
-  body: { id: t.int({ min: 1, max: 2147483647 }), zhuangtai: t.int({ min: 0, max: 1 }) },
+  body: { id: kinds.int({ min: 1, max: 2147483647 }), zhuangtai: kinds.int({ min: 0, max: 1 }) },
 })
 
-export const shanchu = row({
+export const shanchu = defineRow({
   m: 'hexuban', k: 'shangpin', c: 'shanchu',
   auth: 'member',
-  body: { id: t.int({ min: 1, max: 2147483647 }) },
+  body: { id: kinds.int({ min: 1, max: 2147483647 }) },
 })
 
-export const xiangqing = row({
+export const xiangqing = defineRow({
   m: 'hexuban', k: 'shangpin', c: 'xiangqing',
   auth: 'member',
-  body: { id: t.int({ min: 1, max: 2147483647 }) },
+  body: { id: kinds.int({ min: 1, max: 2147483647 }) },
 })
 
-export const xiugai = row({
+export const xiugai = defineRow({
   m: 'hexuban', k: 'shangpin', c: 'xiugai',
   auth: 'member',
 })

@@ -1,31 +1,31 @@
-import { row } from './row'
-import { t } from './kinds'
+import { defineRow } from './row'
+import { kinds } from './kinds'
 
-export const index = row({
+export const index = defineRow({
   k: 'tixian',
   auth: 'member',
 })
 
-export const xinzengka = row({
+export const xinzengka = defineRow({
   k: 'tixian', c: 'xinzengka',
   auth: 'member',
-  body: { tixianfangshi: t.any().opt(), xingming: t.any().opt(), ka: t.any().opt(), kaihuhang: t.any().opt() },
+  body: { tixianfangshi: kinds.any().opt(), xingming: kinds.any().opt(), ka: kinds.any().opt(), kaihuhang: kinds.any().opt() },
 })
 
-export const Shandiaoka = row({
+export const Shandiaoka = defineRow({
   k: 'tixian', c: 'Shandiaoka',
   auth: 'member',
-  body: { id: t.any().opt() },
+  body: { id: kinds.any().opt() },
 })
 
-export const tixian = row({
+export const tixian = defineRow({
   k: 'tixian', c: 'tixian',
   auth: 'member',
-  body: { jin_e: t.any().opt(), id: t.any().opt() },
+  body: { jin_e: kinds.any().opt(), id: kinds.any().opt() },
 })
 
-export const mingxi = row({
+export const mingxi = defineRow({
   k: 'tixian', c: 'mingxi',
   auth: 'member',
-  body: { ye: t.any().opt(), jitiao: t.any().opt(), zhuangtai: t.any().opt() },
+  body: { ye: kinds.any().opt(), jitiao: kinds.any().opt(), zhuangtai: kinds.any().opt() },
 })

@@ -1,8 +1,8 @@
-import { row } from './row'
-import { t } from './kinds'
+import { defineRow } from './row'
+import { kinds } from './kinds'
 
-export const oss = row({
+export const oss = defineRow({
   k: 'wenjian', c: 'oss',
   auth: 'member',
-  body: { chuanbendi: t.any().opt(), leixing: t.any().opt() },
+  body: { chuanbendi: kinds.any().opt(), leixing: kinds.any().opt() },
 })

@@ -1,14 +1,14 @@
-import { row } from './row'
-import { t } from './kinds'
+import { defineRow } from './row'
+import { kinds } from './kinds'
 
-export const index = row({
+export const index = defineRow({
   k: 'wenzhang',
   auth: 'none',
-  body: { ye: t.int({ min: 1, max: 100000 }).opt(), jitiao: t.int({ min: 1, max: 100 }).opt() },
+  body: { ye: kinds.int({ min: 1, max: 100000 }).opt(), jitiao: kinds.int({ min: 1, max: 100 }).opt() },
 })
 
-export const xiangqing = row({
+export const xiangqing = defineRow({
   k: 'wenzhang', c: 'xiangqing',
   auth: 'none',
-  body: { id: t.text({ max: 64 }).opt() },
+  body: { id: kinds.text({ max: 64 }).opt() },
 })

@@ -1,6 +1,6 @@
-import { row } from './row'
+import { defineRow } from './row'
 
-export const index = row({
+export const index = defineRow({
   m: 'hexuban', k: 'wode',
   auth: 'member',
 })
