@@ -1,5 +1,11 @@
-import { defineRow } from './row'
 import { kinds, loose } from './kinds'
+import { defineRow } from './row'
+
+/** The refusal of an order id that is missing, malformed or names no order. */
+export const ORDER_NOT_FOUND = '订单不存在'
+
+/** The order a request is about; without one it is refused as not found. */
+export const orderId = () => kinds.recordId().refuse(ORDER_NOT_FOUND)
 
 export const fahuo = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'fahuo',
@@ -45,19 +51,19 @@ export const index = defineRow({
 export const quxiao = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'quxiao',
   auth: 'member',
-  body: { dingdanid: loose() },
+  body: { dingdanid: orderId() },
 })
 
 export const shouhuo = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'shouhuo',
   auth: 'member',
-  body: { dingdanid: loose() },
+  body: { dingdanid: orderId() },
 })
 
 export const heixiaoma = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'heixiaoma',
   auth: 'member',
-  body: { dingdanid: loose() },
+  body: { dingdanid: orderId() },
 })
 
 export const tuikuan = defineRow({
@@ -110,7 +116,7 @@ export const shouhou = defineRow({
 export const kuaidixiangqing = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'kuaidixiangqing',
   auth: 'member',
-  body: { dingdanid: loose() },
+  body: { dingdanid: orderId() },
 })
 
 export const dingdanshu = defineRow({

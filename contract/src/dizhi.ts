@@ -1,5 +1,11 @@
-import { defineRow } from './row'
 import { kinds } from './kinds'
+import { defineRow } from './row'
+
+/** The refusal of an address id that is none of the member's addresses. */
+export const ADDRESS_NOT_FOUND = '地址不存在'
+
+/** An address of the member's: empty text or 0 for none; any other misfit is refused as not found. */
+const addressId = () => kinds.idOrNone().opt().refuse(ADDRESS_NOT_FOUND)
 
 export const index = defineRow({
   k: 'dizhi',
@@ -9,7 +15,7 @@ export const index = defineRow({
 export const xiangqing = defineRow({
   k: 'dizhi', c: 'xiangqing',
   auth: 'member',
-  body: { id: kinds.any().opt() },
+  body: { id: addressId() },
 })
 
 export const xinzeng = defineRow({
@@ -30,13 +36,13 @@ export const xinzeng = defineRow({
 export const shezhimoren = defineRow({
   k: 'dizhi', c: 'shezhimoren',
   auth: 'member',
-  body: { id: kinds.any().opt() },
+  body: { id: addressId() },
 })
 
 export const shandiao = defineRow({
   k: 'dizhi', c: 'shandiao',
   auth: 'member',
-  body: { id: kinds.any().opt() },
+  body: { id: addressId() },
 })
 
 export const jingweidu = defineRow({

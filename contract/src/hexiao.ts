@@ -1,3 +1,4 @@
+import { orderId } from './dingdan'
 import { defineRow } from './row'
 import { loose } from './kinds'
 
@@ -11,5 +12,5 @@ export const Xiangqing = defineRow({
 export const Peisong = defineRow({
   m: 'hexuban', k: 'hexiao', c: 'Peisong',
   auth: 'member',
-  body: { dingdanid: loose(), leixing: loose() },
+  body: { dingdanid: orderId(), leixing: loose() },
 })

@@ -13,23 +13,26 @@ export interface Field<T> {
   readonly optional: boolean
   /** the kind in words, for the route index ("text ≤ 64", "id") */
   readonly kind: string
+  /** what the member reads when the value does not fit; without one the request is a bad request (400) */
+  readonly refusal?: string
   parse(value: unknown): { ok: true; value: T } | { ok: false }
 }
 
+/** A field that can be given the text its refusal shows: `kinds.id().refuse('订单不存在')`. */
+export type Refusable<F> = F & { refuse(text: string): F }
+
 type Optional<T> = Field<T | undefined> & { optional: true }
 
+const refusable = <F extends Field<unknown>>(f: F): Refusable<F> => ({ ...f, refuse: (refusal: string) => ({ ...f, refusal }) })
+
 function field<T>(kind: string, parse: Field<T>['parse']) {
-  const required: Field<T> & { optional: false; opt(): Optional<T> } = {
-    optional: false,
+  const optional: Optional<T> = {
+    optional: true,
     kind,
-    parse,
-    opt: () => ({
-      optional: true,
-      kind,
-      parse: (v: unknown) => (v === undefined || v === null ? { ok: true, value: undefined } : parse(v)),
-    }),
+    parse: (v: unknown) => (v === undefined || v === null ? { ok: true, value: undefined } : parse(v)),
   }
-  return required
+  const required: Field<T> & { optional: false } = { optional: false, kind, parse }
+  return { ...refusable(required), opt: () => refusable(optional) }
 }
 
 const bad = { ok: false } as const
@@ -80,6 +83,12 @@ function integerFrom(value: unknown, min: number, max: number): number | null {
 /** A row id as the app sends it (a number or digit text): 1 to `INT_MAX`, else null. */
 export const idFrom = (value: unknown): number | null => integerFrom(value, 1, INT_MAX)
 
+/** A record id as typed or scanned: a number, or digit text with spaces around; 1 to `INT_MAX`, else null. */
+export function recordIdFrom(value: unknown): number | null {
+  const n = typeof value === 'string' && /^\d{1,10}$/.test(value.trim()) ? Number(value.trim()) : value
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 1 && n <= INT_MAX ? n : null
+}
+
 export interface TextRule {
   max?: number
   min?: number
@@ -120,6 +129,12 @@ export const t = {
       return n === null ? bad : good(n)
     }),
   /** An id where the app sends empty text or 0 for none (`undefined`); anything else must be an id. */
+  /** A record id as typed or scanned (`recordIdFrom`): digit text may come with spaces around. */
+  recordId: () =>
+    field<number>('record id', (v) => {
+      const n = recordIdFrom(v)
+      return n === null ? bad : good(n)
+    }),
   idOrNone: () =>
     field<number | undefined>('id or none', (v) => {
       if (v === '' || v === 0 || v === '0') return good(undefined)
@@ -163,15 +178,24 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** The parsed body, or null when the body is not a record or a field is wrong. */
 export function validate<S extends Schema>(schema: S, body: unknown): Infer<S> | null {
-  if (!isRecord(body)) return null
+  const checked = check(schema, body)
+  return checked.ok ? checked.value : null
+}
+
+/**
+ * The parsed body; or, at the first field (in the schema's order) that does not fit,
+ * its refusal text (none for a field without one, or a body that is not a record).
+ */
+export function check<S extends Schema>(schema: S, body: unknown): { ok: true; value: Infer<S> } | { ok: false; refusal?: string } {
+  if (!isRecord(body)) return { ok: false }
   const out: Record<string, unknown> = {}
   for (const [name, rule] of Object.entries(schema)) {
     const own = Object.prototype.hasOwnProperty.call(body, name) ? body[name] : undefined
     const result = rule.parse(own)
-    if (!result.ok) return null
+    if (!result.ok) return { ok: false, refusal: rule.refusal }
     if (result.value !== undefined) out[name] = result.value
   }
-  return out as Infer<S>
+  return { ok: true, value: out as Infer<S> }
 }
 
 /** A field whose kind is not settled yet: any JSON value, optional; the handler reads it itself. */

@@ -1,3 +1,4 @@
+import { orderId } from './dingdan'
 import { defineRow } from './row'
 import { kinds, loose } from './kinds'
 
@@ -11,7 +12,7 @@ export const Xiangqing = defineRow({
 export const Peisong = defineRow({
   m: 'hexuban', k: 'shanghu', c: 'Peisong',
   auth: 'member',
-  body: { dingdanid: loose(), leixing: loose() },
+  body: { dingdanid: orderId(), leixing: loose() },
 })
 
 export const index = defineRow({

@@ -40,7 +40,7 @@ export function implementingFiles(): Map<string, string[]> {
 
 const fieldsOf = ({ row }: NamedRow) =>
   Object.entries(row.body ?? {})
-    .map(([name, field]) => `\`${name}${field.optional ? '?' : ''}\` ${field.kind}`)
+    .map(([name, field]) => `\`${name}${field.optional ? '?' : ''}\` ${field.kind}${field.refusal ? ` (else “${field.refusal}”)` : ''}`)
     .join(', ') || '—'
 
 const cell = (text: string) => text.replace(/\|/g, '\\|')

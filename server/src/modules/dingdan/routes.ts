@@ -131,17 +131,17 @@ export function registerDingdan(table: RouteTable): void {
     }),
 
     implement(dingdan.quxiao, async ({ body, member, services }) => {
-      await cancelByMember(services, member.id, orderIdOf(body.dingdanid))
+      await cancelByMember(services, member.id, body.dingdanid)
       return ok('订单已取消')
     }),
 
     implement(dingdan.shouhuo, async ({ body, member, services }) => {
-      await receiveOrder(services, member.id, orderIdOf(body.dingdanid))
+      await receiveOrder(services, member.id, body.dingdanid)
       return ok('已确认收货')
     }),
 
     implement(dingdan.heixiaoma, async ({ body, member, origin, services }) => {
-      const order = await services.db.selectFrom('orders').select(['id', 'member_id', 'zhuangtai', 'peisong']).where('id', '=', orderIdOf(body.dingdanid)).executeTakeFirst()
+      const order = await services.db.selectFrom('orders').select(['id', 'member_id', 'zhuangtai', 'peisong']).where('id', '=', body.dingdanid).executeTakeFirst()
       if (!order) return fail(ORDER_MESSAGES.missing)
       if (order.member_id !== member.id) return fail(ORDER_MESSAGES.notYours)
       if (order.peisong !== 1) return fail(AFTER_MESSAGES.notPickup)
@@ -192,7 +192,7 @@ export function registerDingdan(table: RouteTable): void {
     }),
 
     implement(dingdan.kuaidixiangqing, async ({ body, member, services: { db } }) => {
-      const tracked = await trackOrder(db, member.id, orderIdOf(body.dingdanid))
+      const tracked = await trackOrder(db, member.id, body.dingdanid)
       if (typeof tracked === 'string') return fail(tracked)
       return ok({ ming: tracked.ming, hao: tracked.order.dingdanhao, kuaidiid: tracked.order.kuaidiid, kuaidihao: tracked.order.kuaidihao, shu: tracked.events })
     }),

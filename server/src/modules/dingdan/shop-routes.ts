@@ -46,7 +46,7 @@ export function registerShopOrders(table: RouteTable): void {
         return found.ok ? ok(found.detail) : fail(found.message)
       }),
       implement(verify, async ({ body, member, services }) => {
-        await verifyOrder(services, member.id, orderIdOf(body.dingdanid))
+        await verifyOrder(services, member.id, body.dingdanid)
         return ok('核销成功')
       }),
     )

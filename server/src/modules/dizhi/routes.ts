@@ -15,7 +15,7 @@ export const MAX_ADDRESSES = 20
 const LANDLINE = /^0\d{2,3}-?\d{7,8}$/
 
 const COLUMNS = ['id', 'ming', 'dianhua', 'shengshiqu', 'dizhi', 'louceng', 'moren', 'weidu', 'jingdu'] as const
-const NOT_FOUND = '地址不存在'
+const NOT_FOUND = dizhi.ADDRESS_NOT_FOUND
 
 const ownAddress = (db: Db, memberId: number, id: number) =>
   db.selectFrom('addresses').select(COLUMNS).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
@@ -94,7 +94,7 @@ export function registerDizhi(table: RouteTable): void {
     }),
 
     implement(dizhi.xiangqing, async ({ body, member, services: { db } }) => {
-      const id = idOf(body.id)
+      const id = body.id
       const address = id ? await ownAddress(db, member.id, id) : undefined
       return address ? ok(address) : fail(NOT_FOUND)
     }),
@@ -134,7 +134,7 @@ export function registerDizhi(table: RouteTable): void {
     }),
 
     implement(dizhi.shezhimoren, async ({ body, member, services }) => {
-      const id = idOf(body.id)
+      const id = body.id
       const done = await checkThenWrite(services, [lock.member(member.id)], async (trx) => {
         if (!id || !(await ownAddress(trx, member.id, id))) return false
         await setDefault(trx, member.id, id, true)
@@ -144,7 +144,7 @@ export function registerDizhi(table: RouteTable): void {
     }),
 
     implement(dizhi.shandiao, async ({ body, member, services }) => {
-      const id = idOf(body.id)
+      const id = body.id
       const done = await checkThenWrite(services, [lock.member(member.id)], async (trx) => {
         if (!id) return false
         const removed = await trx.deleteFrom('addresses').where('id', '=', id).where('member_id', '=', member.id).executeTakeFirst()
