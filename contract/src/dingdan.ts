@@ -87,14 +87,14 @@ export const HeBingDingDan = defineRow({
 export const xiangqing = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'xiangqing',
   auth: 'member',
-  body: { id: loose(), zhuangtai: loose() },
+  body: { id: orderId(), zhuangtai: loose() },
 })
 
 export const gaidizhi = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'gaidizhi',
   auth: 'member',
   body: {
-    dingdanid: loose(),
+    dingdanid: orderId(),
     dizhi_id: loose(),
     dizhiid: loose(),
     shouhuoren: loose(),

@@ -1,4 +1,7 @@
 import { defineRow } from './row'
+
+/** The refusal of a withdrawal method that is none of the member's. */
+export const METHOD_NOT_FOUND = '提现方式不存在'
 import { kinds } from './kinds'
 
 export const index = defineRow({
@@ -15,7 +18,7 @@ export const xinzengka = defineRow({
 export const Shandiaoka = defineRow({
   k: 'tixian', c: 'Shandiaoka',
   auth: 'member',
-  body: { id: kinds.any().opt() },
+  body: { id: kinds.id().refuse(METHOD_NOT_FOUND) },
 })
 
 export const tixian = defineRow({

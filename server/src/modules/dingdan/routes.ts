@@ -172,14 +172,13 @@ export function registerDingdan(table: RouteTable): void {
     }),
 
     implement(dingdan.xiangqing, async ({ body, member, services: { db } }) => {
-      const order = await db.selectFrom('orders').selectAll().where('id', '=', orderIdOf(body.id)).executeTakeFirst()
+      const order = await db.selectFrom('orders').selectAll().where('id', '=', body.id).executeTakeFirst()
       if (!order || order.member_id !== member.id) return fail(ORDER_MESSAGES.missing)
       return ok(await buyerDetail(db, order))
     }),
 
     implement(dingdan.gaidizhi, async ({ body, member, services }) => {
-      const orderId = orderIdOf(body.dingdanid)
-      await changeAddress(services, member.id, orderId, await addressOf(services.db, member.id, body))
+      await changeAddress(services, member.id, body.dingdanid, await addressOf(services.db, member.id, body))
       return ok('地址已修改')
     }),
 
