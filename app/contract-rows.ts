@@ -42,6 +42,9 @@ function rowModule(key: Record<string, string>): string {
   return id
 }
 
+/** A row's m/k/c/x, its `auth` left out. */
+const addressOf = ({ auth: _auth, ...address }: Record<string, string>) => address
+
 /** Every node of a tree, with its parent. */
 function walk(node: unknown, visit: (node: Node, parent: Node | null) => void, parent: Node | null = null): void {
   if (Array.isArray(node)) return node.forEach((n) => walk(n, visit, parent))
@@ -76,7 +79,7 @@ function splitArea(ctx: Rollup.TransformPluginContext, code: string): { code: st
 /**
  * The app reads a contract row's address and types only: its body kinds are the
  * server's to check. In the app's build, code that reads `area.name` of
- * `import * as area from '@tessaro/contract/area'` gets that row's address and caller
+ * `import * as area from '@tessaro/contract/area'` gets that row's address (its m/k/c/x)
  * as a constant of its own instead of the import: a chunk then carries exactly the rows
  * its code calls (an area file is one module, and would go into one chunk with every
  * row any page calls, or into small shared chunks each page lists), and no body kind
@@ -138,7 +141,8 @@ export default function contractRows(): Plugin {
           names.add(name)
           reads.push([read, `${local}$${name}`])
         }
-        for (const name of names) imports.push(`const ${local}$${name} = ${JSON.stringify(keys.get(rows.get(name)!))}`)
+        // the address only: the app never reads a row's caller
+        for (const name of names) imports.push(`const ${local}$${name} = ${JSON.stringify(addressOf(keys.get(rows.get(name)!)!))}`)
         cuts.push([space.declaration.start, space.declaration.end, ''])
         for (const [read, binding] of reads) cuts.push([read.start, read.end, binding])
       }
