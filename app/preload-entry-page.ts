@@ -61,9 +61,10 @@ type ModuleInfo = { importedIds: readonly string[]; isEntry: boolean } | null
  * instead of a dozen small ones. Later pages that share a module import it from
  * there, and that chunk is always loaded already, since the entry page opens first.
  * (The shell is named too: Rollup moves the dependencies of a named chunk into it
- * unless they belong to another named one.)
+ * unless they belong to another named one.) Modules for which `leave` says so are placed
+ * by Rollup alone: they go where the code that uses them goes.
  */
-export function entryPageChunks(pageFile: string, names: { shell: string; page: string }) {
+export function entryPageChunks(pageFile: string, names: { shell: string; page: string }, leave: (id: string) => boolean = () => false) {
   let chunkOf: Map<string, string> | null = null
   const reach = (start: string[], getModuleInfo: (id: string) => ModuleInfo) => {
     const seen = new Set<string>()
@@ -82,10 +83,10 @@ export function entryPageChunks(pageFile: string, names: { shell: string; page: 
       const ids = [...getModuleIds()]
       const page = ids.find((m) => m.endsWith(pageFile))
       const shell = reach(ids.filter((m) => getModuleInfo(m)?.isEntry), getModuleInfo)
-      for (const m of shell) chunkOf.set(m, names.shell)
+      for (const m of shell) if (!leave(m)) chunkOf.set(m, names.shell)
       // the page's own modules only: Rollup adds the library code they use, while the
       // import lists of a library's index name every part of it, used or not
-      for (const m of page ? reach([page], getModuleInfo) : []) if (!shell.has(m) && !m.includes('/node_modules/')) chunkOf.set(m, names.page)
+      for (const m of page ? reach([page], getModuleInfo) : []) if (!shell.has(m) && !m.includes('/node_modules/') && !leave(m)) chunkOf.set(m, names.page)
     }
     return chunkOf.get(id)
   }

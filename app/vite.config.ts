@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import rpx from './postcss-rpx'
 import preloadEntryPage, { entryPageChunks } from './preload-entry-page'
 import cspPlugins from './csp-plugins'
+import contractRows, { isContractModule } from './contract-rows'
 
 // `vite build --mode devpages` builds only the development harness (dev/index.html) into dist-dev/.
 const devHarness = fileURLToPath(new URL('./dev/index.html', import.meta.url))
@@ -73,12 +74,12 @@ export default defineConfig(({ mode }) => ({
   // shipped Vue leaves out its options API (data, methods, mixins), a smaller first
   // screen with less to evaluate. Tests keep it, for the test utilities' mixins.
   define: mode === 'test' ? {} : { __VUE_OPTIONS_API__: 'false' },
-  plugins: [vue(), preloadEntryPage(HOME), cspPlugins(), ...(mode === 'devpages' ? [] : [pwa])],
+  plugins: [vue(), contractRows(), preloadEntryPage(HOME), cspPlugins(), ...(mode === 'devpages' ? [] : [pwa])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   build: mode === 'devpages'
     ? { target: 'es2020', outDir: 'dist-dev', assetsInlineLimit, rollupOptions: { input: { dev: devHarness } } }
-    : { target: 'es2020', outDir: 'dist', assetsInlineLimit, rollupOptions: { output: { manualChunks: entryPageChunks(HOME, { shell: 'index', page: 'shouye' }) } } },
+    : { target: 'es2020', outDir: 'dist', assetsInlineLimit, rollupOptions: { output: { manualChunks: entryPageChunks(HOME, { shell: 'index', page: 'shouye' }, isContractModule) } } },
   server: { proxy: { '/app.php': 'http://localhost:8080', '/ws': { target: 'ws://localhost:8080', ws: true }, '/files': 'http://localhost:8080', '/sandbox': 'http://localhost:8080' } },
   test: {
     environment: 'happy-dom',

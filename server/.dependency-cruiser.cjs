@@ -2,7 +2,9 @@
  * The server's floors, lowest first. A file may import from its own floor and the ones
  * below, never from one above:
  *
- *   contract, db, web, paths              envelope, body kinds, route table, Kysely, settings
+ *   ../contract (@tessaro/contract)       the rows app and server share: addresses, callers,
+ *                                         body kinds; it imports nothing of the server or app
+ *   contract, db, web, paths              envelope, route table, Kysely, settings
  *   rules                                 shared business rules (pricing, ledger, members, ...)
  *   auth, files, realtime, providers      tokens and passwords, object storage, the channel,
  *                                         the stand-ins for outside services
@@ -60,6 +62,7 @@ const floor = (name, path, above) => ({
 module.exports = {
   forbidden: [
     { name: 'no-circular', severity: 'error', comment: 'import circles tie files that should stand apart', from: {}, to: { circular: true } },
+    { name: 'contract-package-stands-alone', comment: 'the shared contract rows import only each other', severity: 'error', from: { path: '^\\.\\./contract/' }, to: { pathNot: '^\\.\\./contract/' } },
     { ...floor('bottom', '^src/(contract|db|web)/|^src/paths\\.ts$', '^src/(rules|auth|files|realtime|providers|modules|seed|sandbox)/|^src/(app|main|context)\\.ts$'), to: { path: '^src/(rules|auth|files|realtime|providers|modules|seed|sandbox)/|^src/(app|main|context)\\.ts$', dependencyTypesNot: ['type-only'] } },
     floor('rules', '^src/rules/', '^src/(auth|files|realtime|providers|modules|seed|sandbox)/|^src/(app|main|context)\\.ts$'),
     floor('auth', '^src/(auth|files|realtime|providers)/', '^src/(modules|seed|sandbox)/|^src/(app|main)\\.ts$'),
@@ -68,6 +71,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
+    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'default'], extensions: ['.ts', '.js'] },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     exclude: { path: '^src/db/migrations/' },

@@ -6,11 +6,12 @@ import { createWebBridge } from './bridge/web'
 import { installRuntime, openEntryPage } from './runtime'
 import { installTavro } from './dusel/tavro'
 import { fetchAhead } from './dusel/request'
+import * as hexubanRows from '@tessaro/contract/hexuban'
 
 // the bridge first: everything below may already ask the device for something
 setBridge(createWebBridge())
 // the home tab opens first: its layout is on its way while the app mounts and the tab's code runs
-fetchAhead('m=hexuban')
+fetchAhead(hexubanRows.layout)
 
 const app = createApp(App)
 app.use(createPinia())

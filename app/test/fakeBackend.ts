@@ -1,3 +1,4 @@
+import { address, type Row } from '@tessaro/contract/row'
 import type { HttpRequest, HttpResponse } from '@/bridge'
 import type { FakeBridge } from '@/bridge/fake'
 
@@ -30,7 +31,10 @@ function routeKey(params: Record<string, string>): string {
   return ROUTE_KEYS.filter((k) => params[k]).map((k) => `${k}=${params[k]}`).join('&')
 }
 
-const keyOfQuery = (query: string) => routeKey(queryOf(query))
+/** An endpoint as a test names it: a contract row, or its address ("k=denglu&c=appshengji"). */
+export type Endpoint = string | Row
+
+const keyOfQuery = (query: Endpoint) => routeKey(queryOf(typeof query === 'string' ? query : address(query)))
 const keyOfUrl = (url: string) => routeKey(queryOf(url.includes('?') ? url.slice(url.indexOf('?') + 1) : ''))
 
 export const UNKNOWN: Envelope = { shi: 0, shu: '接口不存在' }
@@ -81,17 +85,17 @@ export function createFakeBackend(fake: FakeBridge) {
   const backend = {
     requests,
     /** Sets the answer of an endpoint (a fixed envelope or a function of the body). */
-    on(query: string, handler: Handler) {
+    on(query: Endpoint, handler: Handler) {
       handlers.set(keyOfQuery(query), handler)
       return backend
     },
     /** Requests to one endpoint. */
-    requestsTo(query: string): RecordedRequest[] {
+    requestsTo(query: Endpoint): RecordedRequest[] {
       const key = keyOfQuery(query)
       return requests.filter((r) => keyOfUrl(r.url) === key)
     },
     /** Replies of this endpoint wait until the returned function is called. */
-    hold(query: string): () => void {
+    hold(query: Endpoint): () => void {
       const key = keyOfQuery(query)
       const waiting: Array<() => void> = []
       held.set(key, waiting)
@@ -101,7 +105,7 @@ export function createFakeBackend(fake: FakeBridge) {
       }
     },
     /** The next request to this endpoint fails as a network failure. */
-    failNext(query: string, times = 1) {
+    failNext(query: Endpoint, times = 1) {
       const key = keyOfQuery(query)
       failing.set(key, (failing.get(key) ?? 0) + times)
       return backend

@@ -1,3 +1,4 @@
+import * as dengluRows from '@tessaro/contract/denglu'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bridge } from '@/bridge'
 import type { FakeBridge } from '@/bridge/fake'
@@ -18,6 +19,13 @@ describe('the fake backend', () => {
     expect(backend.requestsTo('k=denglu&c=appshengji')).toEqual([
       { url: 'https://api.test/app.php?d=33&c=appshengji&k=denglu&extra=1', query: { d: '33', c: 'appshengji', k: 'denglu', extra: '1' }, headers: { kouling: '' }, body: { v: '2.1' } },
     ])
+  })
+
+  it('takes a contract row where it takes an address', async () => {
+    const backend = createFakeBackend(bridge() as FakeBridge)
+    backend.on(dengluRows.appshengji, { shi: 1, shu: 'row' })
+    await expect(post('k=denglu&c=appshengji')).resolves.toMatchObject({ data: { shi: 1, shu: 'row' } })
+    expect(backend.requestsTo(dengluRows.appshengji)).toHaveLength(1)
   })
 
   it('holds replies until released and fails the next request on demand', async () => {

@@ -2,11 +2,11 @@ import { STATUS_CODES } from 'node:http'
 import { connect, type AddressInfo } from 'node:net'
 import { describe, expect, it, vi } from 'vitest'
 import { ok } from '../src/contract/envelope'
-import { route, type RouteTable } from '../src/contract/routes'
+import type { RouteTable } from '../src/contract/routes'
 import { t } from '../src/contract/validate'
 import { getSetting, setSetting } from '../src/db/settings'
 import { modules } from '../src/modules'
-import { api, databases, memberId, useTestApp } from './helpers'
+import { api, databases, memberId, route, useTestApp } from './helpers'
 
 /** A few rows that show what the dispatcher handed to them. */
 function registerProbe(table: RouteTable) {
@@ -41,6 +41,13 @@ function registerProbe(table: RouteTable) {
     route({ k: 'ceshi', x: 'tuichu', auth: 'none', handler: () => ok({ row: 'x' }) }),
     route({ k: 'ceshi', c: 'wo', auth: 'member', handler: ({ member, tokenId }) => ok({ id: member.id, tokenId }) }),
     route({ k: 'ceshi', c: 'keneng', auth: 'optional', handler: ({ member }) => ok(member?.id ?? null) }),
+    route({
+      k: 'ceshi',
+      c: 'jujue',
+      auth: 'none',
+      body: { id: t.id().refuse('没有这一条'), beizhu: t.text({ max: 4 }).opt() },
+      handler: ({ body }) => ok(body),
+    }),
     route({
       k: 'ceshi',
       c: 'baocuo',
@@ -93,6 +100,19 @@ describe.each(databases())('request contract on $name', (database) => {
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     expect(res.json()).toEqual({ shi: 0, shu: message })
     expect(await getSetting(ctx.db, 'probe')).toBeUndefined()
+  })
+
+  it("answers a field's refusal text as a refusal, in the schema's order, and a field without one as a bad request", async () => {
+    const jujue = (body: object) => post('/app.php?d=33&k=ceshi&c=jujue', JSON.stringify(body))
+    for (const [body, status, reply] of [
+      [{ id: 'x', beizhu: 'too long' }, 200, { shi: 0, shu: '没有这一条' }],
+      [{}, 200, { shi: 0, shu: '没有这一条' }],
+      [{ id: 3, beizhu: 'too long' }, 400, { shi: 0, shu: '请求格式错误' }],
+      [{ id: '3', beizhu: 'ok' }, 200, { shi: 1, shu: { id: 3, beizhu: 'ok' } }],
+    ] as const) {
+      const res = await jujue(body)
+      expect([res.statusCode, res.json()]).toEqual([status, reply])
+    }
   })
 
   it('reads a body as JSON only under a JSON content type, and runs nothing for another', async () => {

@@ -4,6 +4,8 @@ import pg from 'pg'
 import { afterAll, beforeAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildAppOptions } from '../src/app'
+import { implement, type Auth, type Handler, type RouteKey } from '../src/contract/routes'
+import type { Schema } from '../src/contract/validate'
 import { createDb, type DbHandle } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import { seed } from '../src/seed/seed'
@@ -100,3 +102,9 @@ export async function memberId(app: FastifyInstance, phone: string): Promise<num
   const row = await app.services.db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
   return row.id
 }
+
+/** A probe row declared and implemented in one go, for tests of the dispatcher itself. */
+export const route = <A extends Auth, S extends Schema | undefined = undefined>({
+  handler,
+  ...key
+}: RouteKey & { auth: A; body?: S; handler: Handler<S, A> }) => implement(key, handler)

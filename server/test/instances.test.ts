@@ -43,7 +43,9 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL', () => {
         dialect: handle.dialect,
         appDist: '/nonexistent',
         orderSweep: false,
-        pingIntervalMs: 100,
+        // the keep-alive round checks tokens too; it drops a socket that has not answered
+        // the previous ping, so it must leave a busy machine time to answer a thousand
+        pingIntervalMs: 2000,
         connections: { maxConnections: 2000 },
         // the first instance waits long before listening again, so that a test can
         // make it miss what the other one says

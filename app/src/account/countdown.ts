@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { xiaoxi } from '@/dusel/prompts'
-import type { Envelope } from '@/dusel/request'
+import type { Row } from '@tessaro/contract/row'
+import type { BodyIn, Envelope } from '@/dusel/request'
 import { isOk } from './session'
 
 /**
@@ -53,13 +54,13 @@ export type Countdown = ReturnType<typeof useCountdown>
  * button back at once.
  */
 export function requestCode(
-  post: (query: string, data: object, cb: (res: Envelope) => void) => unknown,
+  call: <R extends Row>(row: R, data: BodyIn<R>, cb: (res: Envelope) => void) => unknown,
   countdown: Countdown,
-  query: string,
-  record: object,
+  row: Row,
+  record: BodyIn<Row>,
 ): void {
   countdown.start()
-  post(query, record, (res) => {
+  call(row, record, (res) => {
     xiaoxi(res?.shu)
     if (!isOk(res)) countdown.fail()
   })

@@ -7,6 +7,7 @@ import { CONFIRM } from '@/product/xiangqing'
 import { useStore } from '@/store'
 import { plainPush } from '@/storefront/dizhi'
 import { fen, shuliangOf, yuan } from './jine'
+import * as gouwucheRows from '@tessaro/contract/gouwuche'
 
 /** A line of the member's cart, as the cart reply lists it; `xuan` is the page's own selection mark. */
 export interface Hang {
@@ -32,9 +33,9 @@ export interface Hang {
   [field: string]: unknown
 }
 
-export const CART = 'm=hexuban&k=gouwuche'
-const CHANGE_VARIANT = 'm=hexuban&k=gouwuche&c=gaigwc'
-const DELETE = 'm=hexuban&k=gouwuche&c=shanchu'
+export const CART = gouwucheRows.index
+const CHANGE_VARIANT = gouwucheRows.gaigwc
+const DELETE = gouwucheRows.shanchu
 /** the variant selector opens this long after a tap on a line's variant chip, ms */
 export const SELECTOR_DELAY = 500
 
@@ -79,7 +80,7 @@ export function nextShuliang(current: unknown, delta: 1 | -1): number {
  * the selection and its totals, quantity, variant change, delete, checkout.
  */
 export function useGouwuche() {
-  const { $post, $xiaoxi } = useTavro()
+  const { $call, $xiaoxi } = useTavro()
   const store = useStore()
 
   /** true until a reply says that nobody is signed in */
@@ -105,7 +106,7 @@ export function useGouwuche() {
   function CSH(): void {
     gwzongshu.value = 0
     // with the keep-on-expiry flag an expired login reaches this page as "signed out"
-    $post(CART, (res: Envelope) => {
+    $call(CART, (res: Envelope) => {
       if (!res?.hyid) {
         isdenglu.value = false
         lie.value = []
@@ -138,7 +139,7 @@ export function useGouwuche() {
   /** Sends the new quantity; the line shows it once the server accepts it. */
   function jiajian(h: Hang, delta: 1 | -1): void {
     const kucun = nextShuliang(h.shuliang, delta)
-    $post(CART, { c: 'Jiajian', id: h.id, kucun }, (res: Envelope) => {
+    $call(CART, { c: 'Jiajian', id: h.id, kucun }, (res: Envelope) => {
       if (same(res?.shi, 1)) {
         lie.value = lie.value.map((x) => (key(x.id) === key(h.id) ? { ...x, shuliang: kucun } : x))
       } else {
@@ -168,7 +169,7 @@ export function useGouwuche() {
       return
     }
     const body = { ids: record.shangpinid, guigeid: record.id, shuliang: record.shuliang, gwcid: record.gwcid }
-    $post(CHANGE_VARIANT, body, (res: Envelope) => {
+    $call(CHANGE_VARIANT, body, (res: Envelope) => {
       $xiaoxi(res?.shu)
       if (same(res?.shi, 1)) close()
       CSH()
@@ -183,7 +184,7 @@ export function useGouwuche() {
   async function querenShanchu(): Promise<boolean> {
     if (shanchuid.value === null) return true
     let deleted = false
-    const sent = $post(DELETE, { ids: shanchuid.value }, (res: Envelope) => {
+    const sent = $call(DELETE, { ids: shanchuid.value }, (res: Envelope) => {
       deleted = same(res?.shi, 1)
     })
     if (sent === false) return false

@@ -8,6 +8,9 @@ import { listOf } from '@/product/guige'
 import { $off, $on, onShow, type Query } from '@/runtime'
 import { fen, yuan } from './jine'
 import { isPointsOrder, PAYMENT, qudaoOf, usePayment, useShengyu, type Qudao, type ZhifuZhaiyao } from './zhifu'
+import * as dingdanRows from '@tessaro/contract/dingdan'
+import * as indexRows from '@tessaro/contract/index'
+import { withQuery } from '@tessaro/contract/row'
 
 /** The delivery address of a summary. */
 export interface Dizhi {
@@ -83,9 +86,9 @@ export interface Canshu {
   zhubo: string
 }
 
-export const SUMMARY = 'm=hexuban&k=dingdan&c=querendingdan'
-export const CREATE = 'm=hexuban&k=dingdan&c=chuangjiandingdan'
-const NEAREST_POINT = 'm=hexuban&k=index&c=Zitidianlie&ye=1&jitiao=1'
+export const SUMMARY = dingdanRows.querendingdan
+export const CREATE = dingdanRows.chuangjiandingdan
+const NEAREST_POINT = withQuery(indexRows.Zitidianlie, 'ye=1&jitiao=1')
 export const ADDRESS_PAGE = '/pages/App/dizhi'
 export const PROFILE_PAGE = '/pages/Hexuban/gerenziliao'
 /** the points that serve the product, to choose where to collect it */
@@ -144,7 +147,7 @@ export function dianpuliuyanOf(groups: readonly Dianpuzu[], fields: readonly str
  * every show), the member's choices, creating the order and the payment sheet.
  */
 export function useQuerendingdan(query: Query) {
-  const { $post, $xiaoxi, $qu, $houtui, $dakai, $weizhi } = useTavro()
+  const { $call, $xiaoxi, $qu, $houtui, $dakai, $weizhi } = useTavro()
   const canshu = canshuOf(query)
   const ziti = same(canshu.peisongfangshi, 1)
 
@@ -201,7 +204,7 @@ export function useQuerendingdan(query: Query) {
     }
     const stored = $qu('dizhi') as Dizhi | ''
     if (stored && typeof stored === 'object' && stored.id !== undefined && stored.id !== null && stored.id !== '') body.dizhiid = stored.id
-    $post(SUMMARY, body, (res: Envelope) => {
+    $call(SUMMARY, body, (res: Envelope) => {
       if (same(res?.shi, 1) && res.shu && typeof res.shu === 'object') {
         reconcile(res.shu as Zhaiyao)
         shu.value = res.shu as Zhaiyao
@@ -217,7 +220,7 @@ export function useQuerendingdan(query: Query) {
   /** The point nearest to the member that serves the product, until one is picked. */
   function nearestPoint(): void {
     void $weizhi((pos: { jingdu: number; weidu: number }) => {
-      $post(NEAREST_POINT, { shangpin: canshu.ids, jingdu: pos.jingdu, weidu: pos.weidu }, (res: Envelope) => {
+      $call(NEAREST_POINT, { shangpin: canshu.ids, jingdu: pos.jingdu, weidu: pos.weidu }, (res: Envelope) => {
         const first = same(res?.shi, 1) ? listOf<Mendian>((res.shu as { lie?: unknown } | null)?.lie)[0] : undefined
         if (first && !given(mendian.value.id)) mendian.value = first
       })
@@ -252,7 +255,7 @@ export function useQuerendingdan(query: Query) {
   }
 
   function askPayment(id: number | string): void {
-    $post(PAYMENT, { dingdanid: id }, (res: Envelope) => {
+    $call(PAYMENT, { dingdanid: id }, (res: Envelope) => {
       if (same(res?.shi, 1) && res.shu && typeof res.shu === 'object') {
         zhifuShu.value = res.shu as ZhifuZhaiyao
         // points pay a points order, and nothing else can: the one row comes chosen
@@ -298,7 +301,7 @@ export function useQuerendingdan(query: Query) {
       phoneDialog.value = true
       return
     }
-    $post(CREATE, {
+    $call(CREATE, {
       ids: canshu.ids,
       guigeid: canshu.guigeid,
       shuliang: canshu.shuliang,

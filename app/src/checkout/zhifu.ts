@@ -3,6 +3,7 @@ import { bridge, type PaymentOutcome, type PaymentProvider } from '@/bridge'
 import { same } from '@/dusel/compare'
 import { useTavro } from '@/dusel/operations'
 import type { Envelope } from '@/dusel/request'
+import * as zhifuRows from '@tessaro/contract/zhifu'
 
 /** The order of a payment summary. */
 export interface ZhifuDingdan {
@@ -39,7 +40,7 @@ export interface QudaoHang {
   wenzi: string
 }
 
-export const PAYMENT = 'm=hexuban&k=zhifu'
+export const PAYMENT = zhifuRows.index
 export const RESULT_PAGE = '/pages/Hexuban/zhifuchenggong'
 /** The server's refusal of a pay request whose amount shown is no longer the amount due. */
 export const AMOUNT_CHANGED = '订单金额已变动，请重新确认'
@@ -89,7 +90,7 @@ export function orderText(shu: unknown): string {
  * that finds the order settled; whichever comes first replaces the page.
  */
 export function usePayment(options: { mima: boolean; onAmountChanged?: () => void }) {
-  const { $post, $xiaoxi, $dakai } = useTavro()
+  const { $call, $xiaoxi, $dakai } = useTavro()
   /** a provider's payment is running: further taps wait for it */
   const paying = ref(false)
   let done = false
@@ -131,7 +132,7 @@ export function usePayment(options: { mima: boolean; onAmountChanged?: () => voi
     if (options.mima) body.mima = ''
     if (given(zongjia)) body.zongjia = zongjia
     let changed = false
-    const sent = $post(PAYMENT, body, (res: Envelope) => {
+    const sent = $call(PAYMENT, body, (res: Envelope) => {
       if (same(res?.shi, 0)) {
         $xiaoxi(res.shu)
         changed = res?.shu === AMOUNT_CHANGED

@@ -17,7 +17,7 @@ export const BACK_DELAY = 2000
  * another device) moves it on to the result page too.
  */
 export function useZhifuye() {
-  const { $post, $xiaoxi, $houtui } = useTavro()
+  const { $call, $xiaoxi, $houtui } = useTavro()
   // a reprice since the summary: ask for it again, so the new amount shows and the member decides
   const pay = usePayment({ mima: true, onAmountChanged: () => poll() })
 
@@ -37,7 +37,7 @@ export function useZhifuye() {
   }
 
   function poll(): void {
-    $post(PAYMENT, { dingdanid: dingdanid.value }, (res: Envelope) => {
+    $call(PAYMENT, { dingdanid: dingdanid.value }, (res: Envelope) => {
       bridge().hideLoading()
       if (same(res?.shi, 1)) {
         const summary = res.shu && typeof res.shu === 'object' ? (res.shu as ZhifuZhaiyao) : {}

@@ -6,7 +6,8 @@ import { fasong, swoole, tuichudenglu } from './channel'
 import { bohao, fuzhi, huancun, shujuleixing, suijizifu, yulan } from './misc'
 import { dakai, houtui, isWeixin, jiexiURL, liulanqi } from './navigation'
 import { biaoti, L, tishi, xiaoxi } from './prompts'
-import { impost, kuaidilie, post, type Callback, type Owner } from './request'
+import type { Row } from '@tessaro/contract/row'
+import { call, impost, kuaidilie, post, type BodyIn, type Callback, type Owner, type RowCallback } from './request'
 import { cun, qu, shan } from './storage'
 import { appShengJi } from './upgrade'
 import { shangchuanOss, shangchuanWenjianming, type UploadKind } from './uploadName'
@@ -23,6 +24,7 @@ export interface Tavro {
   readonly $imurl: string
   readonly $banben: string
   $post(query: string, data?: object | Callback, cb?: Callback | unknown, flag?: unknown): false | Promise<void>
+  $call<R extends Row>(row: R, data?: BodyIn<R> | RowCallback<R>, cb?: RowCallback<R> | unknown, flag?: unknown): false | Promise<void>
   $impost(query: string, data?: object | Callback, cb?: Callback): false | Promise<void>
   $Kuaidilie(id?: number | string): Promise<any>
   $cun(key: string, value: unknown): void
@@ -86,6 +88,9 @@ export const operations: Tavro = {
   $banben: config.banben,
   $post(query, data, cb, flag) {
     return post(ownerOf(this), query, data, cb, flag)
+  },
+  $call(row, data, cb, flag) {
+    return call(ownerOf(this), row, data, cb, flag)
   },
   $impost(query, data, cb) {
     return impost(ownerOf(this), query, data, cb)

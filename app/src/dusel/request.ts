@@ -1,3 +1,7 @@
+import type { Schema } from '@tessaro/contract/kinds'
+import { address as rowAddress, type ReplyOf, type Row } from '@tessaro/contract/row'
+import * as denglu from '@tessaro/contract/denglu'
+import * as huiyuan from '@tessaro/contract/huiyuan'
 import { bridge } from '@/bridge'
 import { config } from '@/config'
 import { same } from './compare'
@@ -88,8 +92,8 @@ function headersNow(kouling?: string): Record<string, string> {
  * `AHEAD_MS`; a failed one is not kept. Resolves with the reply, for a first look
  * (its first picture, say); rejects when the request fails.
  */
-export function fetchAhead(query: string, data: object = {}): Promise<unknown> | undefined {
-  const address = config.url + '&' + query
+export function fetchAhead(query: string | Row, data: object = {}): Promise<unknown> | undefined {
+  const address = config.url + '&' + (typeof query === 'string' ? query : rowAddress(query))
   const key = aheadKey(address, data, headersNow())
   if (ahead.has(key)) return ahead.get(key)!.reply.then((r) => r.data)
   let reply: Promise<{ data: unknown }>
@@ -193,6 +197,32 @@ export function post(
   })
 }
 
+/**
+ * What a row's request may carry: its fields, as the app holds them (a row without fields
+ * reads what it is sent). A body with a text `c` names the action itself where the address
+ * has none, and so carries that action's fields.
+ */
+export type BodyIn<R> =
+  R extends Row<infer S> ? (S extends Schema ? ({ [K in keyof S]?: unknown } & { c?: undefined }) | ({ c: string } & Record<string, unknown>) : Record<string, unknown>) : never
+/** The reply's payload as a callback sees it; `any` while the row's reply is not typed yet. */
+export type ReplyIn<R> = unknown extends ReplyOf<R> ? any : ReplyOf<R>
+export type RowCallback<R> = (res: Envelope<ReplyIn<R>>) => void
+
+/**
+ * `$call`: `$post` to a contract row's address, with the row's fields and reply type;
+ * the in-flight slot, the envelope and the not-signed-in handling are `$post`'s.
+ */
+export function call<R extends Row>(
+  owner: Owner,
+  row: R,
+  data?: BodyIn<R> | RowCallback<R>,
+  cb?: RowCallback<R> | unknown,
+  flag?: unknown,
+  options: RequestOptions = {},
+): false | Promise<void> {
+  return post(owner, rowAddress(row), data as object | Callback | undefined, cb, flag, options)
+}
+
 /** `$impost`: the messaging endpoint; does nothing without a signed-in member. */
 export function impost(owner: Owner, query: string, data?: object | Callback, cb?: Callback): false | Promise<void> {
   const hyid = qu('hyid')
@@ -214,7 +244,7 @@ export interface Kuaidi {
  */
 export function kuaidilie(owner: Owner, id?: number | string): Promise<any> {
   return new Promise((resolve) => {
-    post(owner, 'k=huiyuan&c=kuaidilie', {}, (res: Envelope) => {
+    call(owner, huiyuan.kuaidilie, {}, (res: Envelope) => {
       const list = res?.shu
       if (id === undefined || id === null || id === '') return resolve(list)
       const hit = Array.isArray(list) ? (list as Kuaidi[]).find((k) => same(k?.id, id)) : undefined
@@ -225,5 +255,5 @@ export function kuaidilie(owner: Owner, id?: number | string): Promise<any> {
 
 /** The sign-out request, sent with the given token (which may already be removed from storage). */
 export function signOutRequest(token: string, cb: Callback, owner: Owner = null): false | Promise<void> {
-  return post(owner, 'k=denglu&x=tuichu', {}, cb, undefined, { kouling: token })
+  return call(owner, denglu.tuichu, {}, cb, undefined, { kouling: token })
 }

@@ -2,9 +2,10 @@ import { ref } from 'vue'
 import { bridge } from '@/bridge'
 import { config } from '@/config'
 import { same } from './compare'
-import { post, type Envelope, type Owner } from './request'
+import { call, type Envelope, type Owner } from './request'
 import { cun } from './storage'
 import { isWebAddress } from './navigation'
+import * as dengluRows from '@tessaro/contract/denglu'
 
 /** Goes up each time the check stores the gate, so that what reads the gate draws again. */
 export const gateStamp = ref(0)
@@ -31,7 +32,7 @@ export function appShengJi(owner: Owner = null): void {
     xitong: platform === 'ios' ? 'ios' : 'android',
     v: config.banben,
   }
-  post(owner, 'k=denglu&c=appshengji', body, (res: Envelope<{ shouming?: string; url?: string }>) => {
+  call(owner, dengluRows.appshengji, body, (res: Envelope<{ shouming?: string; url?: string }>) => {
     if (same(res?.shi, 2)) {
       storeGate(-1)
       return

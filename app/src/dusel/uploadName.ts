@@ -1,5 +1,6 @@
 import { md5 } from './md5'
-import { post, type Callback, type Owner } from './request'
+import { call, type Callback, type Owner } from './request'
+import * as wenjianRows from '@tessaro/contract/wenjian'
 
 // The upload operations that answer at once. The pickers and the upload itself
 // (upload.ts) load when a page first uploads something.
@@ -8,7 +9,7 @@ export type UploadKind = 'tu' | 'yinpin'
 
 /** `$shangchuanOss`: asks for an upload policy; the callback receives the reply's `shu`. */
 export function shangchuanOss(owner: Owner, chuanbendi: unknown, leixing: UploadKind, cb: Callback): false | Promise<void> {
-  return post(owner, 'k=wenjian&c=oss', { chuanbendi, leixing }, (res: any) => cb(res?.shu))
+  return call(owner, wenjianRows.oss, { chuanbendi, leixing }, (res: any) => cb(res?.shu))
 }
 
 /**

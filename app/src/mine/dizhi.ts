@@ -4,6 +4,7 @@ import { useTavro } from '@/dusel/operations'
 import type { Envelope } from '@/dusel/request'
 import { onLoad, onShow } from '@/runtime'
 import { choosePlace, geocode, type ChosenPlace, type Difang } from './device'
+import * as dizhiRows from '@tessaro/contract/dizhi'
 
 /** A delivery address as the backend keeps it. */
 export interface DizhiJilu {
@@ -22,14 +23,14 @@ const ADD_PAGE = 'dizhi_jia'
 
 /** The address list: fetched on every show; in selection mode a tap hands the address back. */
 export function useDizhiList() {
-  const { $post, $cun, $houtui, $dakai } = useTavro()
+  const { $call, $cun, $houtui, $dakai } = useTavro()
   const lie = ref<DizhiJilu[]>([])
   /** a refused reply keeps the list in view and never shows the empty state */
   const kong = ref(false)
   const xuanze = ref(false)
 
   function CSH(): void {
-    $post('k=dizhi', (res: Envelope) => {
+    $call(dizhiRows.index, (res: Envelope) => {
       const ok = same(res?.shi, 1) && Array.isArray(res.shu)
       if (ok) lie.value = res.shu
       kong.value = ok && res.shu.length === 0
@@ -49,9 +50,9 @@ export function useDizhiList() {
 
   /** Swipe actions: 0 makes the row the default, 1 deletes it. */
   function swipe(index: number, id: number | string): void {
-    if (index === 0) $post('k=dizhi&c=shezhimoren', { id }, () => CSH())
+    if (index === 0) $call(dizhiRows.shezhimoren, { id }, () => CSH())
     else if (index === 1) {
-      $post('k=dizhi&c=shandiao', { id }, (res: Envelope) => {
+      $call(dizhiRows.shandiao, { id }, (res: Envelope) => {
         if (same(res?.shi, 1)) CSH()
       })
     }
@@ -84,7 +85,7 @@ export const BACK_DELAY = 500
 
 /** The add-or-edit form; without an `id` it adds a new address. */
 export function useDizhiForm() {
-  const { $post, $xiaoxi, $houtui } = useTavro()
+  const { $call, $xiaoxi, $houtui } = useTavro()
   const form = reactive({ ming: '', dianhua: '', shengshiqu: '', dizhi: '' })
   const weizhi = reactive<{ weidu?: number | string; jingdu?: number | string }>({})
   const moren = ref<DizhiJilu['moren']>(undefined)
@@ -106,7 +107,7 @@ export function useDizhiForm() {
 
   onLoad((q) => {
     id = q.id || undefined
-    $post('k=dizhi&c=xiangqing', { id }, (res: Envelope) => {
+    $call(dizhiRows.xiangqing, { id }, (res: Envelope) => {
       if (same(res?.shi, 1) && res.shu && typeof res.shu === 'object') fill(res.shu)
     })
   })
@@ -133,7 +134,7 @@ export function useDizhiForm() {
   function submit(): void {
     if (saved) return
     const jilu = { ...form, id, weidu: weizhi.weidu, jingdu: weizhi.jingdu, moren: moren.value }
-    $post('k=dizhi&c=xinzeng', jilu, (res: Envelope) => {
+    $call(dizhiRows.xinzeng, jilu, (res: Envelope) => {
       if (same(res?.shi, 1)) {
         saved = true
         $xiaoxi('保存成功', 1)

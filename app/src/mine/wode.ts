@@ -4,6 +4,10 @@ import { useTavro } from '@/dusel/operations'
 import type { Envelope } from '@/dusel/request'
 import { $off, $once, onShow } from '@/runtime'
 import { useStore } from '@/store'
+import * as dingdanRows from '@tessaro/contract/dingdan'
+import * as haibaoRows from '@tessaro/contract/haibao'
+import * as huiyuanRows from '@tessaro/contract/huiyuan'
+import * as wodeRows from '@tessaro/contract/wode'
 
 /** The member summary of the mine tab. */
 export interface Huiyuan {
@@ -38,7 +42,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
  * show, so the tab follows sign-in, sign-out and changes made elsewhere.
  */
 export function useWode() {
-  const { $post, $qu, $cun, $xiaoxi } = useTavro()
+  const { $call, $qu, $cun, $xiaoxi } = useTavro()
   const store = useStore()
 
   const denglu = ref(false)
@@ -50,13 +54,13 @@ export function useWode() {
   const tuandui = computed(() => denglu.value && Number(shu.value.dengji) > BIND_LEVEL)
 
   function loadCounts(): void {
-    $post('m=hexuban&k=dingdan&c=dingdanshu', { leixing: '||', zhuangtai: COUNTED }, (res: Envelope) => {
+    $call(dingdanRows.dingdanshu, { leixing: '||', zhuangtai: COUNTED }, (res: Envelope) => {
       if (same(res?.shi, 1) && isRecord(res.shu)) dingdanshu.value = res.shu
     })
   }
 
   function loadPoster(): void {
-    $post('k=haibao', (res: Envelope) => {
+    $call(haibaoRows.index, (res: Envelope) => {
       if (!same(res?.shi, 0) && isRecord(res?.shu)) haibao.value = res.shu
     })
   }
@@ -80,7 +84,7 @@ export function useWode() {
   }
 
   function CSH(): void {
-    $post('m=hexuban&k=wode', onSummary)
+    $call(wodeRows.index, onSummary)
     store.gwc()
     if (!$qu('hyid')) {
       denglu.value = false
@@ -97,7 +101,7 @@ export function useWode() {
   const tuima = ref('')
 
   function bindReferrer(): void {
-    $post('k=huiyuan&c=bangshangji', { tuima: tuima.value }, (res: Envelope) => {
+    $call(huiyuanRows.bangshangji, { tuima: tuima.value }, (res: Envelope) => {
       $xiaoxi(res?.shu)
       if (same(res?.shi, 1)) tuimaShow.value = false
     })

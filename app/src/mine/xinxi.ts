@@ -3,6 +3,7 @@ import { same } from '@/dusel/compare'
 import { useTavro } from '@/dusel/operations'
 import type { Envelope } from '@/dusel/request'
 import type { PageRequest } from '@/zujian/JiaZai/paging'
+import * as wenzhangRows from '@tessaro/contract/wenzhang'
 
 /** The brand record of the about page. */
 export interface Pinpai {
@@ -23,11 +24,11 @@ export const WENTI_SIZE = 30
 
 /** The question list: each new page folds every answer again. */
 export function useWentiList() {
-  const { $post } = useTavro()
+  const { $call } = useTavro()
   const lie = ref<Wenti[]>([])
 
   function up(page: PageRequest): void {
-    $post('k=wenzhang', { ye: page.num, jitiao: WENTI_SIZE }, (res: Envelope) => {
+    $call(wenzhangRows.index, { ye: page.num, jitiao: WENTI_SIZE }, (res: Envelope) => {
       if (same(res?.shi, 1) && Array.isArray(res.shu)) {
         const more = (res.shu as Omit<Wenti, 'brandFold'>[]).map((w) => ({ ...w, brandFold: false }))
         lie.value = (page.num === 1 ? more : [...lie.value, ...more]).map((w) => ({ ...w, brandFold: false }))

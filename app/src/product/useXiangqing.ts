@@ -14,6 +14,13 @@ import { listOf, type Goumai, type Guige, type Guigezu } from './guige'
 import {
   CONFIRM, SIGN_IN, goumaiOf, goumaiQuery, huandengOf, productId, type Quan, type Xiangqing,
 } from './xiangqing'
+import { withQuery } from '@tessaro/contract/row'
+import * as gouwucheRows from '@tessaro/contract/gouwuche'
+import * as haibaoRows from '@tessaro/contract/haibao'
+import * as hexubanRows from '@tessaro/contract/hexuban'
+import * as indexRows from '@tessaro/contract/index'
+import * as quanRows from '@tessaro/contract/quan'
+import * as shoucangRows from '@tessaro/contract/shoucang'
 
 export interface Zitidianlie {
   lie?: Dian[]
@@ -24,7 +31,7 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The detail's own request: the product, its variants, coupons and status for the member. */
-const XIANGQING = 'm=hexuban&c=xiangqing'
+const XIANGQING = hexubanRows.xiangqing
 
 /**
  * Sends the detail's first request ahead, while a link to it waits to open (see
@@ -49,7 +56,7 @@ export function xiangqingAhead(query: Query): void {
  * `root` is the page's element, where its first picture is looked for.
  */
 export function useXiangqing(query: Query, root: () => Element | null | undefined = () => null) {
-  const { $post, $dakai, $xiaoxi, $weizhi } = useTavro()
+  const { $call, $dakai, $xiaoxi, $weizhi } = useTavro()
   const id = productId(query)
 
   /** the reply's status; null before the first reply */
@@ -77,27 +84,27 @@ export function useXiangqing(query: Query, root: () => Element | null | undefine
   const gwczong = computed(() => Number(shu.value?.gwczong) || 0)
 
   function loadHaibao(): void {
-    $post('k=haibao', (res: Envelope) => {
+    $call(haibaoRows.index, (res: Envelope) => {
       if (res?.shi && isRecord(res.shu)) haibao.value = res.shu as Haibao
     })
   }
 
   function loadTuijian(): void {
-    $post('m=hexuban&c=shangpin_lie', { ye: 1, jitiao: 10 }, (res: Envelope) => {
+    $call(hexubanRows.shangpin_lie, { ye: 1, jitiao: 10 }, (res: Envelope) => {
       if (same(res?.shi, 1)) tuijian.value = entries<Ka>(res.shu)
     })
   }
 
   function loadZitidian(): void {
     void $weizhi((pos: { jingdu: number; weidu: number }) => {
-      $post('m=hexuban&k=index&c=Zitidianlie&ye=1&jitiao=1', { shangpin: id, jingdu: pos.jingdu, weidu: pos.weidu }, (res: Envelope) => {
+      $call(withQuery(indexRows.Zitidianlie, 'ye=1&jitiao=1'), { shangpin: id, jingdu: pos.jingdu, weidu: pos.weidu }, (res: Envelope) => {
         zitidian.value = isRecord(res?.shu) ? (res.shu as Zitidianlie) : null
       })
     })
   }
 
   function CSH(): void {
-    $post(XIANGQING, { id }, (res: Envelope) => {
+    $call(XIANGQING, { id }, (res: Envelope) => {
       hyid.value = text(res?.hyid)
       if (same(res?.shi, 0) || !isRecord(res?.shu)) {
         shi.value = 0
@@ -131,7 +138,7 @@ export function useXiangqing(query: Query, root: () => Element | null | undefine
 
   /** The cart badge of the bottom bar after an addition, without reloading the product (the chosen variant stays). */
   function loadGwczong(): void {
-    $post('m=hexuban&k=gouwuche&c=gwczong', (res: Envelope) => {
+    $call(gouwucheRows.gwczong, (res: Envelope) => {
       const zong = isRecord(res?.shu) ? res.shu.zong : undefined
       if (same(res?.shi, 1) && shu.value && zong !== undefined && zong !== null) shu.value = { ...shu.value, gwczong: Number(zong) || 0 }
     })
@@ -156,7 +163,7 @@ export function useXiangqing(query: Query, root: () => Element | null | undefine
       return
     }
     if (same(record.leixing, 1)) {
-      $post('m=hexuban&k=gouwuche&c=tianjia&' + q, {}, (res: Envelope) => {
+      $call(withQuery(gouwucheRows.tianjia, q), {}, (res: Envelope) => {
         $xiaoxi(res?.shu)
         if (same(res?.shi, 1)) loadGwczong()
       })
@@ -168,14 +175,14 @@ export function useXiangqing(query: Query, root: () => Element | null | undefine
   /** The heart changes when the server has switched the favourite; a refusal leaves it as it was. */
   function toggleShoucang(): void {
     const was = shoucang.value
-    $post('m=hexuban&k=shoucang', { c: 'shoucang', shangpin: id }, (res: Envelope) => {
+    $call(shoucangRows.index, { c: 'shoucang', shangpin: id }, (res: Envelope) => {
       if (same(res?.shi, 1)) shoucang.value = !was
       $xiaoxi(res?.shu)
     })
   }
 
   function lingqu(q: Quan): void {
-    $post('k=quan&c=lingqu', { id: q.id }, (res: Envelope) => {
+    $call(quanRows.lingqu, { id: q.id }, (res: Envelope) => {
       $xiaoxi(res?.shu)
       if (same(res?.shi, 1)) CSH()
     })

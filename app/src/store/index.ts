@@ -1,10 +1,11 @@
 import { defineStore } from 'pinia'
 import { bridge } from '@/bridge'
-import { onLoginPrompt, post, type Envelope } from '@/dusel/request'
+import { call, onLoginPrompt, type Envelope } from '@/dusel/request'
 import { qu, cun } from '@/dusel/storage'
 import { same } from '@/dusel/compare'
 import { askAndroid, buildOverlay, overlaySpec, type Overlay, type PermissionAnswer } from '@/dusel/permissions'
 import { setTabBarBadge, removeTabBarBadge } from '@/runtime'
+import * as gouwucheRows from '@tessaro/contract/gouwuche'
 
 /** Header metrics in pixels, built once at launch. */
 export interface Daohang {
@@ -107,7 +108,7 @@ export const useStore = defineStore('tessaro', {
     /** Cart badge: the signed-in member's cart total on the cart tab. */
     gwc() {
       if (!qu('hyid')) return
-      post(null, 'm=hexuban&k=gouwuche&c=gwczong', {}, (res: Envelope<{ zong: number | string }>) => {
+      call(null, gouwucheRows.gwczong, {}, (res: Envelope<{ zong: number | string }>) => {
         if (!same(res?.shi, 1)) return
         const zong = res.shu?.zong
         if (zong === undefined || zong === null) return

@@ -9,6 +9,7 @@ import type { Ka, KuaiShu } from '@/storefront/zidingyi/types'
 import { createLie, type LieSo } from './lie'
 import { SHOUYESHUAXIN } from './shuaxin'
 import { convertBlocks } from './yangshi'
+import * as hexubanRows from '@tessaro/contract/hexuban'
 
 /** Header background once the first block has scrolled under the header. */
 export const HEADER_GRADIENT = 'linear-gradient(97deg,#fae2cf 0%, #fbdfdc 100%)'
@@ -40,7 +41,7 @@ export interface ShouyeRefs {
 export const FIRST_SCREEN_BLOCKS = 3
 
 export function useShouye(refs: ShouyeRefs) {
-  const { $post, $cun, $qu, $biaoti, $appShengJi } = useTavro()
+  const { $call, $cun, $qu, $biaoti, $appShengJi } = useTavro()
   const store = useStore()
 
   const kuai = ref<KuaiShu[]>(cachedBlocks($qu))
@@ -61,7 +62,7 @@ export function useShouye(refs: ShouyeRefs) {
 
   function loadLayout(): void {
     if (!kuai.value.length) kuai.value = cachedBlocks($qu)
-    $post('m=hexuban', {}, (res: any) => {
+    $call(hexubanRows.layout, {}, (res: any) => {
       if (!res || !Number(res.shi)) return
       const shu = res.shu && typeof res.shu === 'object' ? res.shu : {}
       const blocks = convertBlocks(shu.shu, bridge().systemInfo().windowWidth) as KuaiShu[]
@@ -75,7 +76,7 @@ export function useShouye(refs: ShouyeRefs) {
       // the title bar is the top page's: a page opened above the tab keeps its own
       if (shown) $biaoti(biaoti.value)
     })
-    afterRest(() => $post('m=hexuban&c=fenxiang', {}, (res: any) => {
+    afterRest(() => $call(hexubanRows.fenxiang, {}, (res: any) => {
       if (same(res?.shi, 1) && res.shu && typeof res.shu === 'object') fenxiang.value = res.shu
     }))
   }
@@ -98,7 +99,7 @@ export function useShouye(refs: ShouyeRefs) {
       const entry = fenleilie.value[xuan.value]
       s.fenleiid = entry && entry.id !== undefined && entry.id !== null && entry.id !== '' ? entry.id : ''
       s.shouye = 1
-      return $post('m=hexuban&c=shangpin_lie', { ...s }, answer)
+      return $call(hexubanRows.shangpin_lie, { ...s }, answer)
     },
   })
 

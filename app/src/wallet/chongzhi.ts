@@ -5,9 +5,10 @@ import type { Envelope } from '@/dusel/request'
 import { onShow } from '@/runtime'
 import { isOk, text } from './qianbao'
 import { payWith, providerOf } from './zhifu'
+import * as biRows from '@tessaro/contract/bi'
 
-export const CHONGZHI_QUERY = 'k=bi&c=chongzhi'
-export const ZHIFU_QUERY = 'k=bi&c=zhifu'
+export const CHONGZHI_QUERY = biRows.chongzhi
+export const ZHIFU_QUERY = biRows.zhifu
 
 export type ChongzhiQudao = 'zhifubao' | 'weixin'
 
@@ -22,7 +23,7 @@ export const CHONGZHI_QUDAO: { zhi: ChongzhiQudao; ming: string }[] = [
  * typed (the server judges it). A provider's payment runs once at a time.
  */
 export function useChongzhi() {
-  const { $post, $xiaoxi } = useTavro()
+  const { $call, $xiaoxi } = useTavro()
   const jin_e = ref('')
   const qudao = ref<ChongzhiQudao | ''>('')
   /** the choice tapped in the open sheet, made the channel by "确认" */
@@ -34,7 +35,7 @@ export function useChongzhi() {
 
   function CSH(): void {
     jin_e.value = ''
-    $post(CHONGZHI_QUERY, (res: Envelope) => {
+    $call(CHONGZHI_QUERY, (res: Envelope) => {
       if (isOk(res)) shuju.value = res.shu
     })
   }
@@ -57,7 +58,7 @@ export function useChongzhi() {
     if (paying.value) return
     const zhi = qudao.value
     if (!zhi) return $xiaoxi('请选择充值方式')
-    $post(ZHIFU_QUERY, { zhifuqudao: zhi, jin_e: jin_e.value }, (res: Envelope) => {
+    $call(ZHIFU_QUERY, { zhifuqudao: zhi, jin_e: jin_e.value }, (res: Envelope) => {
       if (same(res?.shi, 0)) return $xiaoxi(res.shu)
       if (providerOf(zhi)) void viaProvider(zhi, res?.shu)
       else done()

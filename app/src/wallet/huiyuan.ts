@@ -8,12 +8,15 @@ import type { PageRequest } from '@/zujian/JiaZai/paging'
 import { field, isOk, records, text } from './qianbao'
 import { useLoader } from './mingxi'
 import { payWith } from './zhifu'
+import * as huiyuanRows from '@tessaro/contract/huiyuan'
+import * as peizhiRows from '@tessaro/contract/peizhi'
+import { withQuery } from '@tessaro/contract/row'
 
-export const HUIYUAN_QUERY = 'k=huiyuan'
-export const DENGJI_QUERY = 'k=huiyuan&c=Denglulie'
-export const PEIZHI_QUERY = 'k=peizhi&shui=jichupeizhi'
-export const GOUMAI_QUERY = 'k=huiyuan&c=goumaivip'
-export const TUANDUI_QUERY = 'k=huiyuan&c=tuandui'
+export const HUIYUAN_QUERY = huiyuanRows.index
+export const DENGJI_QUERY = huiyuanRows.Denglulie
+export const PEIZHI_QUERY = withQuery(peizhiRows.index, 'shui=jichupeizhi')
+export const GOUMAI_QUERY = huiyuanRows.goumaivip
+export const TUANDUI_QUERY = huiyuanRows.tuandui
 
 /** The free base level; paid levels have higher ids. */
 export const BASE_LEVEL = 331
@@ -60,7 +63,7 @@ export type GoumaiQudao = 'yu_e' | 'weixin'
  * privileges, reloaded on every show and after a purchase.
  */
 export function useGoumaihuiyuan() {
-  const { $post, $xiaoxi } = useTavro()
+  const { $call, $xiaoxi } = useTavro()
   const huiyuan = ref<Huiyuan | null>(null)
   const levels = ref<Dengji[]>([])
   const tequan = ref('')
@@ -71,16 +74,16 @@ export function useGoumaihuiyuan() {
   const huiyuanzhong = computed(() => isPaidMember(huiyuan.value))
 
   function CSH(): void {
-    $post(HUIYUAN_QUERY, (res: Envelope) => {
+    $call(HUIYUAN_QUERY, (res: Envelope) => {
       if (!isOk(res) || !res.shu || typeof res.shu !== 'object') return
       huiyuan.value = res.shu as Huiyuan
-      $post(DENGJI_QUERY, (lie: Envelope) => {
+      $call(DENGJI_QUERY, (lie: Envelope) => {
         if (!isOk(lie)) return
         levels.value = records<Dengji>(lie.shu)
         xuan.value = preChoice(levels.value, huiyuan.value?.dengji)
       })
     })
-    $post(PEIZHI_QUERY, (res: Envelope) => {
+    $call(PEIZHI_QUERY, (res: Envelope) => {
       if (isOk(res)) tequan.value = text(field(res.shu, 'huiyuantequan'))
     })
   }
@@ -93,7 +96,7 @@ export function useGoumaihuiyuan() {
 
   function goumai(zhifuqudao: GoumaiQudao): void {
     if (paying.value) return
-    $post(GOUMAI_QUERY, { dengji: xuan.value?.id ?? '', zhifuqudao }, async (res: Envelope) => {
+    $call(GOUMAI_QUERY, { dengji: xuan.value?.id ?? '', zhifuqudao }, async (res: Envelope) => {
       if (same(res?.shi, 0)) return $xiaoxi(res.shu)
       if (zhifuqudao === 'yu_e') return done()
       paying.value = true

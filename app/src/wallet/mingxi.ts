@@ -1,3 +1,4 @@
+import type { Row } from '@tessaro/contract/row'
 import { reactive, ref } from 'vue'
 import { useTavro } from '@/dusel/operations'
 import type { Envelope } from '@/dusel/request'
@@ -5,9 +6,11 @@ import { onPageScroll, onReachBottom, onShow, usePage } from '@/runtime'
 import type { GundongJiazai, PageRequest } from '@/zujian/JiaZai/paging'
 import type { RiqiQueRen } from '@/zujian/pickers/types'
 import { field, isOk, nianyueOf, records, text, type Mingxi } from './qianbao'
+import * as biRows from '@tessaro/contract/bi'
+import * as tixianRows from '@tessaro/contract/tixian'
 
-export const MINGXI = 'k=bi&c=mingxi'
-export const TIXIAN_MINGXI_QUERY = 'k=tixian&c=mingxi'
+export const MINGXI = biRows.mingxi
+export const TIXIAN_MINGXI_QUERY = tixianRows.mingxi
 
 /** Page size of the ledgers. */
 export const MINGXI_SIZE = 10
@@ -24,18 +27,18 @@ export const KONG_TIP = '~暂无相关内容~'
  * waiting.
  */
 export function useLoader() {
-  const { $post } = useTavro()
+  const { $call } = useTavro()
   let handle: GundongJiazai | null = null
   let current: PageRequest | null = null
   let last: Promise<void> | null = null
   onReachBottom(() => handle?.onReachBottom())
   onPageScroll((e) => handle?.onPageScroll(e))
 
-  function ask(page: PageRequest, query: string, body: () => object, onReply: (res: Envelope) => void): void {
+  function ask(page: PageRequest, row: Row, body: () => object, onReply: (res: Envelope) => void): void {
     current = page
     const send = (): void => {
       if (current !== page) return
-      const sent = $post(query, body(), (res: Envelope) => {
+      const sent = $call(row, body(), (res: Envelope) => {
         if (current === page) onReply(res)
       })
       if (sent === false) void last?.then(send)

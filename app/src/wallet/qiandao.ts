@@ -5,8 +5,9 @@ import { useTavro } from '@/dusel/operations'
 import type { Envelope } from '@/dusel/request'
 import { onShow, onUnload } from '@/runtime'
 import { field, isOk, queren, text } from './qianbao'
+import * as qiandaoRows from '@tessaro/contract/qiandao'
 
-export const QIANDAO_QUERY = 'm=ds_crm&k=qiandao&x=index'
+export const QIANDAO_QUERY = qiandaoRows.index
 
 /** How long a check-in holds off the next tap, ms. */
 export const FLAG_MS = 1000
@@ -42,7 +43,7 @@ export function buildCalendar(nian: number, yue: number): Rili[] {
  * carries it and is never sent while that place query still runs.
  */
 export function useQiandao() {
-  const { $post, $xiaoxi, $weizhi, $gaode } = useTavro()
+  const { $call, $xiaoxi, $weizhi, $gaode } = useTavro()
 
   const nian = ref(0)
   const yue = ref(0)
@@ -79,7 +80,7 @@ export function useQiandao() {
     didian.value = text(found.ming).replace(/附近/g, '')
     jingdu.value = at.jingdu
     weidu.value = at.weidu
-    const sent = $post(QIANDAO_QUERY, { jingdu: at.jingdu, weidu: at.weidu }, (res: Envelope) => {
+    const sent = $call(QIANDAO_QUERY, { jingdu: at.jingdu, weidu: at.weidu }, (res: Envelope) => {
       if (!isOk(res)) return
       pipeiwifi.value = text(field(res.shu, 'wifi'))
       juli.value = field(res.shu, 'juli') ?? ''
@@ -174,7 +175,7 @@ export function useQiandao() {
     const body = { c: 'qiandao', jingdu: jingdu.value, weidu: weidu.value, nian: nian.value, yue: yue.value, wifi: wifi.value, shoujixinghao: shoujixinghao.value }
     // a place query asked for meanwhile holds the address: the check-in goes once it has ended
     for (let tries = 0; tries < 3; tries++) {
-      const sent = $post(QIANDAO_QUERY, body, (res: Envelope) => {
+      const sent = $call(QIANDAO_QUERY, body, (res: Envelope) => {
         if (isOk(res)) xianshi.value = 1
         else $xiaoxi(res?.shu)
         release()

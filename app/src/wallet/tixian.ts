@@ -4,13 +4,15 @@ import { useTavro } from '@/dusel/operations'
 import type { Envelope } from '@/dusel/request'
 import { onShow } from '@/runtime'
 import { isOk, positive, queren, records, shouxufeiOf, text } from './qianbao'
+import * as biRows from '@tessaro/contract/bi'
+import * as tixianRows from '@tessaro/contract/tixian'
 
-export const SHEZHI = 'k=tixian'
-export const TIXIAN_QUERY = 'k=tixian&c=tixian'
-export const SHANCHU_QUERY = 'k=tixian&c=Shandiaoka'
-export const XINZENG_QUERY = 'k=tixian&c=xinzengka'
-export const CHAZHAO_QUERY = 'k=bi&c=quhuiyuan'
-export const ZHUANZHANG_QUERY = 'k=bi&c=Zhuanzhang'
+export const SHEZHI = tixianRows.index
+export const TIXIAN_QUERY = tixianRows.tixian
+export const SHANCHU_QUERY = tixianRows.Shandiaoka
+export const XINZENG_QUERY = tixianRows.xinzengka
+export const CHAZHAO_QUERY = biRows.quhuiyuan
+export const ZHUANZHANG_QUERY = biRows.Zhuanzhang
 
 /** A saved withdrawal method: an Alipay account ("zhifubao") or a bank card (anything else). */
 export interface Yinhang {
@@ -48,13 +50,13 @@ export interface Fangshi {
 
 /** Loads the withdrawal settings on every show, after emptying the amount. */
 function useShezhi(onLoaded: (sz: TixianShezhi) => void = () => {}) {
-  const { $post } = useTavro()
+  const { $call } = useTavro()
   const shezhi = ref<TixianShezhi>({})
   const jin_e = ref('')
 
   function CSH(): void {
     jin_e.value = ''
-    $post(SHEZHI, (res: Envelope) => {
+    $call(SHEZHI, (res: Envelope) => {
       if (!isOk(res) || !res.shu || typeof res.shu !== 'object') return
       shezhi.value = { ...(res.shu as TixianShezhi), yinhang: records<Yinhang>((res.shu as TixianShezhi).yinhang) }
       onLoaded(shezhi.value)
@@ -66,7 +68,7 @@ function useShezhi(onLoaded: (sz: TixianShezhi) => void = () => {}) {
 
 /** The withdrawal page: method, amount, fee; methods can be removed from the sheet. */
 export function useTixian() {
-  const { $post, $xiaoxi } = useTavro()
+  const { $call, $xiaoxi } = useTavro()
   const fangshi = ref<Fangshi | null>(null)
   const { shezhi, jin_e, CSH } = useShezhi((sz) => {
     // a removed method can no longer be the chosen one
@@ -85,14 +87,14 @@ export function useTixian() {
 
   async function shanchu(id: Yinhang['id']): Promise<void> {
     if (!(await queren('您确定要删除商品吗？', '#FD0539'))) return
-    $post(SHANCHU_QUERY, { id }, (res: Envelope) => {
+    $call(SHANCHU_QUERY, { id }, (res: Envelope) => {
       if (isOk(res)) CSH()
       else $xiaoxi(res?.shu)
     })
   }
 
   function tixian(): void {
-    $post(TIXIAN_QUERY, { jin_e: jin_e.value, id: fangshi.value?.id ?? '' }, (res: Envelope) => {
+    $call(TIXIAN_QUERY, { jin_e: jin_e.value, id: fangshi.value?.id ?? '' }, (res: Envelope) => {
       $xiaoxi(res?.shu, isOk(res) ? 1 : 0)
       if (isOk(res)) CSH()
     })
@@ -103,13 +105,13 @@ export function useTixian() {
 
 /** The new-method form: one record for both tabs, so what is typed on one shows on the other. */
 export function useTianjiaKa() {
-  const { $post, $xiaoxi, $houtui } = useTavro()
+  const { $call, $xiaoxi, $houtui } = useTavro()
   const ka = ref({ tixianfangshi: 'zhifubao' as 'zhifubao' | 'yinhangka', xingming: '', ka: '', kaihuhang: '' })
   let saved = false
 
   function tijiao(): void {
     if (saved) return
-    $post(XINZENG_QUERY, { ...ka.value }, (res: Envelope) => {
+    $call(XINZENG_QUERY, { ...ka.value }, (res: Envelope) => {
       $xiaoxi(res?.shu, isOk(res) ? 1 : 0)
       if (!isOk(res)) return
       saved = true
@@ -137,7 +139,7 @@ export interface Shoukuanren {
  * to check them against each other.
  */
 export function useZhuanzhang() {
-  const { $post, $xiaoxi } = useTavro()
+  const { $call, $xiaoxi } = useTavro()
   const { shezhi, jin_e, CSH } = useShezhi()
   const shouji = ref('')
   const shoukuanren = ref<Shoukuanren | null>(null)
@@ -147,7 +149,7 @@ export function useZhuanzhang() {
   function chazhao(): void {
     const so = shouji.value
     if (!so) return
-    const sent = $post(CHAZHAO_QUERY, { so }, (res: Envelope) => {
+    const sent = $call(CHAZHAO_QUERY, { so }, (res: Envelope) => {
       if (so !== shouji.value || !isOk(res)) return
       const shu = res.shu && typeof res.shu === 'object' ? (res.shu as { id?: unknown; zhanghao?: unknown }) : {}
       if (shu.id === undefined || shu.id === null || shu.id === '') return
@@ -169,7 +171,7 @@ export function useZhuanzhang() {
   async function zhuanzhang(): Promise<void> {
     if (!(await queren('确定转账给该用户？'))) return
     const found = shoukuanren.value && shoukuanren.value.shouji === shouji.value ? shoukuanren.value : null
-    $post(ZHUANZHANG_QUERY, { jin_e: jin_e.value, hyid: found ? found.id : '', shouji: shouji.value }, (res: Envelope) => {
+    $call(ZHUANZHANG_QUERY, { jin_e: jin_e.value, hyid: found ? found.id : '', shouji: shouji.value }, (res: Envelope) => {
       $xiaoxi(res?.shu, isOk(res) ? 1 : 0)
       if (isOk(res)) CSH()
     })

@@ -4,8 +4,9 @@ import { HOME } from '@/dusel/navigation'
 import type { Envelope } from '@/dusel/request'
 import { onShow, reLaunch } from '@/runtime'
 import { field, isOk, records } from './qianbao'
+import * as quanRows from '@tessaro/contract/quan'
 
-export const QUAN_QUERY = 'k=quan'
+export const QUAN_QUERY = quanRows.index
 
 /** A coupon: `e` off an order of at least `tiaojian` yuan (0: any order), valid from `kaishi` to `jieshu`. */
 export interface Quan {
@@ -27,14 +28,14 @@ export const QUAN_TABS: { lie: QuanLie; ming: string }[] = [
 
 /** The member's coupons by state, searched by the words of the field once it is left. */
 export function useYouhuiquan() {
-  const { $post } = useTavro()
+  const { $call } = useTavro()
   /** null until the first answer */
   const quan = ref<Record<QuanLie, Quan[]> | null>(null)
   const tab = ref<QuanLie>('keyong')
   const guanjianci = ref('')
 
   function CSH(): void {
-    $post(QUAN_QUERY, { guanjianci: guanjianci.value }, (res: Envelope) => {
+    $call(QUAN_QUERY, { guanjianci: guanjianci.value }, (res: Envelope) => {
       if (!isOk(res)) return
       quan.value = {
         keyong: records<Quan>(field(res.shu, 'keyong')),

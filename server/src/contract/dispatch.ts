@@ -8,7 +8,7 @@ import { fail, MESSAGES, notSignedIn, type Envelope } from './envelope'
 import { answerUnavailable } from './errors'
 import type { RouteTable } from './routes'
 import { keptEncodings } from './shared'
-import { isCleanBody, isRecord, validate } from './validate'
+import { check, isCleanBody, isRecord } from './validate'
 
 export const API_PATH = '/app.php'
 
@@ -68,8 +68,10 @@ export function registerApi(app: FastifyInstance, table: RouteTable, services: A
     const session = row.auth === 'none' ? null : await services.tokens.resolve(header(req, 'kouling'))
     if (row.auth === 'member' && !session) return send(reply, 200, notSignedIn())
 
-    const parsed = row.body ? validate(row.body, body) : body
-    if (!parsed) return send(reply, 400, fail(MESSAGES.badRequest))
+    // a field with a refusal text answers it as any refusal; any other misfit is a bad request
+    const checked = row.body ? check(row.body, body) : { ok: true as const, value: body }
+    if (!checked.ok) return checked.refusal === undefined ? send(reply, 400, fail(MESSAGES.badRequest)) : send(reply, 200, fail(checked.refusal))
+    const parsed = checked.value
 
     try {
       const envelope = await row.handler({

@@ -1,3 +1,5 @@
+import { recordIdFrom } from '@tessaro/contract/kinds'
+
 /** Ids, quantities and line selections as the app sends them: numbers or digit text. */
 
 /** The largest quantity a request may name at all; stock and limits narrow it further. */
@@ -10,10 +12,7 @@ export function parseQuantity(value: unknown): number | null {
 }
 
 /** A record id (a number or digit text), else null. */
-export function parseId(value: unknown): number | null {
-  const n = typeof value === 'string' && /^\d{1,10}$/.test(value.trim()) ? Number(value.trim()) : value
-  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 1 && n <= 2147483647 ? n : null
-}
+export const parseId = recordIdFrom
 
 /** An optional variant id: empty, absent, 0 and null mean none; anything else must be an id. */
 export function parseVariantId(value: unknown): number | 'none' | null {

@@ -1,9 +1,10 @@
 import type { Member } from '../auth/tokens'
 import type { AppContext } from '../context'
 import type { Envelope } from './envelope'
+import { routeKey, type Auth, type RouteKey, type Row } from '@tessaro/contract/row'
 import type { Infer, Schema } from './validate'
 
-export type Auth = 'member' | 'optional' | 'none'
+export { routeKey, type Auth, type RouteKey }
 
 export interface RouteContext<B, A extends Auth> {
   /** the validated body (only the schema's fields), or the raw record when the row has no schema */
@@ -20,32 +21,24 @@ export interface RouteContext<B, A extends Auth> {
   services: AppContext
 }
 
-export interface RouteKey {
-  m?: string
-  k: string
-  c?: string
-  x?: string
-}
+export type Handler<S extends Schema | undefined, A extends Auth> = (
+  ctx: RouteContext<S extends Schema ? Infer<S> : Record<string, unknown>, A>,
+) => Envelope | Promise<Envelope>
 
-export interface RouteRow<S extends Schema | undefined = Schema | undefined, A extends Auth = Auth> extends RouteKey {
-  auth: A
-  body?: S
-  handler(ctx: RouteContext<S extends Schema ? Infer<S> : Record<string, unknown>, A>): Envelope | Promise<Envelope>
-}
-
-/** A row with its types erased, as the table keeps it. */
+/** A contract row with its handler, its types erased, as the table keeps it. */
 export interface AnyRoute extends RouteKey {
   auth: Auth
   body?: Schema
+  /** the contract row this implements */
+  row: Row
   handler(ctx: RouteContext<any, Auth>): Envelope | Promise<Envelope>
 }
 
-/** Declares a row; keeps the handler's body and member types tied to the row. */
-export function route<A extends Auth, S extends Schema | undefined = undefined>(row: RouteRow<S, A>): AnyRoute {
-  return row as AnyRoute
+/** Implements a contract row: the handler's body and member types follow the row's fields and `auth`. */
+export function implement<S extends Schema | undefined, A extends Auth, R>(row: Row<S, A, R>, handler: Handler<S, A>): AnyRoute {
+  const { m, k, c, x, auth, body } = row
+  return { m, k, c, x, auth, body, row: row as Row, handler: handler as AnyRoute['handler'] }
 }
-
-export const routeKey = ({ m = '', k, c = '', x = '' }: RouteKey) => `${m}|${k}|${c}|${x}`
 
 /** The table the dispatcher picks handlers from, keyed by m/k/c/x. */
 export class RouteTable {

@@ -1,6 +1,7 @@
 import { fail, ok } from '../../contract/envelope'
-import { route, type RouteTable } from '../../contract/routes'
-import { INT_MAX, INT_MIN, t } from '../../contract/validate'
+import { implement, type RouteTable } from '../../contract/routes'
+import * as bi from '@tessaro/contract/bi'
+import { INT_MAX, INT_MIN } from '../../contract/validate'
 import { centsToText } from '../../db/money'
 import { APP_VERSION, isRestricted } from '../../db/settings'
 import { readPage } from '../../contract/paging'
@@ -24,81 +25,43 @@ function filterNumber(value: unknown): number | undefined | null {
 /** The balance, its ledgers and totals, recharging, and transfers between members. */
 export function registerBi(table: RouteTable): void {
   table.add(
-    route({
-      k: 'bi',
-      auth: 'member',
-      async handler({ member, services: { db } }) {
-        // the balance page offers recharging only while this matches the app's version (closed in restricted mode)
-        const banbenhao = (await isRestricted(db)) ? '-1' : APP_VERSION
-        return ok(centsToText(await balanceOf(db, member.id)), { banbenhao })
-      },
+    implement(bi.index, async ({ member, services: { db } }) => {
+      // the balance page offers recharging only while this matches the app's version (closed in restricted mode)
+      const banbenhao = (await isRestricted(db)) ? '-1' : APP_VERSION
+      return ok(centsToText(await balanceOf(db, member.id)), { banbenhao })
     }),
 
-    route({
-      k: 'bi',
-      c: 'mingxi',
-      auth: 'member',
-      body: { ye: t.any().opt(), jitiao: t.any().opt(), bi: t.any().opt(), nianyue: t.any().opt(), zhuangtai: t.any().opt(), leixing: t.any().opt() },
-      async handler({ body, member, services: { db } }) {
-        const currency = body.bi === undefined || body.bi === '' ? 'yongjin' : CURRENCIES.find((c) => c === body.bi)
-        if (!currency) return fail(LEDGER_MESSAGES.currency)
-        let month: { year: number; month: number } | undefined
-        if (body.nianyue !== undefined && body.nianyue !== null && body.nianyue !== '') {
-          const read = readYearMonth(body.nianyue)
-          if (!read) return fail(LEDGER_MESSAGES.month)
-          month = read
-        }
-        // status -1 (or none) lists every row
-        const status = filterNumber(body.zhuangtai)
-        // a kind that is none of the ledger's lists nothing
-        const kind = typeof body.leixing === 'string' && body.leixing !== '' ? body.leixing.slice(0, 40) : undefined
-        return ok(
-          await statement(db, member.id, currency as Currency, {
-            ...readPage(body.ye, body.jitiao),
-            month,
-            zhuangtai: status === null || status === -1 ? undefined : status,
-            leixing: kind,
-          }),
-        )
-      },
+    implement(bi.mingxi, async ({ body, member, services: { db } }) => {
+      const currency = body.bi === undefined || body.bi === '' ? 'yongjin' : CURRENCIES.find((c) => c === body.bi)
+      if (!currency) return fail(LEDGER_MESSAGES.currency)
+      let month: { year: number; month: number } | undefined
+      if (body.nianyue !== undefined && body.nianyue !== null && body.nianyue !== '') {
+        const read = readYearMonth(body.nianyue)
+        if (!read) return fail(LEDGER_MESSAGES.month)
+        month = read
+      }
+      // status -1 (or none) lists every row
+      const status = filterNumber(body.zhuangtai)
+      // a kind that is none of the ledger's lists nothing
+      const kind = typeof body.leixing === 'string' && body.leixing !== '' ? body.leixing.slice(0, 40) : undefined
+      return ok(
+        await statement(db, member.id, currency as Currency, {
+          ...readPage(body.ye, body.jitiao),
+          month,
+          zhuangtai: status === null || status === -1 ? undefined : status,
+          leixing: kind,
+        }),
+      )
     }),
 
-    route({
-      k: 'bi',
-      c: 'chongzhi',
-      auth: 'member',
-      handler: async ({ services }) => ok(await rechargeSettings(services)),
-    }),
+    implement(bi.chongzhi, async ({ services }) => ok(await rechargeSettings(services))),
 
-    route({
-      k: 'bi',
-      c: 'zhifu',
-      auth: 'member',
-      body: { zhifuqudao: t.any().opt(), jin_e: t.any().opt() },
-      handler: ({ body, member, services }) => startRecharge(services, member, body.zhifuqudao, body.jin_e),
-    }),
+    implement(bi.zhifu, ({ body, member, services }) => startRecharge(services, member, body.zhifuqudao, body.jin_e)),
 
-    route({
-      k: 'bi',
-      c: 'Zonge',
-      auth: 'member',
-      handler: async ({ member, services: { db } }) => ok(centsToText(await shopIncome(db, member.id))),
-    }),
+    implement(bi.Zonge, async ({ member, services: { db } }) => ok(centsToText(await shopIncome(db, member.id)))),
 
-    route({
-      k: 'bi',
-      c: 'quhuiyuan',
-      auth: 'member',
-      body: { so: t.any().opt() },
-      handler: ({ body, member, ip, services }) => findRecipient(services, member, body.so, ip),
-    }),
+    implement(bi.quhuiyuan, ({ body, member, ip, services }) => findRecipient(services, member, body.so, ip)),
 
-    route({
-      k: 'bi',
-      c: 'Zhuanzhang',
-      auth: 'member',
-      body: { jin_e: t.any().opt(), hyid: t.any().opt(), shouji: t.any().opt() },
-      handler: ({ body, member, ip, services }) => transfer(services, member, body, { ip }),
-    }),
+    implement(bi.Zhuanzhang, ({ body, member, ip, services }) => transfer(services, member, body, { ip })),
   )
 }

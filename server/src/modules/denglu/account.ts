@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { hashPassword, passwordProblem } from '../../auth/passwords'
 import type { AppContext } from '../../context'
 import { fail, notSignedIn, ok } from '../../contract/envelope'
-import { route, type RouteTable } from '../../contract/routes'
-import { t } from '../../contract/validate'
+import { implement, type RouteTable } from '../../contract/routes'
+import * as denglu from '@tessaro/contract/denglu'
 import { codeOf, WECHAT_MESSAGES, wechatProvider } from '../../providers/wechat'
 import { closeAccount } from './closing'
 import { createMember, defaultNickname, findByPhone, referrerFrom, referrerProblem, setReferrer, signIn } from '../huiyuan/members'
@@ -13,9 +13,7 @@ import { checkThenWrite, lock, Refusal } from '../../db/atomic'
 import type { Db } from '../../db/schema'
 
 /** A text field that may be missing; the handler gives the message for an empty one. */
-const text = (max: number) => t.text({ max }).opt()
 /** Codes and passwords are checked by the handler; this only bounds what is read. */
-const SHORT = 64
 
 const NO_MINI_PROGRAM = '当前环境不支持小程序授权登录'
 const NO_WECHAT = '微信登录暂未开通'
@@ -55,222 +53,160 @@ async function memberOfOpenid(db: Db, openid: string) {
 export function registerDengluAccount(table: RouteTable): void {
   table.add(
     // Code for the sign-in page ("手机号登录/注册").
-    route({
-      k: 'denglu',
-      x: 'zhuce',
-      c: 'yanzhengma',
-      auth: 'none',
-      body: { shouji: text(SHORT) },
-      async handler({ body, ip, services }) {
-        const phone = phoneOf(body.shouji)
-        if (!phone) return fail(PHONE_MESSAGE)
-        return codeReply(services, phone, 'denglu', ip)
-      },
+    implement(denglu.yanzhengma_zhuce, async ({ body, ip, services }) => {
+      const phone = phoneOf(body.shouji)
+      if (!phone) return fail(PHONE_MESSAGE)
+      return codeReply(services, phone, 'denglu', ip)
     }),
 
     // Codes for registration, recovery ("zhaohui") and phone binding (`bangding` = 1).
-    route({
-      k: 'denglu',
-      c: 'yanzhengma',
-      auth: 'optional',
-      body: { shouji: text(SHORT), leixing: text(SHORT), bangding: t.any().opt() },
-      async handler({ body, member, ip, services }) {
-        const binding = body.bangding !== undefined && body.bangding !== '' && body.bangding !== 0 && body.bangding !== false
-        if (binding && !member) return notSignedIn()
-        const phone = phoneOf(body.shouji)
-        if (!phone) return fail(PHONE_MESSAGE)
-        // Whether the number is registered is told only after a valid code: the same
-        // answer for every number until then, under the same limits.
-        if (binding) {
-          const owner = await findByPhone(services.db, phone)
-          if (owner?.id === member!.id) return fail('该手机号已绑定当前账号')
-          return codeReply(services, phone, 'bangding', ip)
-        }
-        return codeReply(services, phone, body.leixing === 'zhaohui' ? 'zhaohui' : 'zhuce', ip)
-      },
+    implement(denglu.yanzhengma, async ({ body, member, ip, services }) => {
+      const binding = body.bangding !== undefined && body.bangding !== '' && body.bangding !== 0 && body.bangding !== false
+      if (binding && !member) return notSignedIn()
+      const phone = phoneOf(body.shouji)
+      if (!phone) return fail(PHONE_MESSAGE)
+      // Whether the number is registered is told only after a valid code: the same
+      // answer for every number until then, under the same limits.
+      if (binding) {
+        const owner = await findByPhone(services.db, phone)
+        if (owner?.id === member!.id) return fail('该手机号已绑定当前账号')
+        return codeReply(services, phone, 'bangding', ip)
+      }
+      return codeReply(services, phone, body.leixing === 'zhaohui' ? 'zhaohui' : 'zhuce', ip)
     }),
 
     // Phone and code: signs the member in, creating the account on first use.
-    route({
-      k: 'denglu',
-      c: 'shoujidenglu',
-      auth: 'none',
-      body: { zhanghao: text(SHORT), yanzheng: text(SHORT), mima: t.any().opt(), t: t.any().opt(), tid: t.any().opt() },
-      async handler({ body, services }) {
-        const { tokens } = services
-        const phone = phoneOf(body.zhanghao)
-        if (!phone) return fail(PHONE_MESSAGE)
-        const referrerId = referrerFrom({ t: asText(body.t), tid: asText(body.tid) })
-        // Code, lookup and creation under the phone's lock: a registration of the same
-        // number at the same moment waits, then finds this member.
-        const result = await withPhoneCode(services, { phone, purpose: 'denglu', code: (body.yanzheng ?? '').trim() }, async (trx) => {
-          const existing = await findByPhone(trx, phone)
-          if (existing) {
-            if (existing.referrer_id === null && referrerId !== null && !(await referrerProblem(trx, existing.id, referrerId))) {
-              await setReferrer(trx, existing.id, referrerId)
-            }
-            return existing.id
+    implement(denglu.shoujidenglu, async ({ body, services }) => {
+      const { tokens } = services
+      const phone = phoneOf(body.zhanghao)
+      if (!phone) return fail(PHONE_MESSAGE)
+      const referrerId = referrerFrom({ t: asText(body.t), tid: asText(body.tid) })
+      // Code, lookup and creation under the phone's lock: a registration of the same
+      // number at the same moment waits, then finds this member.
+      const result = await withPhoneCode(services, { phone, purpose: 'denglu', code: (body.yanzheng ?? '').trim() }, async (trx) => {
+        const existing = await findByPhone(trx, phone)
+        if (existing) {
+          if (existing.referrer_id === null && referrerId !== null && !(await referrerProblem(trx, existing.id, referrerId))) {
+            await setReferrer(trx, existing.id, referrerId)
           }
-          const usable = referrerId !== null && !(await referrerProblem(trx, null, referrerId)) ? referrerId : null
-          return createMember(trx, { phone, nickname: defaultNickname(phone), referrerId: usable })
-        })
-        if ('problem' in result) return fail(result.problem)
-        const memberId = result.value
-        return ok(await signIn(tokens, memberId))
-      },
+          return existing.id
+        }
+        const usable = referrerId !== null && !(await referrerProblem(trx, null, referrerId)) ? referrerId : null
+        return createMember(trx, { phone, nickname: defaultNickname(phone), referrerId: usable })
+      })
+      if ('problem' in result) return fail(result.problem)
+      const memberId = result.value
+      return ok(await signIn(tokens, memberId))
     }),
 
     // Registration with a password.
-    route({
-      k: 'denglu',
-      c: 'zhuce',
-      auth: 'none',
-      body: { shouji: text(SHORT), yanzheng: text(SHORT), mima: text(SHORT) },
-      async handler({ body, services }) {
-        const { tokens } = services
-        const phone = phoneOf(body.shouji)
-        if (!phone) return fail(PHONE_MESSAGE)
-        const mima = body.mima ?? ''
-        const problem = passwordProblem(mima)
-        if (problem) return fail(problem)
-        const passwordHash = await hashPassword(mima)
-        const result = await withPhoneCode(services, { phone, purpose: 'zhuce', code: (body.yanzheng ?? '').trim() }, async (trx) => {
-          if (await findByPhone(trx, phone)) throw new Refusal('该手机号已注册，请直接登录')
-          return createMember(trx, { phone, nickname: defaultNickname(phone), passwordHash })
-        })
-        if ('problem' in result) return fail(result.problem)
-        const memberId = result.value
-        return ok(await signIn(tokens, memberId))
-      },
+    implement(denglu.zhuce, async ({ body, services }) => {
+      const { tokens } = services
+      const phone = phoneOf(body.shouji)
+      if (!phone) return fail(PHONE_MESSAGE)
+      const mima = body.mima ?? ''
+      const problem = passwordProblem(mima)
+      if (problem) return fail(problem)
+      const passwordHash = await hashPassword(mima)
+      const result = await withPhoneCode(services, { phone, purpose: 'zhuce', code: (body.yanzheng ?? '').trim() }, async (trx) => {
+        if (await findByPhone(trx, phone)) throw new Refusal('该手机号已注册，请直接登录')
+        return createMember(trx, { phone, nickname: defaultNickname(phone), passwordHash })
+      })
+      if ('problem' in result) return fail(result.problem)
+      const memberId = result.value
+      return ok(await signIn(tokens, memberId))
     }),
 
     // Recovery: a new password for the phone that received the code.
-    route({
-      k: 'denglu',
-      c: 'zhaohui',
-      auth: 'none',
-      body: { mima: text(SHORT), querenmima: text(SHORT), yanzheng: text(SHORT), zhanghao: text(SHORT), yuanmima: t.any().opt() },
-      async handler({ body, services }) {
-        const { tokens } = services
-        const phone = phoneOf(body.zhanghao)
-        if (!phone) return fail(PHONE_MESSAGE)
-        const mima = body.mima ?? ''
-        const problem = passwordProblem(mima, body.querenmima ?? '')
-        if (problem) return fail(problem)
-        const passwordHash = await hashPassword(mima)
-        const result = await withPhoneCode(services, { phone, purpose: 'zhaohui', code: (body.yanzheng ?? '').trim() }, async (trx) => {
-          const member = await findByPhone(trx, phone)
-          if (!member) throw new Refusal('该手机号尚未注册')
-          await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute()
-          return member
-        })
-        if ('problem' in result) return fail(result.problem)
-        const member = result.value
-        await tokens.revokeMemberTokens(member.id)
-        return ok('密码已重置，请重新登录')
-      },
+    implement(denglu.zhaohui, async ({ body, services }) => {
+      const { tokens } = services
+      const phone = phoneOf(body.zhanghao)
+      if (!phone) return fail(PHONE_MESSAGE)
+      const mima = body.mima ?? ''
+      const problem = passwordProblem(mima, body.querenmima ?? '')
+      if (problem) return fail(problem)
+      const passwordHash = await hashPassword(mima)
+      const result = await withPhoneCode(services, { phone, purpose: 'zhaohui', code: (body.yanzheng ?? '').trim() }, async (trx) => {
+        const member = await findByPhone(trx, phone)
+        if (!member) throw new Refusal('该手机号尚未注册')
+        await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute()
+        return member
+      })
+      if ('problem' in result) return fail(result.problem)
+      const member = result.value
+      await tokens.revokeMemberTokens(member.id)
+      return ok('密码已重置，请重新登录')
     }),
 
     // Binds (or changes) the member's phone number.
-    route({
-      k: 'denglu',
-      c: 'bangshouji',
-      auth: 'member',
-      body: { shouji: text(SHORT), yanzheng: text(SHORT) },
-      async handler({ body, member, services }) {
-        const phone = phoneOf(body.shouji)
-        if (!phone) return fail(PHONE_MESSAGE)
-        if ((await findByPhone(services.db, phone))?.id === member.id) return fail('该手机号已绑定当前账号')
-        const result = await withPhoneCode(services, { phone, purpose: 'bangding', code: (body.yanzheng ?? '').trim() }, async (trx) => {
-          if (await findByPhone(trx, phone)) throw new Refusal('该手机号已被其他账号绑定')
-          await trx.updateTable('members').set({ phone }).where('id', '=', member.id).execute()
-        })
-        if ('problem' in result) return fail(result.problem)
-        return ok('绑定成功')
-      },
+    implement(denglu.bangshouji, async ({ body, member, services }) => {
+      const phone = phoneOf(body.shouji)
+      if (!phone) return fail(PHONE_MESSAGE)
+      if ((await findByPhone(services.db, phone))?.id === member.id) return fail('该手机号已绑定当前账号')
+      const result = await withPhoneCode(services, { phone, purpose: 'bangding', code: (body.yanzheng ?? '').trim() }, async (trx) => {
+        if (await findByPhone(trx, phone)) throw new Refusal('该手机号已被其他账号绑定')
+        await trx.updateTable('members').set({ phone }).where('id', '=', member.id).execute()
+      })
+      if ('problem' in result) return fail(result.problem)
+      return ok('绑定成功')
     }),
 
     // WeChat: signs in the bound member, or a new member bound to the account.
-    route({
-      k: 'denglu',
-      c: 'appweixin',
-      auth: 'none',
-      async handler({ body, services }) {
-        const result = await openidOf(services, body)
-        if (result.error) return result.error
-        const openid = result.openid
-        // Two sign-ins of one new WeChat account at once make one member.
-        const memberId = await checkThenWrite(services, [lock.name(`wechat:${openid}`)], async (trx) => {
-          const bound = await memberOfOpenid(trx, openid)
-          if (bound) return bound.id
-          const id = await createMember(trx, { phone: `wx:${randomBytes(12).toString('base64url')}`, nickname: result.nickname ?? '微信用户' })
-          await trx.insertInto('wechat_bindings').values({ member_id: id, openid: result.openid, created_at: Date.now() }).execute()
-          return id
-        })
-        return ok(await signIn(services.tokens, memberId))
-      },
+    implement(denglu.appweixin, async ({ body, services }) => {
+      const result = await openidOf(services, body)
+      if (result.error) return result.error
+      const openid = result.openid
+      // Two sign-ins of one new WeChat account at once make one member.
+      const memberId = await checkThenWrite(services, [lock.name(`wechat:${openid}`)], async (trx) => {
+        const bound = await memberOfOpenid(trx, openid)
+        if (bound) return bound.id
+        const id = await createMember(trx, { phone: `wx:${randomBytes(12).toString('base64url')}`, nickname: result.nickname ?? '微信用户' })
+        await trx.insertInto('wechat_bindings').values({ member_id: id, openid: result.openid, created_at: Date.now() }).execute()
+        return id
+      })
+      return ok(await signIn(services.tokens, memberId))
     }),
 
-    route({
-      k: 'denglu',
-      c: 'bangdingappweixin',
-      auth: 'member',
-      async handler({ body, member, services }) {
-        const { db } = services
-        if (await db.selectFrom('wechat_bindings').select('member_id').where('member_id', '=', member.id).executeTakeFirst()) {
-          return fail('已绑定微信，请先解除绑定')
-        }
-        const result = await openidOf(services, body)
-        if (result.error) return result.error
-        if (await db.selectFrom('wechat_bindings').select('member_id').where('openid', '=', result.openid).executeTakeFirst()) {
-          return fail('该微信已绑定其他账号')
-        }
-        try {
-          await db.insertInto('wechat_bindings').values({ member_id: member.id, openid: result.openid, created_at: Date.now() }).execute()
-        } catch {
-          return fail('该微信已绑定其他账号')
-        }
-        return ok('绑定成功')
-      },
+    implement(denglu.bangdingappweixin, async ({ body, member, services }) => {
+      const { db } = services
+      if (await db.selectFrom('wechat_bindings').select('member_id').where('member_id', '=', member.id).executeTakeFirst()) {
+        return fail('已绑定微信，请先解除绑定')
+      }
+      const result = await openidOf(services, body)
+      if (result.error) return result.error
+      if (await db.selectFrom('wechat_bindings').select('member_id').where('openid', '=', result.openid).executeTakeFirst()) {
+        return fail('该微信已绑定其他账号')
+      }
+      try {
+        await db.insertInto('wechat_bindings').values({ member_id: member.id, openid: result.openid, created_at: Date.now() }).execute()
+      } catch {
+        return fail('该微信已绑定其他账号')
+      }
+      return ok('绑定成功')
     }),
 
-    route({
-      k: 'denglu',
-      c: 'quxiaobangding',
-      auth: 'member',
-      async handler({ member, services: { db } }) {
-        // Without a phone the WeChat account is the only way back in.
-        if (!shownPhone(member.phone)) return fail('请先绑定手机号')
-        const removed = await db.deleteFrom('wechat_bindings').where('member_id', '=', member.id).executeTakeFirst()
-        return Number(removed.numDeletedRows) > 0 ? ok('解绑成功') : fail('尚未绑定微信')
-      },
+    implement(denglu.quxiaobangding, async ({ member, services: { db } }) => {
+      // Without a phone the WeChat account is the only way back in.
+      if (!shownPhone(member.phone)) return fail('请先绑定手机号')
+      const removed = await db.deleteFrom('wechat_bindings').where('member_id', '=', member.id).executeTakeFirst()
+      return Number(removed.numDeletedRows) > 0 ? ok('解绑成功') : fail('尚未绑定微信')
     }),
 
     // Host grants of a WeChat mini-program; this server runs under no such host.
-    ...['xiaochengxu_shouji', 'Xiaochengxu', 'Xiaochengxugerenziliao'].map((c) =>
-      route({ k: 'denglu', c, auth: 'none', handler: () => fail(NO_MINI_PROGRAM) }),
+    ...[denglu.xiaochengxu_shouji, denglu.Xiaochengxu, denglu.Xiaochengxugerenziliao].map((row) =>
+      implement(row, () => fail(NO_MINI_PROGRAM)),
     ),
 
     // Sign-out revokes the token it came with; without a live token there is nothing to do.
-    route({
-      k: 'denglu',
-      x: 'tuichu',
-      auth: 'optional',
-      async handler({ tokenId, services: { tokens } }) {
-        // the device signs out on purpose: its connections are detached without a message
-        if (tokenId !== null) await tokens.revokeTokenId(tokenId, { notify: false })
-        return ok('退出成功')
-      },
+    implement(denglu.tuichu, async ({ tokenId, services: { tokens } }) => {
+      // the device signs out on purpose: its connections are detached without a message
+      if (tokenId !== null) await tokens.revokeTokenId(tokenId, { notify: false })
+      return ok('退出成功')
     }),
 
-    route({
-      k: 'denglu',
-      c: 'Zhuxiao',
-      auth: 'member',
-      async handler({ member, tokenId, services }) {
-        await closeAccount(services, member.id, tokenId)
-        return ok('注销成功')
-      },
+    implement(denglu.Zhuxiao, async ({ member, tokenId, services }) => {
+      await closeAccount(services, member.id, tokenId)
+      return ok('注销成功')
     }),
   )
 }

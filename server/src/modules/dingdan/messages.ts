@@ -1,7 +1,9 @@
+import { ORDER_NOT_FOUND } from '@tessaro/contract/dingdan'
+
 /** Refusal texts of the order transitions. */
 
 export const ORDER_MESSAGES = {
-  missing: '订单不存在',
+  missing: ORDER_NOT_FOUND,
   notYours: '只能操作自己的订单',
   cancelled: '订单已取消',
   expired: '订单已超时取消',

@@ -1,6 +1,9 @@
 import { fail, ok } from '../../contract/envelope'
-import { route, type RouteTable } from '../../contract/routes'
-import { isCleanText, t } from '../../contract/validate'
+import { implement, type RouteTable } from '../../contract/routes'
+import * as dingdan from '@tessaro/contract/dingdan'
+import * as kuaidi from '@tessaro/contract/kuaidi'
+import * as shanghu from '@tessaro/contract/shanghu'
+import { isCleanText } from '../../contract/validate'
 import { Refusal } from '../../db/atomic'
 import type { Db } from '../../db/schema'
 import { PHONE_FORMAT } from '../../rules/members'
@@ -15,7 +18,6 @@ import { pickupCodePicture } from './pickup-code'
 import { afterSalesPage, buyerDetail, orderPage } from './records'
 import { AFTER_MESSAGES, cancelByMember, changeAddress, ORDER_MESSAGES, ORDER_STATUS, receiveOrder, requestRefund, STATUS_TEXT, type RefundTarget } from './transitions'
 
-const loose = () => t.any().opt()
 const PAGE_MAX = 50
 const STATUSES = /^\d{1,3}(,\d{1,3}){0,19}$/
 const PERIODS = new Map<string, Period>([['ri', 'ri'], ['zhou', 'zhou'], ['yue', 'yue']])
@@ -109,243 +111,127 @@ export function registerDingdan(table: RouteTable): void {
   table.add(
     // the list (the buyer's, or with `shanghu` the merchant's own shop's); the refund
     // application arrives here too when it is opened without an action
-    route({
-      m: 'hexuban',
-      k: 'dingdan',
-      auth: 'member',
-      body: {
-        ye: loose(),
-        jitiao: loose(),
-        zhuangtai: loose(),
-        guanjianci: t.text({ max: 100 }).opt(),
-        shanghu: loose(),
-        dingdanid: loose(),
-        liyou: loose(),
-        yuanyin: loose(),
-        tuikuanyuanyin: loose(),
-        tu: loose(),
-      },
-      async handler({ body, member, origin, services }) {
-        const { db, dialect } = services
-        if (body.shanghu === undefined && (body.liyou !== undefined || body.tuikuanyuanyin !== undefined) && body.dingdanid !== undefined) {
-          const ask = await refundAsk(db, member.id, services.files.base(origin), body)
-          await requestRefund(services, member.id, { orderId: orderIdOf(body.dingdanid) }, ask, await refundWindowMs(db))
-          return ok('退款申请已提交，请等待商家处理')
-        }
-        const page = paging(body)
-        if (!page) return fail(LIST_MESSAGES.badPage)
-        const zhuangtai = listStatus(body.zhuangtai)
-        if (zhuangtai === null) return fail(LIST_MESSAGES.badStatus)
-        if (body.shanghu !== undefined) {
-          const shopId = await ownShop(db, member.id)
-          return ok({ lie: await orderPage(db, dialect, { shopId }, { ...page, zhuangtai }) })
-        }
-        const lie = await orderPage(db, dialect, { memberId: member.id }, { ...page, zhuangtai, guanjianci: body.guanjianci })
-        return ok({ lie, tuikuan: 1 })
-      },
+    implement(dingdan.index, async ({ body, member, origin, services }) => {
+      const { db, dialect } = services
+      if (body.shanghu === undefined && (body.liyou !== undefined || body.tuikuanyuanyin !== undefined) && body.dingdanid !== undefined) {
+        const ask = await refundAsk(db, member.id, services.files.base(origin), body)
+        await requestRefund(services, member.id, { orderId: orderIdOf(body.dingdanid) }, ask, await refundWindowMs(db))
+        return ok('退款申请已提交，请等待商家处理')
+      }
+      const page = paging(body)
+      if (!page) return fail(LIST_MESSAGES.badPage)
+      const zhuangtai = listStatus(body.zhuangtai)
+      if (zhuangtai === null) return fail(LIST_MESSAGES.badStatus)
+      if (body.shanghu !== undefined) {
+        const shopId = await ownShop(db, member.id)
+        return ok({ lie: await orderPage(db, dialect, { shopId }, { ...page, zhuangtai }) })
+      }
+      const lie = await orderPage(db, dialect, { memberId: member.id }, { ...page, zhuangtai, guanjianci: body.guanjianci })
+      return ok({ lie, tuikuan: 1 })
     }),
 
-    route({
-      m: 'hexuban',
-      k: 'dingdan',
-      c: 'quxiao',
-      auth: 'member',
-      body: { dingdanid: loose() },
-      async handler({ body, member, services }) {
-        await cancelByMember(services, member.id, orderIdOf(body.dingdanid))
-        return ok('订单已取消')
-      },
+    implement(dingdan.quxiao, async ({ body, member, services }) => {
+      await cancelByMember(services, member.id, body.dingdanid)
+      return ok('订单已取消')
     }),
 
-    route({
-      m: 'hexuban',
-      k: 'dingdan',
-      c: 'shouhuo',
-      auth: 'member',
-      body: { dingdanid: loose() },
-      async handler({ body, member, services }) {
-        await receiveOrder(services, member.id, orderIdOf(body.dingdanid))
-        return ok('已确认收货')
-      },
+    implement(dingdan.shouhuo, async ({ body, member, services }) => {
+      await receiveOrder(services, member.id, body.dingdanid)
+      return ok('已确认收货')
     }),
 
-    route({
-      m: 'hexuban',
-      k: 'dingdan',
-      c: 'heixiaoma',
-      auth: 'member',
-      body: { dingdanid: loose() },
-      async handler({ body, member, origin, services }) {
-        const order = await services.db.selectFrom('orders').select(['id', 'member_id', 'zhuangtai', 'peisong']).where('id', '=', orderIdOf(body.dingdanid)).executeTakeFirst()
-        if (!order) return fail(ORDER_MESSAGES.missing)
-        if (order.member_id !== member.id) return fail(ORDER_MESSAGES.notYours)
-        if (order.peisong !== 1) return fail(AFTER_MESSAGES.notPickup)
-        if (order.zhuangtai === ORDER_STATUS.completed) return fail(AFTER_MESSAGES.verified)
-        if (order.zhuangtai !== ORDER_STATUS.paid) return fail('订单当前不能提货')
-        return fail(await pickupCodePicture(services.files, services.files.base(origin), member.id, order.id), 2)
-      },
+    implement(dingdan.heixiaoma, async ({ body, member, origin, services }) => {
+      const order = await services.db.selectFrom('orders').select(['id', 'member_id', 'zhuangtai', 'peisong']).where('id', '=', body.dingdanid).executeTakeFirst()
+      if (!order) return fail(ORDER_MESSAGES.missing)
+      if (order.member_id !== member.id) return fail(ORDER_MESSAGES.notYours)
+      if (order.peisong !== 1) return fail(AFTER_MESSAGES.notPickup)
+      if (order.zhuangtai === ORDER_STATUS.completed) return fail(AFTER_MESSAGES.verified)
+      if (order.zhuangtai !== ORDER_STATUS.paid) return fail('订单当前不能提货')
+      return fail(await pickupCodePicture(services.files, services.files.base(origin), member.id, order.id), 2)
     }),
 
     // the refund sheet of the list and the detail, and the application opened with this action
-    route({
-      m: 'hexuban',
-      k: 'dingdan',
-      c: 'tuikuan',
-      auth: 'member',
-      body: { dingdanid: loose(), tuikuanyuanyin: loose(), liyou: loose(), yuanyin: loose(), tu: loose() },
-      async handler({ body, member, origin, services }) {
-        const target: RefundTarget = { orderId: orderIdOf(body.dingdanid) }
-        const ask = await refundAsk(services.db, member.id, services.files.base(origin), body)
-        await requestRefund(services, member.id, target, ask, await refundWindowMs(services.db))
-        return ok('退款申请已提交，请等待商家处理')
-      },
+    implement(dingdan.tuikuan, async ({ body, member, origin, services }) => {
+      const target: RefundTarget = { orderId: orderIdOf(body.dingdanid) }
+      const ask = await refundAsk(services.db, member.id, services.files.base(origin), body)
+      await requestRefund(services, member.id, target, ask, await refundWindowMs(services.db))
+      return ok('退款申请已提交，请等待商家处理')
     }),
 
     // one line of an order (the after-sales rows name lines)
-    route({
-      m: 'hexuban',
-      k: 'dingdan',
-      c: 'danpintuikuan',
-      auth: 'member',
-      body: { dingdanid: loose(), tuikuanyuanyin: loose(), liyou: loose(), yuanyin: loose(), tu: loose() },
-      async handler({ body, member, origin, services }) {
-        const lineId = parseId(body.dingdanid)
-        if (lineId === null) return fail(ORDER_MESSAGES.missing)
-        const ask = await refundAsk(services.db, member.id, services.files.base(origin), body, '申请单品退款')
-        await requestRefund(services, member.id, { lineId }, ask, await refundWindowMs(services.db))
-        return ok('退款申请已提交，请等待商家处理')
-      },
+    implement(dingdan.danpintuikuan, async ({ body, member, origin, services }) => {
+      const lineId = parseId(body.dingdanid)
+      if (lineId === null) return fail(ORDER_MESSAGES.missing)
+      const ask = await refundAsk(services.db, member.id, services.files.base(origin), body, '申请单品退款')
+      await requestRefund(services, member.id, { lineId }, ask, await refundWindowMs(services.db))
+      return ok('退款申请已提交，请等待商家处理')
     }),
 
-    route({
-      m: 'hexuban',
-      k: 'dingdan',
-      c: 'HeBingDingDan',
-      auth: 'member',
-      body: { ids: loose() },
-      async handler({ body, member, services }) {
-        return ok(await mergeForPayment(services, member, idsOf(body.ids)))
-      },
+    implement(dingdan.HeBingDingDan, async ({ body, member, services }) => {
+      return ok(await mergeForPayment(services, member, idsOf(body.ids)))
     }),
 
-    route({
-      m: 'hexuban',
-      k: 'dingdan',
-      c: 'xiangqing',
-      auth: 'member',
-      body: { id: loose(), zhuangtai: loose() },
-      async handler({ body, member, services: { db } }) {
-        const order = await db.selectFrom('orders').selectAll().where('id', '=', orderIdOf(body.id)).executeTakeFirst()
-        if (!order || order.member_id !== member.id) return fail(ORDER_MESSAGES.missing)
-        return ok(await buyerDetail(db, order))
-      },
+    implement(dingdan.xiangqing, async ({ body, member, services: { db } }) => {
+      const order = await db.selectFrom('orders').selectAll().where('id', '=', body.id).executeTakeFirst()
+      if (!order || order.member_id !== member.id) return fail(ORDER_MESSAGES.missing)
+      return ok(await buyerDetail(db, order))
     }),
 
-    route({
-      m: 'hexuban',
-      k: 'dingdan',
-      c: 'gaidizhi',
-      auth: 'member',
-      body: {
-        dingdanid: loose(),
-        dizhi_id: loose(),
-        dizhiid: loose(),
-        shouhuoren: loose(),
-        shouhuodianhua: loose(),
-        shouhuoshengshiqu: loose(),
-        shouhuodizhi: loose(),
-        weizhi: loose(),
-        weidu: loose(),
-        jingdu: loose(),
-      },
-      async handler({ body, member, services }) {
-        const orderId = orderIdOf(body.dingdanid)
-        await changeAddress(services, member.id, orderId, await addressOf(services.db, member.id, body))
-        return ok('地址已修改')
-      },
+    implement(dingdan.gaidizhi, async ({ body, member, services }) => {
+      await changeAddress(services, member.id, body.dingdanid, await addressOf(services.db, member.id, body))
+      return ok('地址已修改')
     }),
 
-    route({
-      m: 'hexuban',
-      k: 'dingdan',
-      c: 'shouhou',
-      auth: 'member',
-      body: { ye: loose(), jitiao: loose(), zhuangtai: loose() },
-      async handler({ body, member, services: { db } }) {
-        const page = paging(body)
-        if (!page) return fail(LIST_MESSAGES.badPage)
-        const zhuangtai = listStatus(body.zhuangtai) ?? ORDER_STATUS.refundRequested
-        if (zhuangtai !== ORDER_STATUS.refundRequested && zhuangtai !== ORDER_STATUS.refunded) return fail(LIST_MESSAGES.badStatus)
-        return ok({ lie: await afterSalesPage(db, member.id, zhuangtai, page.ye, page.jitiao) })
-      },
+    implement(dingdan.shouhou, async ({ body, member, services: { db } }) => {
+      const page = paging(body)
+      if (!page) return fail(LIST_MESSAGES.badPage)
+      const zhuangtai = listStatus(body.zhuangtai) ?? ORDER_STATUS.refundRequested
+      if (zhuangtai !== ORDER_STATUS.refundRequested && zhuangtai !== ORDER_STATUS.refunded) return fail(LIST_MESSAGES.badStatus)
+      return ok({ lie: await afterSalesPage(db, member.id, zhuangtai, page.ye, page.jitiao) })
     }),
 
-    route({
-      m: 'hexuban',
-      k: 'dingdan',
-      c: 'kuaidixiangqing',
-      auth: 'member',
-      body: { dingdanid: loose() },
-      async handler({ body, member, services }) {
-        const tracked = await trackOrder(services, member.id, orderIdOf(body.dingdanid))
-        if (typeof tracked === 'string') return fail(tracked)
-        return ok({ ming: tracked.ming, hao: tracked.order.dingdanhao, kuaidiid: tracked.order.kuaidiid, kuaidihao: tracked.order.kuaidihao, shu: tracked.events })
-      },
+    implement(dingdan.kuaidixiangqing, async ({ body, member, services }) => {
+      const tracked = await trackOrder(services, member.id, body.dingdanid)
+      if (typeof tracked === 'string') return fail(tracked)
+      return ok({ ming: tracked.ming, hao: tracked.order.dingdanhao, kuaidiid: tracked.order.kuaidiid, kuaidihao: tracked.order.kuaidihao, shu: tracked.events })
     }),
 
-    route({
-      k: 'kuaidi',
-      auth: 'member',
-      body: { kuaidiid: t.text({ max: 40 }).opt(), kuaidihao: t.text({ max: 60 }).opt(), shouji: loose(), ming: loose() },
-      async handler({ body, member, services }) {
-        const tracked = await trackParcel(services, member.id, (body.kuaidiid ?? '').trim(), (body.kuaidihao ?? '').trim())
-        if (typeof tracked === 'string') return fail(tracked)
-        return tracked ? ok(tracked.events) : fail('没找到快递记录')
-      },
+    implement(kuaidi.index, async ({ body, member, services }) => {
+      const tracked = await trackParcel(services, member.id, (body.kuaidiid ?? '').trim(), (body.kuaidihao ?? '').trim())
+      if (typeof tracked === 'string') return fail(tracked)
+      return tracked ? ok(tracked.events) : fail('没找到快递记录')
     }),
 
     // pick-up shops for the order confirmation: the pick-up points, whose ids it sends as `mendian`
-    route({
-      k: 'shanghu',
-      auth: 'optional',
-      body: { ye: loose(), jitiao: loose(), so: t.text({ max: 100 }).opt(), shengshiqu: t.text({ max: 100 }).opt(), jingdu: loose(), weidu: loose() },
-      async handler({ body, services: { db, dialect } }) {
-        const page = paging(body)
-        if (!page) return fail(LIST_MESSAGES.badPage)
-        const degrees = (v: unknown, limit: number) => {
-          const s = textOf(v)
-          return /^-?\d{1,3}(\.\d{1,15})?$/.test(s) && Math.abs(Number(s)) <= limit ? Number(s) : null
-        }
-        const jingdu = degrees(body.jingdu, 180)
-        const weidu = degrees(body.weidu, 90)
-        return ok(
-          await pickupShops(db, dialect, {
-            ...page,
-            so: (body.so ?? '').trim(),
-            shengshiqu: (body.shengshiqu ?? '').trim(),
-            position: jingdu !== null && weidu !== null ? { jingdu, weidu } : null,
-          }),
-        )
-      },
+    implement(shanghu.index, async ({ body, services: { db, dialect } }) => {
+      const page = paging(body)
+      if (!page) return fail(LIST_MESSAGES.badPage)
+      const degrees = (v: unknown, limit: number) => {
+        const s = textOf(v)
+        return /^-?\d{1,3}(\.\d{1,15})?$/.test(s) && Math.abs(Number(s)) <= limit ? Number(s) : null
+      }
+      const jingdu = degrees(body.jingdu, 180)
+      const weidu = degrees(body.weidu, 90)
+      return ok(
+        await pickupShops(db, dialect, {
+          ...page,
+          so: (body.so ?? '').trim(),
+          shengshiqu: (body.shengshiqu ?? '').trim(),
+          position: jingdu !== null && weidu !== null ? { jingdu, weidu } : null,
+        }),
+      )
     }),
 
     // counts by status of the member's orders, or with `shanghu` of the merchant's own shop
-    route({
-      m: 'hexuban',
-      k: 'dingdan',
-      c: 'dingdanshu',
-      auth: 'member',
-      body: { leixing: t.text({ max: 8 }).opt(), zhuangtai: t.text({ max: 100 }).opt(), shanghu: loose() },
-      async handler({ body, query, member, services: { db } }) {
-        const statuses = (body.zhuangtai ?? '').replace(/\s/g, '')
-        if (!STATUSES.test(statuses)) return fail(LIST_MESSAGES.badStatus)
-        const riqi = query.riqi ?? ''
-        const period = PERIODS.get(riqi)
-        if (riqi !== '' && !period) return fail('统计周期有误')
-        if (body.leixing !== '>=' && body.leixing !== '||') return fail('统计方式有误')
-        const owner = await countOwner(db, member.id, body.shanghu)
-        return ok(await orderCounts(db, owner, statuses.split(',').map(Number), body.leixing, period))
-      },
+    implement(dingdan.dingdanshu, async ({ body, query, member, services: { db } }) => {
+      const statuses = (body.zhuangtai ?? '').replace(/\s/g, '')
+      if (!STATUSES.test(statuses)) return fail(LIST_MESSAGES.badStatus)
+      const riqi = query.riqi ?? ''
+      const period = PERIODS.get(riqi)
+      if (riqi !== '' && !period) return fail('统计周期有误')
+      if (body.leixing !== '>=' && body.leixing !== '||') return fail('统计方式有误')
+      const owner = await countOwner(db, member.id, body.shanghu)
+      return ok(await orderCounts(db, owner, statuses.split(',').map(Number), body.leixing, period))
     }),
   )
 }

@@ -1,7 +1,10 @@
 import { sendOrderRefunds } from '../../providers/refund'
 import { fail, ok } from '../../contract/envelope'
-import { route, type RouteTable } from '../../contract/routes'
-import { isCleanText, t } from '../../contract/validate'
+import { implement, type RouteTable } from '../../contract/routes'
+import * as dingdan from '@tessaro/contract/dingdan'
+import * as hexiao from '@tessaro/contract/hexiao'
+import * as shanghu from '@tessaro/contract/shanghu'
+import { isCleanText } from '../../contract/validate'
 import type { AppContext } from '../../context'
 import { Refusal } from '../../db/atomic'
 import { parseCents } from '../../db/money'
@@ -9,7 +12,6 @@ import { parseId } from '../../contract/parse'
 import { shopOrderDetail } from './shop-lookup'
 import { agreeRefund, AFTER_MESSAGES, MAX_LINE_PRICE_FEN, ORDER_MESSAGES, refuseRefund, repriceLine, shipOrder, verifyOrder } from './transitions'
 
-const loose = () => t.any().opt()
 
 function orderIdOf(value: unknown): number {
   const id = parseId(value)
@@ -38,91 +40,48 @@ async function refuse(services: AppContext, memberId: number, orderId: number | 
  */
 export function registerShopOrders(table: RouteTable): void {
   // the order page ("k=shanghu") and the verification page ("k=hexiao") are twins
-  for (const k of ['shanghu', 'hexiao']) {
+  for (const [detail, verify] of [[shanghu.Xiangqing, shanghu.Peisong], [hexiao.Xiangqing, hexiao.Peisong]] as const) {
     table.add(
-      route({
-        m: 'hexuban',
-        k,
-        c: 'Xiangqing',
-        auth: 'member',
-        // `dingdanhao`: the order number as typed, in place of the id a scanned code gives
-        body: { id: loose(), dingdanhao: loose(), leixing: loose() },
-        async handler({ body, member, services: { db } }) {
-          const found = await shopOrderDetail(db, member.id, body)
-          return found.ok ? ok(found.detail) : fail(found.message)
-        },
+      implement(detail, async ({ body, member, services: { db } }) => {
+        const found = await shopOrderDetail(db, member.id, body)
+        return found.ok ? ok(found.detail) : fail(found.message)
       }),
-      route({
-        m: 'hexuban',
-        k,
-        c: 'Peisong',
-        auth: 'member',
-        body: { dingdanid: loose(), leixing: loose() },
-        async handler({ body, member, services }) {
-          await verifyOrder(services, member.id, orderIdOf(body.dingdanid))
-          return ok('核销成功')
-        },
+      implement(verify, async ({ body, member, services }) => {
+        await verifyOrder(services, member.id, body.dingdanid)
+        return ok('核销成功')
       }),
     )
   }
 
   table.add(
-    route({
-      m: 'hexuban',
-      k: 'dingdan',
-      c: 'fahuo',
-      auth: 'member',
-      body: { dingdanid: loose(), kuaidiid: t.text({ max: 40 }).opt(), kuaidihao: t.text({ max: 60 }).opt(), leixing: loose() },
-      async handler({ body, member, services }) {
-        const kuaidiid = (body.kuaidiid ?? '').trim()
-        if (!kuaidiid) return fail(AFTER_MESSAGES.chooseExpress)
-        await shipOrder(services, member.id, orderIdOf(body.dingdanid), { kuaidiid, kuaidihao: body.kuaidihao ?? '' })
-        return ok('发货成功')
-      },
+    implement(dingdan.fahuo, async ({ body, member, services }) => {
+      const kuaidiid = (body.kuaidiid ?? '').trim()
+      if (!kuaidiid) return fail(AFTER_MESSAGES.chooseExpress)
+      await shipOrder(services, member.id, orderIdOf(body.dingdanid), { kuaidiid, kuaidihao: body.kuaidihao ?? '' })
+      return ok('发货成功')
     }),
 
-    route({
-      m: 'hexuban',
-      k: 'dingdan',
-      c: 'gaijia',
-      auth: 'member',
-      body: { id: loose(), jiage: loose() },
-      async handler({ body, member, services }) {
-        const lineId = parseId(body.id)
-        if (lineId === null) return fail(ORDER_MESSAGES.missing)
-        const price = parseCents(typeof body.jiage === 'string' ? body.jiage.trim() : body.jiage)
-        if (price === null || price <= 0 || price > MAX_LINE_PRICE_FEN) return fail('请输入正确的价格（大于0，最多两位小数）')
-        await repriceLine(services, member.id, lineId, price)
-        return ok('改价成功')
-      },
+    implement(dingdan.gaijia, async ({ body, member, services }) => {
+      const lineId = parseId(body.id)
+      if (lineId === null) return fail(ORDER_MESSAGES.missing)
+      const price = parseCents(typeof body.jiage === 'string' ? body.jiage.trim() : body.jiage)
+      if (price === null || price <= 0 || price > MAX_LINE_PRICE_FEN) return fail('请输入正确的价格（大于0，最多两位小数）')
+      await repriceLine(services, member.id, lineId, price)
+      return ok('改价成功')
     }),
 
     // the page sends the order it shows as `dingdanid`; its refusal comes here too, marked `jujue`
-    route({
-      m: 'hexuban',
-      k: 'dingdan',
-      c: 'Tongyituikuan',
-      auth: 'member',
-      body: { dingdanid: loose(), id: loose(), jujue: loose(), jujueliyou: loose() },
-      async handler({ body, member, services }) {
-        const orderId = parseId(body.dingdanid ?? body.id)
-        if (refusing(body.jujue)) return refuse(services, member.id, orderId, body.jujueliyou)
-        if (orderId === null) return fail('请选择要退款的订单')
-        await agreeRefund(services, member.id, orderId)
-        await sendOrderRefunds(services, orderId)
-        return ok('已同意退款，款项已原路退回')
-      },
+    implement(dingdan.Tongyituikuan, async ({ body, member, services }) => {
+      const orderId = parseId(body.dingdanid ?? body.id)
+      if (refusing(body.jujue)) return refuse(services, member.id, orderId, body.jujueliyou)
+      if (orderId === null) return fail('请选择要退款的订单')
+      await agreeRefund(services, member.id, orderId)
+      await sendOrderRefunds(services, orderId)
+      return ok('已同意退款，款项已原路退回')
     }),
 
-    route({
-      m: 'hexuban',
-      k: 'dingdan',
-      c: 'Jujuetuikuan',
-      auth: 'member',
-      body: { dingdanid: loose(), id: loose(), jujueliyou: loose() },
-      async handler({ body, member, services }) {
-        return refuse(services, member.id, parseId(body.dingdanid ?? body.id), body.jujueliyou)
-      },
+    implement(dingdan.Jujuetuikuan, async ({ body, member, services }) => {
+      return refuse(services, member.id, parseId(body.dingdanid ?? body.id), body.jujueliyou)
     }),
   )
 }

@@ -1,6 +1,7 @@
 import { fail, ok } from '../../contract/envelope'
-import { route, type RouteTable } from '../../contract/routes'
-import { idFrom, t } from '../../contract/validate'
+import { implement, type RouteTable } from '../../contract/routes'
+import * as dizhi from '@tessaro/contract/dizhi'
+import { idFrom } from '../../contract/validate'
 import { checkThenWrite, lock } from '../../db/atomic'
 import type { Db } from '../../db/schema'
 import { PHONE_FORMAT } from '../../rules/members'
@@ -14,7 +15,7 @@ export const MAX_ADDRESSES = 20
 const LANDLINE = /^0\d{2,3}-?\d{7,8}$/
 
 const COLUMNS = ['id', 'ming', 'dianhua', 'shengshiqu', 'dizhi', 'louceng', 'moren', 'weidu', 'jingdu'] as const
-const NOT_FOUND = '地址不存在'
+const NOT_FOUND = dizhi.ADDRESS_NOT_FOUND
 
 const ownAddress = (db: Db, memberId: number, id: number) =>
   db.selectFrom('addresses').select(COLUMNS).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
@@ -73,7 +74,6 @@ function readForm(body: AddressInput) {
 }
 
 /** An address id; the form sends empty text or nothing when adding. */
-const ID = { id: t.any().opt() }
 function idOf(value: unknown): number | null | undefined {
   if (value === undefined || value === '' || value === 0 || value === '0') return undefined
   return idFrom(value)
@@ -82,129 +82,86 @@ function idOf(value: unknown): number | null | undefined {
 /** The member's address book; every call touches only the caller's own addresses. */
 export function registerDizhi(table: RouteTable): void {
   table.add(
-    route({
-      k: 'dizhi',
-      auth: 'member',
-      async handler({ member, services: { db } }) {
-        const lie = await db
-          .selectFrom('addresses')
-          .select(COLUMNS)
-          .where('member_id', '=', member.id)
-          .orderBy('moren', 'desc')
-          .orderBy('id', 'desc')
-          .execute()
-        return ok(lie)
-      },
+    implement(dizhi.index, async ({ member, services: { db } }) => {
+      const lie = await db
+        .selectFrom('addresses')
+        .select(COLUMNS)
+        .where('member_id', '=', member.id)
+        .orderBy('moren', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+      return ok(lie)
     }),
 
-    route({
-      k: 'dizhi',
-      c: 'xiangqing',
-      auth: 'member',
-      body: ID,
-      async handler({ body, member, services: { db } }) {
-        const id = idOf(body.id)
-        const address = id ? await ownAddress(db, member.id, id) : undefined
-        return address ? ok(address) : fail(NOT_FOUND)
-      },
+    implement(dizhi.xiangqing, async ({ body, member, services: { db } }) => {
+      const id = body.id
+      const address = id ? await ownAddress(db, member.id, id) : undefined
+      return address ? ok(address) : fail(NOT_FOUND)
     }),
 
-    route({
-      k: 'dizhi',
-      c: 'xinzeng',
-      auth: 'member',
-      body: {
-        ...ID,
-        ming: t.text({ max: 200 }).opt(),
-        dianhua: t.text({ max: 100 }).opt(),
-        shengshiqu: t.text({ max: 200 }).opt(),
-        dizhi: t.text({ max: 2000, multiline: true }).opt(),
-        weidu: t.any().opt(),
-        jingdu: t.any().opt(),
-        moren: t.any().opt(),
-      },
-      async handler({ body, member, services }) {
-        const given = idOf(body.id)
-        if (given === null) return fail(NOT_FOUND)
-        const form = readForm(body)
-        if (form.error !== undefined) return fail(form.error)
-        const now = Date.now()
-        // The count, the default and the write happen under the member's lock.
-        const saved = await checkThenWrite(services, [lock.member(member.id)], async (trx) => {
-          let id = given
-          if (id) {
-            if (!(await ownAddress(trx, member.id, id))) return false
-            await trx.updateTable('addresses').set({ ...form.fields, updated_at: now }).where('id', '=', id).execute()
-          } else {
-            const count = await trx
-              .selectFrom('addresses')
-              .select((eb) => eb.fn.countAll<number | string>().as('n'))
-              .where('member_id', '=', member.id)
-              .executeTakeFirstOrThrow()
-            if (Number(count.n) >= MAX_ADDRESSES) return null
-            const row = await trx
-              .insertInto('addresses')
-              .values({ member_id: member.id, ...form.fields, moren: 0, created_at: now, updated_at: now })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-            id = row.id
-          }
-          if (body.moren !== undefined) await setDefault(trx, member.id, id, truthy(body.moren))
-          await keepOneDefault(trx, member.id)
-          return true
-        })
-        if (saved === null) return fail(`最多只能添加${MAX_ADDRESSES}个收货地址`)
-        return saved ? ok('保存成功') : fail(NOT_FOUND)
-      },
+    implement(dizhi.xinzeng, async ({ body, member, services }) => {
+      const given = idOf(body.id)
+      if (given === null) return fail(NOT_FOUND)
+      const form = readForm(body)
+      if (form.error !== undefined) return fail(form.error)
+      const now = Date.now()
+      // The count, the default and the write happen under the member's lock.
+      const saved = await checkThenWrite(services, [lock.member(member.id)], async (trx) => {
+        let id = given
+        if (id) {
+          if (!(await ownAddress(trx, member.id, id))) return false
+          await trx.updateTable('addresses').set({ ...form.fields, updated_at: now }).where('id', '=', id).execute()
+        } else {
+          const count = await trx
+            .selectFrom('addresses')
+            .select((eb) => eb.fn.countAll<number | string>().as('n'))
+            .where('member_id', '=', member.id)
+            .executeTakeFirstOrThrow()
+          if (Number(count.n) >= MAX_ADDRESSES) return null
+          const row = await trx
+            .insertInto('addresses')
+            .values({ member_id: member.id, ...form.fields, moren: 0, created_at: now, updated_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          id = row.id
+        }
+        if (body.moren !== undefined) await setDefault(trx, member.id, id, truthy(body.moren))
+        await keepOneDefault(trx, member.id)
+        return true
+      })
+      if (saved === null) return fail(`最多只能添加${MAX_ADDRESSES}个收货地址`)
+      return saved ? ok('保存成功') : fail(NOT_FOUND)
     }),
 
-    route({
-      k: 'dizhi',
-      c: 'shezhimoren',
-      auth: 'member',
-      body: ID,
-      async handler({ body, member, services }) {
-        const id = idOf(body.id)
-        const done = await checkThenWrite(services, [lock.member(member.id)], async (trx) => {
-          if (!id || !(await ownAddress(trx, member.id, id))) return false
-          await setDefault(trx, member.id, id, true)
-          return true
-        })
-        return done ? ok('设置成功') : fail(NOT_FOUND)
-      },
+    implement(dizhi.shezhimoren, async ({ body, member, services }) => {
+      const id = body.id
+      const done = await checkThenWrite(services, [lock.member(member.id)], async (trx) => {
+        if (!id || !(await ownAddress(trx, member.id, id))) return false
+        await setDefault(trx, member.id, id, true)
+        return true
+      })
+      return done ? ok('设置成功') : fail(NOT_FOUND)
     }),
 
-    route({
-      k: 'dizhi',
-      c: 'shandiao',
-      auth: 'member',
-      body: ID,
-      async handler({ body, member, services }) {
-        const id = idOf(body.id)
-        const done = await checkThenWrite(services, [lock.member(member.id)], async (trx) => {
-          if (!id) return false
-          const removed = await trx.deleteFrom('addresses').where('id', '=', id).where('member_id', '=', member.id).executeTakeFirst()
-          if (Number(removed.numDeletedRows) === 0) return false
-          await keepOneDefault(trx, member.id)
-          return true
-        })
-        return done ? ok('删除成功') : fail(NOT_FOUND)
-      },
+    implement(dizhi.shandiao, async ({ body, member, services }) => {
+      const id = body.id
+      const done = await checkThenWrite(services, [lock.member(member.id)], async (trx) => {
+        if (!id) return false
+        const removed = await trx.deleteFrom('addresses').where('id', '=', id).where('member_id', '=', member.id).executeTakeFirst()
+        if (Number(removed.numDeletedRows) === 0) return false
+        await keepOneDefault(trx, member.id)
+        return true
+      })
+      return done ? ok('删除成功') : fail(NOT_FOUND)
     }),
 
     // Reverse geocoding of a map place into province, city, district, street and business area.
-    route({
-      k: 'dizhi',
-      c: 'jingweidu',
-      auth: 'member',
-      body: { jingdu: t.any().opt(), weidu: t.any().opt() },
-      async handler({ body, services }) {
-        const jingdu = coordinate(body.jingdu, 180)
-        const weidu = coordinate(body.weidu, 90)
-        if (!jingdu || !weidu) return fail('请选择位置')
-        const place = await placeAt(services, Number(jingdu), Number(weidu))
-        return place ? ok(place) : fail('位置解析失败，请稍后再试')
-      },
+    implement(dizhi.jingweidu, async ({ body, services }) => {
+      const jingdu = coordinate(body.jingdu, 180)
+      const weidu = coordinate(body.weidu, 90)
+      if (!jingdu || !weidu) return fail('请选择位置')
+      const place = await placeAt(services, Number(jingdu), Number(weidu))
+      return place ? ok(place) : fail('位置解析失败，请稍后再试')
     }),
   )
 }

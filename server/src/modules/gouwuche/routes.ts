@@ -1,5 +1,6 @@
 import { fail, MESSAGES, ok } from '../../contract/envelope'
-import { route, type RouteTable } from '../../contract/routes'
+import { implement, type RouteTable } from '../../contract/routes'
+import * as gouwuche from '@tessaro/contract/gouwuche'
 import { ITEM_MESSAGES } from '../../rules/pricing'
 import { parseId, parseLineIds, parseQuantity, parseVariantId } from '../../contract/parse'
 import { addToCart, cartCount, cartLines, CART_MESSAGES, changeVariant, deleteLines, setQuantity } from './cart'
@@ -7,89 +8,54 @@ import { addToCart, cartCount, cartLines, CART_MESSAGES, changeVariant, deleteLi
 /** The cart: list, add (fields in the query), quantity, variant change, delete, and the count of the tab badge. */
 export function registerGouwuche(table: RouteTable): void {
   table.add(
-    route({
-      m: 'hexuban',
-      k: 'gouwuche',
-      auth: 'optional',
-      async handler({ member, services }) {
-        // the cart page reads `hyid` to tell a signed-out visitor from an empty cart
-        if (!member) return { ...fail(MESSAGES.signIn, -1), hyid: '' }
-        return ok({ lie: await cartLines(services.db, member.id) }, { hyid: member.id })
-      },
+    implement(gouwuche.index, async ({ member, services }) => {
+      // the cart page reads `hyid` to tell a signed-out visitor from an empty cart
+      if (!member) return { ...fail(MESSAGES.signIn, -1), hyid: '' }
+      return ok({ lie: await cartLines(services.db, member.id) }, { hyid: member.id })
     }),
 
-    route({
-      m: 'hexuban',
-      k: 'gouwuche',
-      c: 'gwczong',
-      auth: 'member',
-      async handler({ member, services }) {
-        return ok({ zong: await cartCount(services.db, member.id) })
-      },
+    implement(gouwuche.gwczong, async ({ member, services }) => {
+      return ok({ zong: await cartCount(services.db, member.id) })
     }),
 
-    route({
-      m: 'hexuban',
-      k: 'gouwuche',
-      c: 'tianjia',
-      auth: 'member',
-      async handler({ body, query, member, services }) {
-        // the product page sends the purchase query in the address; a body may carry it too
-        const field = (name: string) => (query[name] !== undefined ? query[name] : body[name])
-        const productId = parseId(field('ids'))
-        if (productId === null) return fail(ITEM_MESSAGES.gone)
-        const quantity = parseQuantity(field('shuliang') ?? 1)
-        if (quantity === null) return fail(ITEM_MESSAGES.badQuantity)
-        if (String(field('peisongfangshi') ?? '0') === '1') return fail(CART_MESSAGES.pickupOnly)
-        await addToCart(services, member, productId, parseVariantId(field('guigeid')), quantity)
-        return ok(CART_MESSAGES.added)
-      },
+    implement(gouwuche.tianjia, async ({ body, query, member, services }) => {
+      // the product page sends the purchase query in the address; a body may carry it too
+      const field = (name: string) => (query[name] !== undefined ? query[name] : body[name])
+      const productId = parseId(field('ids'))
+      if (productId === null) return fail(ITEM_MESSAGES.gone)
+      const quantity = parseQuantity(field('shuliang') ?? 1)
+      if (quantity === null) return fail(ITEM_MESSAGES.badQuantity)
+      if (String(field('peisongfangshi') ?? '0') === '1') return fail(CART_MESSAGES.pickupOnly)
+      await addToCart(services, member, productId, parseVariantId(field('guigeid')), quantity)
+      return ok(CART_MESSAGES.added)
     }),
 
-    route({
-      m: 'hexuban',
-      k: 'gouwuche',
-      c: 'Jiajian',
-      auth: 'member',
-      async handler({ body, member, services }) {
-        const lineId = parseId(body.id)
-        if (lineId === null) return fail(CART_MESSAGES.missing)
-        // the new quantity travels as `kucun`
-        const quantity = parseQuantity(body.kucun)
-        if (quantity === null) return fail(ITEM_MESSAGES.badQuantity)
-        await setQuantity(services, member, lineId, quantity)
-        return ok(CART_MESSAGES.changed)
-      },
+    implement(gouwuche.Jiajian, async ({ body, member, services }) => {
+      const lineId = parseId(body.id)
+      if (lineId === null) return fail(CART_MESSAGES.missing)
+      // the new quantity travels as `kucun`
+      const quantity = parseQuantity(body.kucun)
+      if (quantity === null) return fail(ITEM_MESSAGES.badQuantity)
+      await setQuantity(services, member, lineId, quantity)
+      return ok(CART_MESSAGES.changed)
     }),
 
-    route({
-      m: 'hexuban',
-      k: 'gouwuche',
-      c: 'gaigwc',
-      auth: 'member',
-      async handler({ body, member, services }) {
-        const lineId = parseId(body.gwcid)
-        if (lineId === null) return fail(CART_MESSAGES.missing)
-        const productId = parseId(body.ids)
-        if (productId === null) return fail(CART_MESSAGES.wrongProduct)
-        const quantity = parseQuantity(body.shuliang ?? 1)
-        if (quantity === null) return fail(ITEM_MESSAGES.badQuantity)
-        await changeVariant(services, member, lineId, productId, parseVariantId(body.guigeid), quantity)
-        return ok(CART_MESSAGES.changed)
-      },
+    implement(gouwuche.gaigwc, async ({ body, member, services }) => {
+      const lineId = parseId(body.gwcid)
+      if (lineId === null) return fail(CART_MESSAGES.missing)
+      const productId = parseId(body.ids)
+      if (productId === null) return fail(CART_MESSAGES.wrongProduct)
+      const quantity = parseQuantity(body.shuliang ?? 1)
+      if (quantity === null) return fail(ITEM_MESSAGES.badQuantity)
+      await changeVariant(services, member, lineId, productId, parseVariantId(body.guigeid), quantity)
+      return ok(CART_MESSAGES.changed)
     }),
 
-    route({
-      m: 'hexuban',
-      k: 'gouwuche',
-      c: 'shanchu',
-      auth: 'member',
-      async handler({ body, member, services }) {
-        const ids = parseLineIds(body.ids)
-        if (!ids) return fail(CART_MESSAGES.missing)
-        const deleted = await deleteLines(services.db, member.id, ids)
-        return deleted ? ok(CART_MESSAGES.deleted) : fail(CART_MESSAGES.missing)
-      },
+    implement(gouwuche.shanchu, async ({ body, member, services }) => {
+      const ids = parseLineIds(body.ids)
+      if (!ids) return fail(CART_MESSAGES.missing)
+      const deleted = await deleteLines(services.db, member.id, ids)
+      return deleted ? ok(CART_MESSAGES.deleted) : fail(CART_MESSAGES.missing)
     }),
   )
 }

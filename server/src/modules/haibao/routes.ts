@@ -1,6 +1,7 @@
 import { fail, ok } from '../../contract/envelope'
-import { route, type RouteTable } from '../../contract/routes'
-import { idFrom, t } from '../../contract/validate'
+import { implement, type RouteTable } from '../../contract/routes'
+import * as haibao from '@tessaro/contract/haibao'
+import { idFrom } from '../../contract/validate'
 import { makePoster, POSTER_KINDS, posterTemplate, TEMPLATE_INVALID } from './poster'
 
 /**
@@ -10,27 +11,16 @@ import { makePoster, POSTER_KINDS, posterTemplate, TEMPLATE_INVALID } from './po
  */
 export function registerHaibao(table: RouteTable): void {
   table.add(
-    route({
-      k: 'haibao',
-      auth: 'optional',
-      body: { id: t.idOrNone().opt() },
-      async handler({ body, member, origin, services: { db, files } }) {
-        const template = await posterTemplate(db, files.base(origin), member, body.id)
-        return typeof template === 'string' ? fail(template) : ok(template)
-      },
+    implement(haibao.index, async ({ body, member, origin, services: { db, files } }) => {
+      const template = await posterTemplate(db, files.base(origin), member, body.id)
+      return typeof template === 'string' ? fail(template) : ok(template)
     }),
-    route({
-      k: 'haibao',
-      c: 'shengchengtu',
-      auth: 'member',
-      body: { leixing: t.text({ max: 20 }).opt(), id: t.text({ max: 15 }).opt() },
-      async handler({ body, member, origin, services }) {
-        const kind = POSTER_KINDS.find((k) => k === body.leixing)
-        const id = body.id === '0' ? 0 : (idFrom(body.id) ?? -1)
-        if (!kind || id < 0) return fail(TEMPLATE_INVALID)
-        const poster = await makePoster(services, services.files.base(origin), member, kind, id)
-        return poster.ok ? ok(poster.url) : fail(poster.message)
-      },
+    implement(haibao.shengchengtu, async ({ body, member, origin, services }) => {
+      const kind = POSTER_KINDS.find((k) => k === body.leixing)
+      const id = body.id === '0' ? 0 : (idFrom(body.id) ?? -1)
+      if (!kind || id < 0) return fail(TEMPLATE_INVALID)
+      const poster = await makePoster(services, services.files.base(origin), member, kind, id)
+      return poster.ok ? ok(poster.url) : fail(poster.message)
     }),
   )
 }

@@ -1,16 +1,12 @@
 import { ok } from '../../contract/envelope'
-import { route, type RouteTable } from '../../contract/routes'
+import { implement, type RouteTable } from '../../contract/routes'
+import * as huiyuan from '@tessaro/contract/huiyuan'
 
 export function registerHuiyuan(table: RouteTable): void {
   table.add(
-    route({
-      k: 'huiyuan',
-      c: 'kuaidilie',
-      auth: 'none',
-      async handler({ services: { db } }) {
-        const lie = await db.selectFrom('express_companies').select(['id', 'ming']).orderBy('sort').orderBy('id').execute()
-        return ok(lie)
-      },
+    implement(huiyuan.kuaidilie, async ({ services: { db } }) => {
+      const lie = await db.selectFrom('express_companies').select(['id', 'ming']).orderBy('sort').orderBy('id').execute()
+      return ok(lie)
     }),
   )
 }

@@ -1,6 +1,6 @@
 import { fail, ok } from '../../contract/envelope'
-import { route, type RouteTable } from '../../contract/routes'
-import { t } from '../../contract/validate'
+import { implement, type RouteTable } from '../../contract/routes'
+import * as quan from '@tessaro/contract/quan'
 import { claimableCoupons, claimCoupon } from './coupons'
 import { memberCoupons } from './mine'
 
@@ -8,33 +8,17 @@ import { memberCoupons } from './mine'
 export function registerQuan(table: RouteTable): void {
   table.add(
     // the coupon page: the member's coupons in three lists
-    route({
-      k: 'quan',
-      auth: 'member',
-      body: { guanjianci: t.any().opt() },
-      async handler({ body, member, services: { db } }) {
-        const words = typeof body.guanjianci === 'string' ? body.guanjianci.slice(0, 50) : typeof body.guanjianci === 'number' ? String(body.guanjianci) : ''
-        return ok(await memberCoupons(db, member.id, words))
-      },
+    implement(quan.index, async ({ body, member, services: { db } }) => {
+      const words = typeof body.guanjianci === 'string' ? body.guanjianci.slice(0, 50) : typeof body.guanjianci === 'number' ? String(body.guanjianci) : ''
+      return ok(await memberCoupons(db, member.id, words))
     }),
-    route({
-      k: 'quan',
-      c: 'Kelingquan',
-      auth: 'optional',
-      async handler({ query, member, services: { db } }) {
-        const quan = await claimableCoupons(db, member?.id ?? null, { shopWide: query.leixing === '1' })
-        return ok({ zong: quan.length, quan })
-      },
+    implement(quan.Kelingquan, async ({ query, member, services: { db } }) => {
+      const quan = await claimableCoupons(db, member?.id ?? null, { shopWide: query.leixing === '1' })
+      return ok({ zong: quan.length, quan })
     }),
-    route({
-      k: 'quan',
-      c: 'lingqu',
-      auth: 'member',
-      body: { id: t.id() },
-      async handler({ body, member, services: { db, dialect } }) {
-        const result = await claimCoupon(db, dialect, member.id, body.id)
-        return result.ok ? ok(result.message) : fail(result.message)
-      },
+    implement(quan.lingqu, async ({ body, member, services: { db, dialect } }) => {
+      const result = await claimCoupon(db, dialect, member.id, body.id)
+      return result.ok ? ok(result.message) : fail(result.message)
     }),
   )
 }

@@ -1,7 +1,9 @@
 import { sql } from 'kysely'
 import { fail, ok } from '../../contract/envelope'
-import { route, type RouteTable } from '../../contract/routes'
-import { t } from '../../contract/validate'
+import { implement, type RouteTable } from '../../contract/routes'
+import * as lianmengshangjia from '@tessaro/contract/lianmengshangjia'
+import * as shanghu from '@tessaro/contract/shanghu'
+import * as shangpin from '@tessaro/contract/shangpin'
 import type { Db, Dialect } from '../../db/schema'
 import { escapeLike } from '../../db/like'
 import { greatCircleKm, kmText } from '../../rules/distance'
@@ -12,7 +14,6 @@ import { allianceRecord, saveAlliance, saveShopSettings, saveSupplier, supplierR
 
 const NO_SUPPLIER = '尚未开通供应商'
 const PRODUCT_STATES = [1, 5, 6, 0]
-const productId = { id: t.int({ min: 1, max: 2147483647 }) }
 const PAGE_MAX = 50
 
 function contains(column: string, text: string, dialect: Dialect) {
@@ -85,166 +86,85 @@ async function directory(db: Db, dialect: Dialect, q: DirectoryQuery) {
 /** Alliance merchants (application, review, directory) and supplier records with their shop. */
 export function registerShanghu(table: RouteTable): void {
   table.add(
-    route({
-      k: 'lianmengshangjia',
-      auth: 'member',
-      body: { zijishanghu: t.any().opt(), ye: t.any().opt(), jitiao: t.any().opt() },
-      async handler({ member, services: { db } }) {
-        const own = await allianceRecord(db, member.id)
-        return ok({ lie: own ? [own] : [] })
-      },
+    implement(lianmengshangjia.index, async ({ member, services: { db } }) => {
+      const own = await allianceRecord(db, member.id)
+      return ok({ lie: own ? [own] : [] })
     }),
 
-    route({
-      k: 'lianmengshangjia',
-      c: 'Quanbufenlei',
-      auth: 'none',
-      async handler({ services: { db } }) {
-        return ok(await db.selectFrom('merchant_categories').select(['id', 'ming']).orderBy('sort').orderBy('id').execute())
-      },
+    implement(lianmengshangjia.Quanbufenlei, async ({ services: { db } }) => {
+      return ok(await db.selectFrom('merchant_categories').select(['id', 'ming']).orderBy('sort').orderBy('id').execute())
     }),
 
-    route({
-      k: 'lianmengshangjia',
-      c: 'xiugai',
-      auth: 'member',
-      async handler({ body, member, origin, services }) {
-        return ok(await saveAlliance(services, member.id, body, services.files.base(origin)))
-      },
+    implement(lianmengshangjia.xiugai, async ({ body, member, origin, services }) => {
+      return ok(await saveAlliance(services, member.id, body, services.files.base(origin)))
     }),
 
-    route({
-      k: 'lianmengshangjia',
-      c: 'lianmengshangjia',
-      auth: 'optional',
-      body: {
-        ye: t.int({ min: 1, max: 100000 }).opt(),
-        jitiao: t.int({ min: 1 }).opt(),
-        fenlei: t.any().opt(),
-        shangpin: t.idOrNone().opt(),
-        so: t.text({ max: 100 }).opt(),
-        shengshiqu: t.text({ max: 100 }).opt(),
-        jingdu: t.any().opt(),
-        weidu: t.any().opt(),
-        leixing: t.any().opt(),
-      },
-      async handler({ body, services: { db, dialect } }) {
-        const fenlei = numberOr(body.fenlei, 0)
-        const weidu = numberOr(body.weidu, Number.NaN)
-        const jingdu = numberOr(body.jingdu, Number.NaN)
-        const known = Math.abs(weidu) <= 90 && Math.abs(jingdu) <= 180
-        const lie = await directory(db, dialect, {
-          ye: body.ye ?? 1,
-          jitiao: Math.min(body.jitiao ?? 20, PAGE_MAX),
-          fenlei: Number.isSafeInteger(fenlei) && fenlei > 0 && fenlei <= 2147483647 ? fenlei : undefined,
-          shangpin: body.shangpin,
-          so: (body.so ?? '').trim(),
-          shengshiqu: (body.shengshiqu ?? '').trim(),
-          weidu: known ? weidu : null,
-          jingdu: known ? jingdu : null,
-        })
-        return ok({ lie })
-      },
+    implement(lianmengshangjia.lianmengshangjia, async ({ body, services: { db, dialect } }) => {
+      const fenlei = numberOr(body.fenlei, 0)
+      const weidu = numberOr(body.weidu, Number.NaN)
+      const jingdu = numberOr(body.jingdu, Number.NaN)
+      const known = Math.abs(weidu) <= 90 && Math.abs(jingdu) <= 180
+      const lie = await directory(db, dialect, {
+        ye: body.ye ?? 1,
+        jitiao: Math.min(body.jitiao ?? 20, PAGE_MAX),
+        fenlei: Number.isSafeInteger(fenlei) && fenlei > 0 && fenlei <= 2147483647 ? fenlei : undefined,
+        shangpin: body.shangpin,
+        so: (body.so ?? '').trim(),
+        shengshiqu: (body.shengshiqu ?? '').trim(),
+        weidu: known ? weidu : null,
+        jingdu: known ? jingdu : null,
+      })
+      return ok({ lie })
     }),
 
     // The member's supplier record: the dashboard asks "Shanghu", the profile and settings "shanghu".
-    ...['Shanghu', 'shanghu'].map((c) =>
-      route({
-        k: 'shanghu',
-        c,
-        auth: 'member',
-        body: { leixing: t.any().opt() },
-        async handler({ member, services: { db } }) {
-          const record = await supplierRecord(db, member.id)
-          return record ? ok(record) : fail(NO_SUPPLIER)
-        },
+    ...[shanghu.Shanghu, shanghu.shanghu].map((row) =>
+      implement(row, async ({ member, services: { db } }) => {
+        const record = await supplierRecord(db, member.id)
+        return record ? ok(record) : fail(NO_SUPPLIER)
       }),
     ),
 
     // With `leixing=1` in the address: the supplier registration; without it: the shop settings.
-    route({
-      k: 'shanghu',
-      c: 'xiugai',
-      auth: 'member',
-      async handler({ body, query, member, origin, services }) {
-        const base = services.files.base(origin)
-        const message =
-          query.leixing === '1' ? await saveSupplier(services, member.id, body, base) : await saveShopSettings(services, member.id, body, base)
-        return ok(message)
-      },
+    implement(shanghu.xiugai, async ({ body, query, member, origin, services }) => {
+      const base = services.files.base(origin)
+      const message =
+        query.leixing === '1' ? await saveSupplier(services, member.id, body, base) : await saveShopSettings(services, member.id, body, base)
+      return ok(message)
     }),
 
     // The supplier's deposit, by balance or provider; the amount is the server's.
-    route({
-      k: 'shanghu',
-      c: 'jiaobaozhengjin',
-      auth: 'member',
-      body: { zhifuqudao: t.text({ max: 20 }).opt(), baozhengjinjine: t.any().opt(), leixing: t.any().opt() },
-      async handler({ body, member, services }) {
-        return payDeposit(services, member.id, body.zhifuqudao ?? '')
-      },
+    implement(shanghu.jiaobaozhengjin, async ({ body, member, services }) => {
+      return payDeposit(services, member.id, body.zhifuqudao ?? '')
     }),
 
     // The shop's own products: list by review state, list and delist, delete, load, publish.
-    route({
-      m: 'hexuban',
-      k: 'shangpin',
-      auth: 'member',
-      body: { zhuangtai: t.any().opt(), guanjianci: t.text({ max: 100 }).opt(), ye: t.int({ min: 1, max: 100000 }).opt(), jitiao: t.int({ min: 1 }).opt(), leixing: t.any().opt() },
-      async handler({ body, member, services: { db, dialect } }) {
-        const shopId = await ownShop(db, member.id)
-        const zhuangtai = Number(body.zhuangtai ?? 1)
-        if (!PRODUCT_STATES.includes(zhuangtai)) return fail('商品状态有误')
-        const lie = await shopProducts(db, dialect, shopId, {
-          zhuangtai,
-          guanjianci: (body.guanjianci ?? '').trim(),
-          ye: body.ye ?? 1,
-          jitiao: Math.min(body.jitiao ?? 10, PAGE_MAX),
-        })
-        return ok({ lie })
-      },
+    implement(shangpin.index, async ({ body, member, services: { db, dialect } }) => {
+      const shopId = await ownShop(db, member.id)
+      const zhuangtai = Number(body.zhuangtai ?? 1)
+      if (!PRODUCT_STATES.includes(zhuangtai)) return fail('商品状态有误')
+      const lie = await shopProducts(db, dialect, shopId, {
+        zhuangtai,
+        guanjianci: (body.guanjianci ?? '').trim(),
+        ye: body.ye ?? 1,
+        jitiao: Math.min(body.jitiao ?? 10, PAGE_MAX),
+      })
+      return ok({ lie })
     }),
-    route({
-      m: 'hexuban',
-      k: 'shangpin',
-      c: 'shangxiajia',
-      auth: 'member',
-      body: { ...productId, zhuangtai: t.int({ min: 0, max: 1 }) },
-      async handler({ body, member, services }) {
-        const shopId = await ownShop(services.db, member.id)
-        return ok(await setListed(services, shopId, body.id, body.zhuangtai === 1))
-      },
+    implement(shangpin.shangxiajia, async ({ body, member, services }) => {
+      const shopId = await ownShop(services.db, member.id)
+      return ok(await setListed(services, shopId, body.id, body.zhuangtai === 1))
     }),
-    route({
-      m: 'hexuban',
-      k: 'shangpin',
-      c: 'shanchu',
-      auth: 'member',
-      body: productId,
-      async handler({ body, member, services }) {
-        const shopId = await ownShop(services.db, member.id)
-        return ok(await deleteProduct(services, shopId, body.id))
-      },
+    implement(shangpin.shanchu, async ({ body, member, services }) => {
+      const shopId = await ownShop(services.db, member.id)
+      return ok(await deleteProduct(services, shopId, body.id))
     }),
-    route({
-      m: 'hexuban',
-      k: 'shangpin',
-      c: 'xiangqing',
-      auth: 'member',
-      body: productId,
-      async handler({ body, member, services: { db } }) {
-        const record = await shopProductRecord(db, await ownShop(db, member.id), body.id)
-        return record ? ok(record) : fail('商品不存在')
-      },
+    implement(shangpin.xiangqing, async ({ body, member, services: { db } }) => {
+      const record = await shopProductRecord(db, await ownShop(db, member.id), body.id)
+      return record ? ok(record) : fail('商品不存在')
     }),
-    route({
-      m: 'hexuban',
-      k: 'shangpin',
-      c: 'xiugai',
-      auth: 'member',
-      async handler({ body, member, origin, services }) {
-        return ok(await publishProduct(services, member.id, body, services.files.base(origin)))
-      },
+    implement(shangpin.xiugai, async ({ body, member, origin, services }) => {
+      return ok(await publishProduct(services, member.id, body, services.files.base(origin)))
     }),
   )
 }

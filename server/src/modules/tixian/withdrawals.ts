@@ -1,3 +1,4 @@
+import { METHOD_NOT_FOUND } from '@tessaro/contract/tixian'
 import type { Selectable } from 'kysely'
 import type { Member } from '../../auth/tokens'
 import type { AppContext } from '../../context'
@@ -20,7 +21,7 @@ export const METHODS_MAX = 10
 
 export const WITHDRAW_MESSAGES = {
   chooseMethod: '请选择提现方式',
-  noMethod: '提现方式不存在',
+  noMethod: METHOD_NOT_FOUND,
   noWeixin: '暂不支持提现到微信',
   feeTooHigh: '提现金额不足以支付手续费',
   tooLittle: (minFen: number) => `提现金额不能低于${centsToText(minFen)}元`,
@@ -122,9 +123,7 @@ export async function addMethod(services: AppContext, member: Member, body: Reco
 }
 
 /** "k=tixian&c=Shandiaoka": removes one of the member's own methods (withdrawals keep their copy of it). */
-export async function removeMethod(db: Db, member: Member, id: unknown) {
-  const methodId = idFrom(id)
-  if (methodId === null) return { shi: 0, shu: WITHDRAW_MESSAGES.noMethod }
+export async function removeMethod(db: Db, member: Member, methodId: number) {
   const gone = await db.deleteFrom('withdrawal_methods').where('id', '=', methodId).where('member_id', '=', member.id).executeTakeFirst()
   return Number(gone.numDeletedRows) === 1 ? { shi: 1, shu: WITHDRAW_MESSAGES.removed } : { shi: 0, shu: WITHDRAW_MESSAGES.noMethod }
 }

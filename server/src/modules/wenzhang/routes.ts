@@ -1,11 +1,11 @@
 import { fail, ok } from '../../contract/envelope'
-import { route, type RouteTable } from '../../contract/routes'
-import { t } from '../../contract/validate'
+import { implement, type RouteTable } from '../../contract/routes'
+import * as denglu from '@tessaro/contract/denglu'
+import * as wenzhang from '@tessaro/contract/wenzhang'
 import type { Db } from '../../db/schema'
 
 /** The id of the registration agreement. */
 export const AGREEMENT_ID = '21'
-const ID = t.text({ max: 64 }).opt()
 
 async function article(db: Db, id: string | undefined) {
   if (!id) return fail('文章不存在')
@@ -21,39 +21,21 @@ async function article(db: Db, id: string | undefined) {
 /** Articles, the question list and the registration agreement. */
 export function registerWenzhang(table: RouteTable): void {
   table.add(
-    route({
-      k: 'wenzhang',
-      auth: 'none',
-      body: { ye: t.int({ min: 1, max: 100000 }).opt(), jitiao: t.int({ min: 1, max: 100 }).opt() },
-      async handler({ body, services: { db } }) {
-        const ye = body.ye ?? 1
-        const jitiao = body.jitiao ?? 30
-        const lie = await db
-          .selectFrom('articles')
-          .select(['id', 'biaoti', 'neirong'])
-          .where('leixing', '=', 'wenti')
-          .orderBy('sort')
-          .orderBy('id')
-          .limit(jitiao)
-          .offset((ye - 1) * jitiao)
-          .execute()
-        return ok(lie)
-      },
+    implement(wenzhang.index, async ({ body, services: { db } }) => {
+      const ye = body.ye ?? 1
+      const jitiao = body.jitiao ?? 30
+      const lie = await db
+        .selectFrom('articles')
+        .select(['id', 'biaoti', 'neirong'])
+        .where('leixing', '=', 'wenti')
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(jitiao)
+        .offset((ye - 1) * jitiao)
+        .execute()
+      return ok(lie)
     }),
-    route({
-      k: 'wenzhang',
-      c: 'xiangqing',
-      auth: 'none',
-      body: { id: ID },
-      handler: ({ body, services: { db } }) => article(db, body.id),
-    }),
-    route({
-      k: 'denglu',
-      x: 'zhuce',
-      c: 'zhucexieyi',
-      auth: 'none',
-      body: { id: ID },
-      handler: ({ body, services: { db } }) => article(db, body.id ?? AGREEMENT_ID),
-    }),
+    implement(wenzhang.xiangqing, ({ body, services: { db } }) => article(db, body.id)),
+    implement(denglu.zhucexieyi_zhuce, ({ body, services: { db } }) => article(db, body.id ?? AGREEMENT_ID)),
   )
 }

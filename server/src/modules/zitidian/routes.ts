@@ -1,6 +1,6 @@
 import { fail, ok } from '../../contract/envelope'
-import { route, type RouteTable } from '../../contract/routes'
-import { t } from '../../contract/validate'
+import { implement, type RouteTable } from '../../contract/routes'
+import * as index from '@tessaro/contract/index'
 import { nearestPoints } from './points'
 
 export const POINT_PAGE_MAX = 100
@@ -24,39 +24,24 @@ function paging(fromBody: number | undefined, fromQuery: string | undefined, fal
 
 export function registerZitidian(table: RouteTable): void {
   table.add(
-    route({
-      m: 'hexuban',
-      k: 'index',
-      c: 'Zitidianlie',
-      auth: 'none',
-      body: {
-        ye: t.int({ min: 1, max: 1_000_000 }).opt(),
-        jitiao: t.int({ min: 1 }).opt(),
-        shangpin: t.idOrNone().opt(),
-        so: t.text({ max: 100 }).opt(),
-        shengshiqu: t.text({ max: 100 }).opt(),
-        jingdu: t.text({ max: 24 }).opt(),
-        weidu: t.text({ max: 24 }).opt(),
-      },
-      async handler({ body, query, services: { db, dialect } }) {
-        const jingdu = degrees(body.jingdu, 180)
-        const weidu = degrees(body.weidu, 90)
-        if (jingdu === undefined || weidu === undefined) return fail('无法获取您的位置，请开启定位后重试')
-        const ye = paging(body.ye, query.ye, 1, 1_000_000)
-        const jitiao = paging(body.jitiao, query.jitiao, 20, POINT_PAGE_MAX)
-        if (ye === undefined || jitiao === undefined) return fail('分页参数有误')
-        return ok(
-          await nearestPoints(db, dialect, {
-            jingdu,
-            weidu,
-            productId: body.shangpin,
-            keyword: (body.so ?? '').trim(),
-            region: (body.shengshiqu ?? '').trim(),
-            ye,
-            jitiao,
-          }),
-        )
-      },
+    implement(index.Zitidianlie, async ({ body, query, services: { db, dialect } }) => {
+      const jingdu = degrees(body.jingdu, 180)
+      const weidu = degrees(body.weidu, 90)
+      if (jingdu === undefined || weidu === undefined) return fail('无法获取您的位置，请开启定位后重试')
+      const ye = paging(body.ye, query.ye, 1, 1_000_000)
+      const jitiao = paging(body.jitiao, query.jitiao, 20, POINT_PAGE_MAX)
+      if (ye === undefined || jitiao === undefined) return fail('分页参数有误')
+      return ok(
+        await nearestPoints(db, dialect, {
+          jingdu,
+          weidu,
+          productId: body.shangpin,
+          keyword: (body.so ?? '').trim(),
+          region: (body.shengshiqu ?? '').trim(),
+          ye,
+          jitiao,
+        }),
+      )
     }),
   )
 }

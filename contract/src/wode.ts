@@ -1,0 +1,6 @@
+import { defineRow } from './row'
+
+export const index = defineRow({
+  m: 'hexuban', k: 'wode',
+  auth: 'member',
+})

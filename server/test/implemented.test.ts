@@ -1,0 +1,34 @@
+import { allRows } from '@tessaro/contract/all'
+import { describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import { implementingFiles, ROUTES_DOC, routeIndex } from '../src/contract/route-index'
+import type { AnyRoute, RouteTable } from '../src/contract/routes'
+import { modules } from '../src/modules'
+
+/** Every implementation the modules register, duplicates kept (the real table refuses them). */
+function implementations(): AnyRoute[] {
+  const added: AnyRoute[] = []
+  const recorder = { add: (...rows: AnyRoute[]) => added.push(...rows) } as unknown as RouteTable
+  for (const register of modules) register(recorder)
+  return added
+}
+
+describe('the contract rows and the server', () => {
+  const added = implementations()
+
+  it('implements every contract row exactly once', () => {
+    const counts = allRows().map(({ area, name, row }) => ({ row: `${area}.${name}`, implementations: added.filter((r) => r.row === row).length }))
+    expect(counts.filter((c) => c.implementations !== 1)).toEqual([])
+  })
+
+  it('answers no endpoint that is not a contract row', () => {
+    const rows = new Set(allRows().map(({ row }) => row))
+    expect(added.filter((r) => !rows.has(r.row)).map((r) => [r.m, r.k, r.c, r.x])).toEqual([])
+  })
+
+  it('finds each row named in one module file, and docs/routes.md written from the rows', () => {
+    const files = implementingFiles()
+    expect(allRows().filter(({ area, name }) => files.get(`${area}.${name}`)?.length !== 1).map(({ area, name }) => [`${area}.${name}`, files.get(`${area}.${name}`)])).toEqual([])
+    expect(fs.readFileSync(ROUTES_DOC, 'utf8'), 'docs/routes.md is stale; run npm run docs -w server').toBe(routeIndex())
+  })
+})
