@@ -11,6 +11,7 @@ import { REPO_ROOT } from './paths'
 import { isLoopbackHost } from './sandbox/guard'
 import { logLines } from './web/log-lines'
 import { alipaySettings } from './providers/alipay'
+import { wechatpaySettings } from './providers/wechatpay'
 import { payAdapters, payReports } from './providers/adapter'
 import { courierReport, courierSettings } from './providers/courier'
 import { describeServices, ServiceSettingsError, type ServiceReport } from './providers/settings'
@@ -124,7 +125,7 @@ function outsideServices(publicUrl: string | undefined) {
     const sms = smsSettings(env)
     const wechat = wechatSettings(env)
     const courier = courierSettings(env)
-    const pay = payAdapters({ alipay: alipaySettings(env, publicUrl) }, sandbox)
+    const pay = payAdapters({ alipay: alipaySettings(env, publicUrl), weixin: wechatpaySettings(env, publicUrl) }, sandbox)
     const reports: ServiceReport[] = [...payReports(pay), smsReport(sms, sandbox), wechatReport(wechat, sandbox), courierReport(courier, sandbox)]
     return { settings: { sms, wechat, courier, pay }, reports }
   } catch (err) {

@@ -1,3 +1,4 @@
+import { Refusal } from '../db/atomic'
 import type { Db } from '../db/schema'
 import {
   type AlipayConfig,
@@ -14,6 +15,7 @@ import {
 } from './alipay'
 import { paySecret, PROVIDER_APP_ID, providerOrderText, readProviderNotification, type Provider, type ProviderOrder, type ReceivedNotice } from './pay'
 import type { ServiceReport } from './settings'
+import { callApi, NOTICE_WINDOW_MS, nonce, openResource, platformSigned, RETRY_CODES, rfc3339Beijing, sha256RsaSign, type WechatPayConfig } from './wechatpay'
 
 /**
  * A payment provider as the payments see it. The sandbox stand-in and the real
@@ -40,7 +42,22 @@ export interface ProviderRefundAsk {
   outRefundNo: string
   /** cents */
   amountFen: number
+  /** cents: what the payment took (WeChat Pay asks for it beside the refund) */
+  totalFen: number
   reason: string
+}
+
+export const PROVIDER_BUSY = '支付通道繁忙，请稍后再试'
+
+/**
+ * The provider gave no usable answer to a payment request: the member is told to try
+ * again (a refusal, so the request answers it); the payment stays waiting and asking
+ * again reuses it under the same number. `reason` says why, without any secret.
+ */
+export class ProviderUnavailable extends Refusal {
+  constructor(readonly reason: string) {
+    super(PROVIDER_BUSY)
+  }
 }
 
 export type RefundOutcome =
@@ -164,10 +181,124 @@ export function alipayAdapter(config: AlipayConfig): PayAdapter {
   }
 }
 
+// ---------------------------------------------------------------- WeChat Pay
+
+/** A notification's or query's transaction, as WeChat Pay describes it. */
+interface Transaction {
+  appid?: unknown
+  mchid?: unknown
+  out_trade_no?: unknown
+  transaction_id?: unknown
+  trade_state?: unknown
+  amount?: { total?: unknown; currency?: unknown }
+}
+
+/** The paid transaction as a notice, when it is one of this merchant's and app's, in yuan fen. */
+function paidTransaction(config: WechatPayConfig, t: Transaction): ReceivedNotice | null {
+  if (t.mchid !== config.mchId || typeof t.appid !== 'string') return null
+  if (typeof t.out_trade_no !== 'string' || typeof t.transaction_id !== 'string' || !t.transaction_id) return null
+  const total = t.amount?.total
+  if (typeof total !== 'number' || !Number.isSafeInteger(total) || total < 0) return null
+  if (t.amount?.currency !== undefined && t.amount.currency !== 'CNY') return null
+  return { provider: 'weixin', appId: t.appid, outTradeNo: t.out_trade_no, providerTradeNo: t.transaction_id, amountFen: total }
+}
+
+export function wechatpayAdapter(config: WechatPayConfig): PayAdapter {
+  return {
+    provider: 'weixin',
+    mode: 'real',
+    appId: config.appId,
+
+    async orderText(_db, order, now) {
+      const answer = await callApi(config, 'POST', '/v3/pay/transactions/app', {
+        appid: config.appId,
+        mchid: config.mchId,
+        description: order.subject.slice(0, 127),
+        out_trade_no: order.outTradeNo,
+        // WeChat Pay takes no money after the payment's deadline
+        time_expire: rfc3339Beijing(Math.max(order.expiresAt, now + 60_000)),
+        notify_url: config.notifyUrl,
+        amount: { total: order.amountFen, currency: 'CNY' },
+      })
+      if (answer.kind === 'unanswered') throw new ProviderUnavailable(`prepay unanswered: ${answer.reason}`)
+      const prepayId = answer.body.prepay_id
+      if (answer.status !== 200 || typeof prepayId !== 'string' || !prepayId) {
+        throw new ProviderUnavailable(`prepay refused: ${typeof answer.body.code === 'string' ? answer.body.code : answer.status}`)
+      }
+      const timestamp = String(Math.floor(now / 1000))
+      const noncestr = nonce()
+      return JSON.stringify({
+        appid: config.appId,
+        partnerid: config.mchId,
+        prepayid: prepayId,
+        package: 'Sign=WXPay',
+        noncestr,
+        timestamp,
+        sign: sha256RsaSign(`${config.appId}\n${timestamp}\n${noncestr}\n${prepayId}\n`, config.privateKey),
+      })
+    },
+
+    async verifyNotice(_db, body, headers) {
+      if (!platformSigned(config, headers, body, Date.now(), NOTICE_WINDOW_MS)) return null
+      let event: { event_type?: unknown; resource_type?: unknown; resource?: unknown }
+      try {
+        event = JSON.parse(body) as typeof event
+      } catch {
+        return null
+      }
+      if (typeof event !== 'object' || event === null || event.event_type !== 'TRANSACTION.SUCCESS') return null
+      const t = openResource(config.apiV3Key, event.resource) as Transaction | null
+      if (!t || typeof t !== 'object' || t.trade_state !== 'SUCCESS') return null
+      return paidTransaction(config, t)
+    },
+
+    async refund(_db, ask) {
+      const answer = await callApi(config, 'POST', '/v3/refund/domestic/refunds', {
+        out_trade_no: ask.outTradeNo,
+        out_refund_no: ask.outRefundNo,
+        reason: ask.reason.slice(0, 80),
+        amount: { refund: ask.amountFen, total: ask.totalFen, currency: 'CNY' },
+      })
+      if (answer.kind === 'unanswered') return { kind: 'retry', reply: answer.reason }
+      const r = answer.body
+      if (answer.status === 200) {
+        const refunded = (r.amount as { refund?: unknown } | undefined)?.refund
+        // a repeat of a refund already taken answers that refund again
+        if (r.out_refund_no !== ask.outRefundNo || r.out_trade_no !== ask.outTradeNo || refunded !== ask.amountFen) return { kind: 'retry', reply: answer.raw }
+        if (r.status === 'SUCCESS' || r.status === 'PROCESSING') return { kind: 'done', reply: answer.raw }
+        // CLOSED or ABNORMAL: the money did not go back; an operator looks
+        return { kind: 'refused', reply: answer.raw }
+      }
+      return { kind: typeof r.code === 'string' && RETRY_CODES.has(r.code) ? 'retry' : 'refused', reply: answer.raw }
+    },
+
+    async query(_db, outTradeNo) {
+      const answer = await callApi(config, 'GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(config.mchId)}`)
+      if (answer.kind === 'unanswered') return { kind: 'unknown', reason: answer.reason }
+      const t = answer.body as Transaction
+      if (answer.status === 200) {
+        if (t.out_trade_no !== outTradeNo || t.mchid !== config.mchId || t.appid !== config.appId) return { kind: 'unknown', reason: 'query answered another payment' }
+        // REFUND: paid, then refunded at the merchant platform; the payment still took place
+        if (t.trade_state === 'SUCCESS' || t.trade_state === 'REFUND') {
+          const notice = paidTransaction(config, t)
+          return notice ? { kind: 'paid', notice } : { kind: 'unknown', reason: 'query answer incomplete' }
+        }
+        // the buyer is still entering a password: not closed yet
+        if (t.trade_state === 'USERPAYING') return { kind: 'unknown', reason: 'buyer still paying' }
+        return { kind: 'unpaid' }
+      }
+      // the buyer never opened the payment at WeChat Pay
+      if (answer.status === 404 && answer.body.code === 'ORDER_NOT_EXIST') return { kind: 'unpaid' }
+      return { kind: 'unknown', reason: `query refused: ${typeof answer.body.code === 'string' ? answer.body.code : answer.status}` }
+    },
+  }
+}
+
 // ---------------------------------------------------------------- choosing
 
 export interface PaySettings {
   alipay: AlipayConfig | null
+  weixin?: WechatPayConfig | null
 }
 
 /**
@@ -178,7 +309,8 @@ export function payAdapters(settings: PaySettings, sandbox: boolean): PayAdapter
   const adapters: PayAdapters = {}
   if (settings.alipay) adapters.alipay = alipayAdapter(settings.alipay)
   else if (sandbox) adapters.alipay = standInAdapter('alipay')
-  if (sandbox) adapters.weixin = standInAdapter('weixin')
+  if (settings.weixin) adapters.weixin = wechatpayAdapter(settings.weixin)
+  else if (sandbox) adapters.weixin = standInAdapter('weixin')
   return adapters
 }
 

@@ -64,7 +64,7 @@ export async function sendPendingRefunds(
   let query = db
     .selectFrom('provider_refunds as r')
     .innerJoin('payments as p', 'p.id', 'r.payment_id')
-    .select(['r.id', 'r.out_refund_no', 'r.amount_fen', 'r.channel', 'p.out_trade_no'])
+    .select(['r.id', 'r.out_refund_no', 'r.amount_fen', 'r.channel', 'p.out_trade_no', 'p.amount_fen as payment_fen'])
     .where((eb) => eb.or([eb('r.state', '=', 'pending'), eb.and([eb('r.state', '=', 'sending'), eb('r.claimed_at', '<', now - SEND_CLAIM_MS)])]))
   if (opts.refundIds) {
     if (!opts.refundIds.length) return 0
@@ -85,7 +85,7 @@ export async function sendPendingRefunds(
     if (Number(claimed.numUpdatedRows) !== 1) continue
     let outcome: Awaited<ReturnType<typeof adapter.refund>>
     try {
-      outcome = await adapter.refund(db, { outTradeNo: row.out_trade_no, outRefundNo: row.out_refund_no, amountFen: row.amount_fen, reason: '订单退款' })
+      outcome = await adapter.refund(db, { outTradeNo: row.out_trade_no, outRefundNo: row.out_refund_no, amountFen: row.amount_fen, totalFen: row.payment_fen, reason: '订单退款' })
     } catch (err) {
       outcome = { kind: 'retry', reply: err instanceof Error ? err.message : 'send failed' }
     }
