@@ -1,7 +1,10 @@
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import type { Tokens } from '../auth/tokens'
+import { Bucket, type BucketSettings } from './bucket'
 import type { Db } from '../db/schema'
 import { dirFor, keyUnder } from './keys'
+import type { PictureOrigin } from './pictures'
 import { loadSecret, openPolicy, signPolicy, type Policy } from './policy'
 import { sniffMedia, type Kind } from './sniff'
 import { DiskStore, type Received } from './store'
@@ -27,6 +30,8 @@ export interface FilesOptions {
   concurrency?: number
   /** a temporary file untouched this long is a crash's leftover; default 15 minutes */
   leftoverAfterMs?: number
+  /** an S3-compatible bucket holds the files instead of `<dataDir>/files` */
+  bucket?: BucketSettings | null
   now?: () => number
 }
 
@@ -35,7 +40,7 @@ export interface UploadPolicy {
   host: string
   dir: string
   url: string
-  formData: { key: string; policy: string; signature: string; expire: number; leixing: Kind }
+  formData: { key: string } & Record<string, string | number>
 }
 
 export interface Refusal {
@@ -75,6 +80,8 @@ const KIND_NAMES: Record<Kind, { name: string; formats: string }> = {
 export class Files {
   readonly store: DiskStore
   readonly emptyReply: boolean
+  /** the bucket the files live in; null: this server's disk */
+  readonly bucket: Bucket | null
   private readonly limits: Record<Kind, number>
   private readonly lifetimeMs: number
   private readonly now: () => number
@@ -90,6 +97,7 @@ export class Files {
   ) {
     this.store = new DiskStore(path.join(options.dataDir, 'files'))
     this.emptyReply = options.emptyReply ?? false
+    this.bucket = options.bucket ? new Bucket(options.bucket) : null
     this.limits = { tu: options.maxPicture ?? 10 * MB, yinpin: options.maxVideo ?? 100 * MB }
     this.lifetimeMs = options.policyLifetimeMs ?? 60 * 60 * 1000
     this.now = options.now ?? Date.now
@@ -130,6 +138,12 @@ export class Files {
     return this.options.publicUrl ?? requestOrigin
   }
 
+  /** Where member pictures may come from: this server, and the bucket when there is one. */
+  pictureOrigin(requestOrigin: string): PictureOrigin {
+    const base = this.base(requestOrigin)
+    return this.bucket ? { base, bucketUrl: this.bucket.settings.publicUrl } : base
+  }
+
   private signingSecret(): Promise<string> {
     this.secret ??= loadSecret(this.db, this.options.secret).catch((err) => {
       this.secret = undefined
@@ -146,6 +160,10 @@ export class Files {
       memberId,
       expire: now + this.lifetimeMs,
       maxSize: this.limits[kind],
+    }
+    if (this.bucket) {
+      const { host, fields } = this.bucket.postPolicy(policy.dir, policy.maxSize, policy.expire, now)
+      return { host, dir: policy.dir, url: this.bucket.settings.publicUrl, formData: { key: policy.dir, ...fields } }
     }
     const signed = signPolicy(policy, await this.signingSecret())
     const base = this.base(requestOrigin)
@@ -224,6 +242,45 @@ export class Files {
       throw err
     }
     return true
+  }
+
+  /** The address a stored key is served from: the bucket's public one, or this server's `/files/`. */
+  address(key: string, base: string): string {
+    return this.bucket ? this.bucket.publicAddress(key) : `${base}/files/${key}`
+  }
+
+  /** Whether a file is stored under `key`: recorded, and on disk too when the disk holds the files. */
+  async stored(key: string): Promise<boolean> {
+    if (!this.bucket) return (await this.find(key)) !== null
+    const row = await this.db.selectFrom('files').select('key').where('key', '=', key).executeTakeFirst()
+    return row !== undefined
+  }
+
+  /**
+   * Stores a file the server made itself (a poster, a pick-up code) under `key` unless
+   * one is recorded there already, and answers its address. In a bucket the object is
+   * put first and recorded after, so a row never names a missing object.
+   */
+  async save(row: FileRow, bytes: Buffer, base: string): Promise<string> {
+    if (!(await this.stored(row.key))) {
+      if (this.bucket) {
+        await this.bucket.put(row.key, bytes, row.content_type)
+        await this.db
+          .insertInto('files')
+          .values({ ...row, created_at: this.now() })
+          .onConflict((oc) => oc.column('key').doNothing())
+          .execute()
+      } else {
+        const received = await this.store.receive(Readable.from([bytes]), bytes.length, row.key)
+        try {
+          // false: the same file is there already
+          await this.place(received.temp, row)
+        } finally {
+          await this.store.discard(received.temp)
+        }
+      }
+    }
+    return this.address(row.key, base)
   }
 
   /** A stored file's path and recorded type, or null. */

@@ -109,7 +109,7 @@ export function registerShanghu(table: RouteTable): void {
       c: 'xiugai',
       auth: 'member',
       async handler({ body, member, origin, services }) {
-        return ok(await saveAlliance(services, member.id, body, services.files.base(origin)))
+        return ok(await saveAlliance(services, member.id, body, services.files.pictureOrigin(origin)))
       },
     }),
 
@@ -167,7 +167,7 @@ export function registerShanghu(table: RouteTable): void {
       c: 'xiugai',
       auth: 'member',
       async handler({ body, query, member, origin, services }) {
-        const base = services.files.base(origin)
+        const base = services.files.pictureOrigin(origin)
         const message =
           query.leixing === '1' ? await saveSupplier(services, member.id, body, base) : await saveShopSettings(services, member.id, body, base)
         return ok(message)
@@ -243,7 +243,7 @@ export function registerShanghu(table: RouteTable): void {
       c: 'xiugai',
       auth: 'member',
       async handler({ body, member, origin, services }) {
-        return ok(await publishProduct(services, member.id, body, services.files.base(origin)))
+        return ok(await publishProduct(services, member.id, body, services.files.pictureOrigin(origin)))
       },
     }),
   )
