@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net'
  * headers and payload digest. It answers refusals with S3's XML error bodies.
  */
 export interface FakeBucket {
+  provider: 's3' | 'oss'
   endpoint: string
   bucket: string
   region: string
@@ -61,7 +62,42 @@ function parseMultipart(body: Buffer, contentType: string): Part[] {
   return parts
 }
 
-export async function fakeBucket(now: () => number = Date.now): Promise<FakeBucket> {
+interface PolicyDocument {
+  expiration: string
+  conditions: unknown[]
+}
+
+/**
+ * A form policy's expiry and conditions against the form's fields (names in lower case)
+ * and the file's size; `everyField`: a field no condition names is refused too (S3).
+ */
+function checkPolicy(doc: PolicyDocument, fields: Map<string, string>, bucket: string, size: number, now: number, everyField: boolean) {
+  if (!(Date.parse(doc.expiration) > now)) throw new S3Error(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
+  const values = new Map(fields)
+  values.set('bucket', bucket)
+  const covered = new Set<string>(['bucket'])
+  for (const c of doc.conditions) {
+    if (Array.isArray(c) && c[0] === 'content-length-range') {
+      if (size < Number(c[1]) || size > Number(c[2])) {
+        throw new S3Error(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size')
+      }
+      continue
+    }
+    const [op, name, expected] = Array.isArray(c)
+      ? [String(c[0]), String(c[1]).replace(/^\$/, '').toLowerCase(), String(c[2])]
+      : ['eq', Object.keys(c as object)[0].toLowerCase(), String(Object.values(c as object)[0])]
+    covered.add(name)
+    const actual = values.get(name)
+    const holds = actual !== undefined && (op === 'eq' ? actual === expected : op === 'starts-with' ? actual.startsWith(expected) : false)
+    if (!holds) throw new S3Error(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ["${op}", "$${name}", "${expected}"]`)
+  }
+  for (const name of everyField ? fields.keys() : []) {
+    if (name === 'policy' || name === 'x-amz-signature' || name.startsWith('x-ignore-')) continue
+    if (!covered.has(name)) throw new S3Error(403, 'AccessDenied', `Invalid according to Policy: Extra input fields: ${name}`)
+  }
+}
+
+export async function fakeBucket(now: () => number = Date.now, provider: 's3' | 'oss' = 's3'): Promise<FakeBucket> {
   const bucket = 'tessaro-test'
   const region = 'test-1'
   const accessKeyId = 'AKIDFAKEBUCKET'
@@ -75,6 +111,7 @@ export async function fakeBucket(now: () => number = Date.now): Promise<FakeBuck
     const file = parts[fileAt]
     const fields = new Map<string, string>()
     for (const p of parts.slice(0, fileAt)) fields.set(p.name.toLowerCase(), p.data.toString('utf8'))
+    if (provider === 'oss') return ossPost(fields, file, res)
     const policyText = fields.get('policy')
     const signature = fields.get('x-amz-signature') ?? ''
     const credential = fields.get('x-amz-credential') ?? ''
@@ -85,30 +122,8 @@ export async function fakeBucket(now: () => number = Date.now): Promise<FakeBuck
     if (!sameHex(signature, hmac(keyFor(secretAccessKey, day, region), policyText).toString('hex'))) {
       throw new S3Error(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
     }
-    const doc = JSON.parse(Buffer.from(policyText, 'base64').toString('utf8')) as { expiration: string; conditions: unknown[] }
-    if (!(Date.parse(doc.expiration) > now())) throw new S3Error(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
-    const values = new Map(fields)
-    values.set('bucket', bucket)
-    const covered = new Set<string>(['bucket'])
-    for (const c of doc.conditions) {
-      if (Array.isArray(c) && c[0] === 'content-length-range') {
-        if (file.data.length < Number(c[1]) || file.data.length > Number(c[2])) {
-          throw new S3Error(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size')
-        }
-        continue
-      }
-      const [op, name, expected] = Array.isArray(c)
-        ? [String(c[0]), String(c[1]).replace(/^\$/, '').toLowerCase(), String(c[2])]
-        : ['eq', Object.keys(c as object)[0].toLowerCase(), String(Object.values(c as object)[0])]
-      covered.add(name)
-      const actual = values.get(name)
-      const holds = actual !== undefined && (op === 'eq' ? actual === expected : op === 'starts-with' ? actual.startsWith(expected) : false)
-      if (!holds) throw new S3Error(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ["${op}", "$${name}", "${expected}"]`)
-    }
-    for (const name of fields.keys()) {
-      if (name === 'policy' || name === 'x-amz-signature' || name.startsWith('x-ignore-')) continue
-      if (!covered.has(name)) throw new S3Error(403, 'AccessDenied', `Invalid according to Policy: Extra input fields: ${name}`)
-    }
+    const doc = JSON.parse(Buffer.from(policyText, 'base64').toString('utf8')) as PolicyDocument
+    checkPolicy(doc, fields, bucket, file.data.length, now(), true)
     const key = fields.get('key')!
     objects.set(key, { body: file.data, type: fields.get('content-type') ?? 'binary/octet-stream' })
     const status = Number(fields.get('success_action_status') ?? 204)
@@ -116,7 +131,47 @@ export async function fakeBucket(now: () => number = Date.now): Promise<FakeBuck
     res.end()
   }
 
+  /** OSS PostObject: `Signature` is base64 HMAC-SHA1 of the policy; fields outside the conditions pass. */
+  function ossPost(fields: Map<string, string>, file: Part, res: ServerResponse) {
+    const policyText = fields.get('policy')
+    if (!policyText) throw new S3Error(403, 'AccessDenied', 'Policy is missing.')
+    if (fields.get('ossaccesskeyid') !== accessKeyId) throw new S3Error(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
+    const expected = createHmac('sha1', secretAccessKey).update(policyText).digest()
+    const given = Buffer.from(fields.get('signature') ?? '', 'base64')
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      throw new S3Error(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
+    }
+    const doc = JSON.parse(Buffer.from(policyText, 'base64').toString('utf8')) as PolicyDocument
+    checkPolicy(doc, fields, bucket, file.data.length, now(), false)
+    const key = fields.get('key')!
+    objects.set(key, { body: file.data, type: fields.get('content-type') ?? 'application/octet-stream' })
+    const status = Number(fields.get('success_action_status') ?? 204)
+    res.writeHead(status === 200 || status === 201 ? status : 204)
+    res.end()
+  }
+
+  /** OSS PutObject: `Authorization: OSS <id>:<base64 HMAC-SHA1>` over verb, MD5, type, date and resource. */
+  function ossPut(req: IncomingMessage, path: string, body: Buffer, res: ServerResponse) {
+    const auth = /^OSS ([^:]+):(.+)$/.exec(req.headers.authorization ?? '')
+    if (!auth || auth[1] !== accessKeyId) throw new S3Error(403, 'AccessDenied', 'Access Denied')
+    const md5 = String(req.headers['content-md5'] ?? '')
+    if (md5 !== '' && md5 !== createHash('md5').update(body).digest('base64')) throw new S3Error(400, 'InvalidDigest', 'The Content-MD5 you specified was invalid.')
+    const date = String(req.headers.date ?? '')
+    if (!(Math.abs(Date.parse(date) - now()) <= 15 * 60_000)) throw new S3Error(403, 'RequestTimeTooSkewed', 'The difference between the request time and the current time is too large.')
+    const key = decodeURIComponent(path.slice(bucket.length + 2))
+    const text = ['PUT', md5, String(req.headers['content-type'] ?? ''), date, `/${bucket}/${key}`].join('\n')
+    const expected = createHmac('sha1', secretAccessKey).update(text).digest()
+    const given = Buffer.from(auth[2], 'base64')
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      throw new S3Error(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
+    }
+    objects.set(key, { body, type: String(req.headers['content-type'] ?? 'application/octet-stream') })
+    res.writeHead(200)
+    res.end()
+  }
+
   function put(req: IncomingMessage, path: string, body: Buffer, res: ServerResponse) {
+    if (provider === 'oss') return ossPut(req, path, body, res)
     const auth = /^AWS4-HMAC-SHA256 Credential=([^,]+), SignedHeaders=([^,]+), Signature=([0-9a-f]{64})$/.exec(req.headers.authorization ?? '')
     if (!auth) throw new S3Error(403, 'AccessDenied', 'Access Denied')
     const [ak, day, credRegion] = auth[1].split('/')
@@ -163,6 +218,7 @@ export async function fakeBucket(now: () => number = Date.now): Promise<FakeBuck
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
   return {
+    provider,
     endpoint: `http://127.0.0.1:${port}`,
     bucket,
     region,

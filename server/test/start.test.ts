@@ -85,7 +85,7 @@ describe('a start that cannot go on', () => {
     ['courier tracking without its customer id', { KUAIDI100_KEY: 'pw-not-shown' }, /Courier tracking is half configured: KUAIDI100_KEY set, but KUAIDI100_CUSTOMER missing/],
     ['Alipay half configured', { ALIPAY_APP_ID: '2027000000000001' }, /^Tessaro did not start: Alipay is half configured: ALIPAY_APP_ID set, but ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY missing$/],
     ['an Alipay key that is no key', { PUBLIC_URL: 'http://127.0.0.1:1', ALIPAY_APP_ID: '1', ALIPAY_PRIVATE_KEY: 'pw-not-shown', ALIPAY_PUBLIC_KEY: 'pw-not-shown' }, /^Tessaro did not start: ALIPAY_PRIVATE_KEY is not an RSA private key/],
-    ['object storage half configured', { S3_BUCKET: 'shop-files', S3_SECRET_ACCESS_KEY: 'pw-not-shown' }, /^Tessaro did not start: Object storage \(S3\) is half configured: S3_BUCKET, S3_SECRET_ACCESS_KEY set, but S3_REGION, S3_ACCESS_KEY_ID, FILES_PUBLIC_URL missing$/],
+    ['object storage half configured', { S3_BUCKET: 'shop-files', S3_SECRET_ACCESS_KEY: 'pw-not-shown' }, /^Tessaro did not start: Object storage \(S3\) is half configured: S3_BUCKET, S3_SECRET_ACCESS_KEY set, but S3_REGION, S3_ACCESS_KEY_ID missing$/],
     ['a database that cannot be reached', { DATABASE_URL: 'postgres://tessaro:pw-not-shown@127.0.0.1:1/tessaro' }, /the database cannot be reached \(connect ECONNREFUSED/],
     // root writes anywhere, so a read-only folder stops only another user
     ...(asRoot ? [] : [['a data folder that is read-only', { DATA_DIR: readOnly }, /DATA_DIR .*read-only cannot be written \(EACCES\)/] as [string, NodeJS.ProcessEnv, RegExp]]),

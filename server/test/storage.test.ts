@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bucketSettings } from '../src/files/bucket'
+import { bucketSettings, type BucketSettings } from '../src/files/bucket'
+import { ownPicture } from '../src/modules/haibao/poster'
 import { ServiceSettingsError } from '../src/providers/settings'
 import { api, databases, useTestApp } from './helpers'
 import { MEDIA } from './media'
@@ -16,13 +17,18 @@ describe('object storage settings', () => {
 
   it('is off without settings and complete with all of them', () => {
     expect(bucketSettings({})).toBeNull()
-    expect(bucketSettings(full)).toMatchObject({ bucket: 'shop-files', publicUrl: 'https://cdn.example.com', endpoint: undefined })
+    expect(bucketSettings(full)).toMatchObject({ provider: 's3', bucket: 'shop-files', publicUrl: 'https://cdn.example.com', endpoint: undefined })
+    const oss = { OSS_BUCKET: 'shop-files', OSS_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com', OSS_ACCESS_KEY_ID: 'LTAI', OSS_ACCESS_KEY_SECRET: 'very-secret' }
+    expect(bucketSettings({ ...oss, FILES_PUBLIC_URL: 'https://cdn.example.com' })).toMatchObject({ provider: 'oss', bucket: 'shop-files' })
   })
 
   it.each([
     ['half configured', { S3_BUCKET: 'shop-files', FILES_PUBLIC_URL: 'https://cdn.example.com' }, 'S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY missing'],
     ['only the endpoint', { S3_ENDPOINT: 'http://127.0.0.1:9000' }, 'S3_ENDPOINT set, but'],
     ['a public address that is none', { ...full, FILES_PUBLIC_URL: 'cdn.example.com' }, 'FILES_PUBLIC_URL must be an http(s) address'],
+    ['the public address is missing', { ...full, FILES_PUBLIC_URL: '' }, 'Object storage (S3) is half configured: FILES_PUBLIC_URL missing'],
+    ['only the public address', { FILES_PUBLIC_URL: 'https://cdn.example.com' }, 'FILES_PUBLIC_URL set, but no bucket'],
+    ['both kinds of bucket', { ...full, OSS_BUCKET: 'b', OSS_ENDPOINT: 'https://e', OSS_ACCESS_KEY_ID: 'i', OSS_ACCESS_KEY_SECRET: 'very-secret' }, 'both S3_… and OSS_… are set'],
     ['a bucket name that is none', { ...full, S3_BUCKET: 'Shop Files' }, 'S3_BUCKET is no bucket name'],
   ])('stops the start when %s, naming no secret', (_what, env, message) => {
     let thrown: unknown
@@ -39,20 +45,22 @@ describe('object storage settings', () => {
 
 const MAX_PICTURE = 64 * 1024
 
-describe.each(databases())('uploads into an S3-compatible bucket on $name', (database) => {
+const cases = databases().flatMap((database) =>
+  (['s3', 'oss'] as const).map((provider) => ({ name: database.name, database, provider })),
+)
+
+describe.each(cases)('uploads into an $provider bucket on $name', ({ database, provider }) => {
   let fake: FakeBucket
   /** how far the bucket's clock runs ahead of ours */
   let skew = 0
-  const settings = () => ({
-    bucket: fake.bucket,
-    region: fake.region,
-    accessKeyId: fake.accessKeyId,
-    secretAccessKey: fake.secretAccessKey,
-    endpoint: fake.endpoint,
-    publicUrl: `${fake.endpoint}/${fake.bucket}`,
-  })
+  const settings = (): BucketSettings => {
+    const common = { bucket: fake.bucket, accessKeyId: fake.accessKeyId, endpoint: fake.endpoint, publicUrl: `${fake.endpoint}/${fake.bucket}` }
+    return provider === 's3'
+      ? { provider, ...common, region: fake.region, secretAccessKey: fake.secretAccessKey }
+      : { provider, ...common, accessKeySecret: fake.secretAccessKey }
+  }
   beforeAll(async () => {
-    fake = await fakeBucket(() => Date.now() + skew)
+    fake = await fakeBucket(() => Date.now() + skew, provider)
   })
   afterAll(() => fake.close())
   const files: Record<string, unknown> = { maxPicture: MAX_PICTURE }
@@ -97,7 +105,11 @@ describe.each(databases())('uploads into an S3-compatible bucket on $name', (dat
     expect(p.host).toBe(`${fake.endpoint}/${fake.bucket}`)
     expect(p.url).toBe(`${fake.endpoint}/${fake.bucket}`)
     expect(p.dir).toMatch(new RegExp(`^u/${member.id}/\\d{6}/$`))
-    expect(p.formData).toMatchObject({ key: p.dir, 'x-amz-algorithm': 'AWS4-HMAC-SHA256', success_action_status: '204' })
+    expect(p.formData).toMatchObject(
+      provider === 's3'
+        ? { key: p.dir, 'x-amz-algorithm': 'AWS4-HMAC-SHA256', success_action_status: '204' }
+        : { key: p.dir, OSSAccessKeyId: fake.accessKeyId, success_action_status: '204' },
+    )
     expect(JSON.stringify(p)).not.toContain(fake.secretAccessKey)
 
     const sent = await upload(p, { key: `${p.dir}good.png` })
@@ -113,10 +125,10 @@ describe.each(databases())('uploads into an S3-compatible bucket on $name', (dat
       doc.conditions = doc.conditions.map((c: unknown) => (Array.isArray(c) && c[0] === 'content-length-range' ? [c[0], 1, 1e9] : c))
       return upload(p, { fields: { policy: Buffer.from(JSON.stringify(doc)).toString('base64') } })
     }],
-    ['a forged signature', 403, 'SignatureDoesNotMatch', (p: Policy) => upload(p, { fields: { 'x-amz-signature': '0'.repeat(64) } })],
+    ['a forged signature', 403, 'SignatureDoesNotMatch', (p: Policy) =>
+      upload(p, { fields: 'Signature' in p.formData ? { Signature: Buffer.alloc(20).toString('base64') } : { 'x-amz-signature': '0'.repeat(64) } })],
     ['a key outside the member’s prefix', 403, 'Policy Condition failed', (p: Policy) => upload(p, { key: `u/${other.id}/${p.dir.split('/')[2]}/x.png` })],
     ['a file over the size limit', 400, 'EntityTooLarge', (p: Policy) => upload(p, { data: Buffer.concat([MEDIA.png, Buffer.alloc(MAX_PICTURE)]) })],
-    ['a field the policy does not name', 403, 'Extra input fields', (p: Policy) => upload(p, { fields: { 'x-amz-acl': 'public-read-write' } })],
     ['an expired policy', 403, 'Policy expired', async (p: Policy) => {
       skew = 2 * 60 * 60 * 1000
       try {
@@ -133,6 +145,12 @@ describe.each(databases())('uploads into an S3-compatible bucket on $name', (dat
     expect(fake.objects.size).toBe(before)
   })
 
+  it.runIf(provider === 's3')('the S3 bucket refuses a field the policy does not name', async () => {
+    const sent = await upload(await policy(), { fields: { 'x-amz-acl': 'public-read-write' } })
+    expect(sent.status).toBe(403)
+    expect(sent.text).toContain('Extra input fields')
+  })
+
   it("takes the member's own bucket address as a picture, and redirects its stored path to the bucket", async () => {
     const p = await policy()
     const { key } = await upload(p, { key: `${p.dir}avatar.png` })
@@ -143,6 +161,11 @@ describe.each(databases())('uploads into an S3-compatible bucket on $name', (dat
     const res = await ctx.app.inject({ method: 'GET', url: row.avatar })
     expect(res.statusCode).toBe(301)
     expect(res.headers.location).toBe(`${p.url}/${key}`)
+    // a poster draws the picture from the bucket; a key the bucket lacks draws nothing
+    const picture = await ownPicture(row.avatar, 'http://localhost', ctx.app.services.files)
+    expect(picture?.type).toBe('image/png')
+    expect(picture?.data.equals(MEDIA.png)).toBe(true)
+    expect(await ownPicture(`/files/${p.dir}missing.png`, 'http://localhost', ctx.app.services.files)).toBeNull()
   })
 
   it('puts a poster the server draws into the bucket, answering its public address', async () => {

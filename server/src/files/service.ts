@@ -1,9 +1,9 @@
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import type { Tokens } from '../auth/tokens'
-import { Bucket, type BucketSettings } from './bucket'
+import { openBucket, type Bucket, type BucketSettings } from './bucket'
 import type { Db } from '../db/schema'
-import { dirFor, keyUnder } from './keys'
+import { dirFor, KEY_FORMAT, keyUnder } from './keys'
 import type { PictureOrigin } from './pictures'
 import { loadSecret, openPolicy, signPolicy, type Policy } from './policy'
 import { sniffMedia, type Kind } from './sniff'
@@ -97,7 +97,7 @@ export class Files {
   ) {
     this.store = new DiskStore(path.join(options.dataDir, 'files'))
     this.emptyReply = options.emptyReply ?? false
-    this.bucket = options.bucket ? new Bucket(options.bucket) : null
+    this.bucket = options.bucket ? openBucket(options.bucket) : null
     this.limits = { tu: options.maxPicture ?? 10 * MB, yinpin: options.maxVideo ?? 100 * MB }
     this.lifetimeMs = options.policyLifetimeMs ?? 60 * 60 * 1000
     this.now = options.now ?? Date.now
@@ -185,6 +185,8 @@ export class Files {
    * member's token and the key. Only an admitted form's file is received.
    */
   async admit(fields: Record<string, string>): Promise<Admission | Refusal> {
+    // with a bucket nothing is stored here: a policy issued before the switch asks anew
+    if (this.bucket) return refuse(403, '上传凭证已过期，请重新上传')
     const policy = await this.policyOf(fields)
     if (!policy) return refuse(403, '上传凭证无效')
     if (policy.expire <= this.now()) return refuse(403, '上传凭证已过期，请重新上传')
@@ -283,8 +285,37 @@ export class Files {
     return this.address(row.key, base)
   }
 
-  /** A stored file's path and recorded type, or null. */
+  /**
+   * The bytes and type (judged from the bytes) of a picture in the bucket, read from its
+   * public address; null when it is missing, no picture, larger than `max`, or the
+   * bucket does not answer in time.
+   */
+  async fetchPicture(key: string, max: number): Promise<{ type: string; data: Buffer } | null> {
+    if (!this.bucket || !KEY_FORMAT.test(key)) return null
+    try {
+      const res = await fetch(this.bucket.publicAddress(key), { signal: AbortSignal.timeout(10_000), redirect: 'error' })
+      if (!res.ok || !res.body || Number(res.headers.get('content-length') ?? 0) > max) {
+        await res.body?.cancel()
+        return null
+      }
+      const chunks: Buffer[] = []
+      let size = 0
+      for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
+        size += chunk.length
+        if (size > max) return null
+        chunks.push(Buffer.from(chunk))
+      }
+      const data = Buffer.concat(chunks)
+      const media = sniffMedia(data)
+      return media?.kind === 'tu' ? { type: media.type, data } : null
+    } catch {
+      return null
+    }
+  }
+
+  /** A stored file's path on this server's disk and its recorded type, or null (always, with a bucket). */
   async find(key: string): Promise<{ file: string; type: string } | null> {
+    if (this.bucket) return null
     const file = await this.store.locate(key)
     if (!file) return null
     const row = await this.db.selectFrom('files').select('content_type').where('key', '=', key).executeTakeFirst()

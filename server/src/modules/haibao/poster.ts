@@ -108,6 +108,9 @@ export async function ownPicture(address: string, base: string, files: Files): P
   if (clean.startsWith('/static/')) {
     file = await resolveInside(STATIC_DIR, clean.slice('/static/'.length))
     type = file ? contentType(file) : ''
+  } else if (clean.startsWith('/files/') && files.bucket) {
+    const fetched = await files.fetchPicture(clean.slice('/files/'.length), PICTURE_MAX)
+    return fetched && PICTURE_TYPES.has(fetched.type) ? fetched : null
   } else if (clean.startsWith('/files/')) {
     const found = await files.find(clean.slice('/files/'.length))
     if (found) ({ file, type } = found)
