@@ -12,6 +12,7 @@ import { isLoopbackHost } from './sandbox/guard'
 import { logLines } from './web/log-lines'
 import { alipaySettings } from './providers/alipay'
 import { wechatpaySettings } from './providers/wechatpay'
+import { bucketReport, bucketSettings } from './files/bucket'
 import { payAdapters, payReports } from './providers/adapter'
 import { courierReport, courierSettings } from './providers/courier'
 import { describeServices, ServiceSettingsError, type ServiceReport } from './providers/settings'
@@ -111,7 +112,8 @@ function readSettings() {
   }
   // the sandbox tools sign anyone in as any member: by default only this machine reaches them
   const host = env.HOST || (sandbox ? '127.0.0.1' : '0.0.0.0')
-  return { port, host, tokenDays, connections, files, outside: outsideServices(files.publicUrl) }
+  const outside = outsideServices(files.publicUrl)
+  return { port, host, tokenDays, connections, files: { ...files, bucket: outside.bucket }, outside }
 }
 
 /**
@@ -126,8 +128,15 @@ function outsideServices(publicUrl: string | undefined) {
     const wechat = wechatSettings(env)
     const courier = courierSettings(env)
     const pay = payAdapters({ alipay: alipaySettings(env, publicUrl), weixin: wechatpaySettings(env, publicUrl) }, sandbox)
-    const reports: ServiceReport[] = [...payReports(pay), smsReport(sms, sandbox), wechatReport(wechat, sandbox), courierReport(courier, sandbox)]
-    return { settings: { sms, wechat, courier, pay }, reports }
+    const bucket = bucketSettings(env)
+    const reports: ServiceReport[] = [
+      ...payReports(pay),
+      smsReport(sms, sandbox),
+      wechatReport(wechat, sandbox),
+      courierReport(courier, sandbox),
+      bucketReport(bucket),
+    ]
+    return { settings: { sms, wechat, courier, pay }, reports, bucket }
   } catch (err) {
     if (err instanceof ServiceSettingsError) throw new StartError(err.message)
     throw err

@@ -86,6 +86,7 @@ describe('a start that cannot go on', () => {
     ['Alipay half configured', { ALIPAY_APP_ID: '2027000000000001' }, /^Tessaro did not start: Alipay is half configured: ALIPAY_APP_ID set, but ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY missing$/],
     ['an Alipay key that is no key', { PUBLIC_URL: 'http://127.0.0.1:1', ALIPAY_APP_ID: '1', ALIPAY_PRIVATE_KEY: 'pw-not-shown', ALIPAY_PUBLIC_KEY: 'pw-not-shown' }, /^Tessaro did not start: ALIPAY_PRIVATE_KEY is not an RSA private key/],
     ['WeChat Pay half configured', { WECHATPAY_MCH_ID: '1900000109', WECHATPAY_API_V3_KEY: 'pw-not-shown-pw-not-shown-pw-not' }, /^Tessaro did not start: WeChat Pay is half configured: WECHATPAY_MCH_ID, WECHATPAY_API_V3_KEY set, but WECHATPAY_APP_ID, WECHATPAY_SERIAL_NO, WECHATPAY_PRIVATE_KEY, WECHATPAY_PLATFORM_PUBLIC_KEY, WECHATPAY_PLATFORM_PUBLIC_KEY_ID missing$/],
+    ['object storage half configured', { S3_BUCKET: 'shop-files', S3_SECRET_ACCESS_KEY: 'pw-not-shown' }, /^Tessaro did not start: Object storage \(S3\) is half configured: S3_BUCKET, S3_SECRET_ACCESS_KEY set, but S3_REGION, S3_ACCESS_KEY_ID missing$/],
     ['a database that cannot be reached', { DATABASE_URL: 'postgres://tessaro:pw-not-shown@127.0.0.1:1/tessaro' }, /the database cannot be reached \(connect ECONNREFUSED/],
     // root writes anywhere, so a read-only folder stops only another user
     ...(asRoot ? [] : [['a data folder that is read-only', { DATA_DIR: readOnly }, /DATA_DIR .*read-only cannot be written \(EACCES\)/] as [string, NodeJS.ProcessEnv, RegExp]]),
@@ -135,6 +136,7 @@ describe('where the server listens', () => {
     expect(lines.find((l) => /^\s+SMS\s/.test(l))).toMatch(/\soff: no SMS_PROVIDER/)
     expect(lines.find((l) => /^\s+WeChat sign-in\s/.test(l))).toMatch(/\soff: /)
     expect(lines.find((l) => /^\s+Courier tracking\s/.test(l))).toMatch(/\sreal: kuaidi100$/)
+    expect(lines.find((l) => /^\s+Object storage\s/.test(l))).toMatch(/\sreal: local files folder/)
     expect(server.output()).not.toContain('key-not-shown')
     expect(boundAddresses(Number(new URL(base).port)) ?? ['00000000']).toContain('00000000')
     if (networkAddress) expect((await get(base.replace('127.0.0.1', networkAddress), '/healthz')).status).toBe(200)

@@ -6,6 +6,7 @@ import { fail, MESSAGES } from '../contract/envelope'
 import { requestOrigin } from '../web/origin'
 import type { Admission, Files, Refusal, UploadResult } from './service'
 import type { Received } from './store'
+import { KEY_FORMAT } from './keys'
 
 const LONG_CACHE = 'public, max-age=31536000, immutable'
 
@@ -124,6 +125,8 @@ export async function registerFiles(app: FastifyInstance, files: Files): Promise
 
   app.get('/files/*', async (req, reply) => {
     const key = (req.raw.url ?? '').split('?')[0].slice('/files/'.length)
+    // records keep `/files/<key>`; with a bucket the file lives at the bucket's address
+    if (files.bucket && KEY_FORMAT.test(key)) return reply.header('cache-control', LONG_CACHE).redirect(files.bucket.publicAddress(key), 301)
     const found = await files.find(key)
     if (!found) return reply.callNotFound()
     const { size } = await stat(found.file)

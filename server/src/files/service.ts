@@ -1,7 +1,10 @@
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import type { Tokens } from '../auth/tokens'
+import { openBucket, type Bucket, type BucketSettings } from './bucket'
 import type { Db } from '../db/schema'
-import { dirFor, keyUnder } from './keys'
+import { dirFor, KEY_FORMAT, keyUnder } from './keys'
+import type { PictureOrigin } from './pictures'
 import { loadSecret, openPolicy, signPolicy, type Policy } from './policy'
 import { sniffMedia, type Kind } from './sniff'
 import { DiskStore, type Received } from './store'
@@ -27,6 +30,8 @@ export interface FilesOptions {
   concurrency?: number
   /** a temporary file untouched this long is a crash's leftover; default 15 minutes */
   leftoverAfterMs?: number
+  /** an S3-compatible bucket holds the files instead of `<dataDir>/files` */
+  bucket?: BucketSettings | null
   now?: () => number
 }
 
@@ -35,7 +40,7 @@ export interface UploadPolicy {
   host: string
   dir: string
   url: string
-  formData: { key: string; policy: string; signature: string; expire: number; leixing: Kind }
+  formData: { key: string } & Record<string, string | number>
 }
 
 export interface Refusal {
@@ -75,6 +80,8 @@ const KIND_NAMES: Record<Kind, { name: string; formats: string }> = {
 export class Files {
   readonly store: DiskStore
   readonly emptyReply: boolean
+  /** the bucket the files live in; null: this server's disk */
+  readonly bucket: Bucket | null
   private readonly limits: Record<Kind, number>
   private readonly lifetimeMs: number
   private readonly now: () => number
@@ -90,6 +97,7 @@ export class Files {
   ) {
     this.store = new DiskStore(path.join(options.dataDir, 'files'))
     this.emptyReply = options.emptyReply ?? false
+    this.bucket = options.bucket ? openBucket(options.bucket) : null
     this.limits = { tu: options.maxPicture ?? 10 * MB, yinpin: options.maxVideo ?? 100 * MB }
     this.lifetimeMs = options.policyLifetimeMs ?? 60 * 60 * 1000
     this.now = options.now ?? Date.now
@@ -130,6 +138,12 @@ export class Files {
     return this.options.publicUrl ?? requestOrigin
   }
 
+  /** Where member pictures may come from: this server, and the bucket when there is one. */
+  pictureOrigin(requestOrigin: string): PictureOrigin {
+    const base = this.base(requestOrigin)
+    return this.bucket ? { base, bucketUrl: this.bucket.settings.publicUrl } : base
+  }
+
   private signingSecret(): Promise<string> {
     this.secret ??= loadSecret(this.db, this.options.secret).catch((err) => {
       this.secret = undefined
@@ -146,6 +160,10 @@ export class Files {
       memberId,
       expire: now + this.lifetimeMs,
       maxSize: this.limits[kind],
+    }
+    if (this.bucket) {
+      const { host, fields } = this.bucket.postPolicy(policy.dir, policy.maxSize, policy.expire, now)
+      return { host, dir: policy.dir, url: this.bucket.settings.publicUrl, formData: { key: policy.dir, ...fields } }
     }
     const signed = signPolicy(policy, await this.signingSecret())
     const base = this.base(requestOrigin)
@@ -167,6 +185,8 @@ export class Files {
    * member's token and the key. Only an admitted form's file is received.
    */
   async admit(fields: Record<string, string>): Promise<Admission | Refusal> {
+    // with a bucket nothing is stored here: a policy issued before the switch asks anew
+    if (this.bucket) return refuse(403, '上传凭证已过期，请重新上传')
     const policy = await this.policyOf(fields)
     if (!policy) return refuse(403, '上传凭证无效')
     if (policy.expire <= this.now()) return refuse(403, '上传凭证已过期，请重新上传')
@@ -226,8 +246,76 @@ export class Files {
     return true
   }
 
-  /** A stored file's path and recorded type, or null. */
+  /** The address a stored key is served from: the bucket's public one, or this server's `/files/`. */
+  address(key: string, base: string): string {
+    return this.bucket ? this.bucket.publicAddress(key) : `${base}/files/${key}`
+  }
+
+  /** Whether a file is stored under `key`: recorded, and on disk too when the disk holds the files. */
+  async stored(key: string): Promise<boolean> {
+    if (!this.bucket) return (await this.find(key)) !== null
+    const row = await this.db.selectFrom('files').select('key').where('key', '=', key).executeTakeFirst()
+    return row !== undefined
+  }
+
+  /**
+   * Stores a file the server made itself (a poster, a pick-up code) under `key` unless
+   * one is recorded there already, and answers its address. In a bucket the object is
+   * put first and recorded after, so a row never names a missing object.
+   */
+  async save(row: FileRow, bytes: Buffer, base: string): Promise<string> {
+    if (!(await this.stored(row.key))) {
+      if (this.bucket) {
+        await this.bucket.put(row.key, bytes, row.content_type)
+        await this.db
+          .insertInto('files')
+          .values({ ...row, created_at: this.now() })
+          .onConflict((oc) => oc.column('key').doNothing())
+          .execute()
+      } else {
+        const received = await this.store.receive(Readable.from([bytes]), bytes.length, row.key)
+        try {
+          // false: the same file is there already
+          await this.place(received.temp, row)
+        } finally {
+          await this.store.discard(received.temp)
+        }
+      }
+    }
+    return this.address(row.key, base)
+  }
+
+  /**
+   * The bytes and type (judged from the bytes) of a picture in the bucket, read from its
+   * public address; null when it is missing, no picture, larger than `max`, or the
+   * bucket does not answer in time.
+   */
+  async fetchPicture(key: string, max: number): Promise<{ type: string; data: Buffer } | null> {
+    if (!this.bucket || !KEY_FORMAT.test(key)) return null
+    try {
+      const res = await fetch(this.bucket.publicAddress(key), { signal: AbortSignal.timeout(10_000), redirect: 'error' })
+      if (!res.ok || !res.body || Number(res.headers.get('content-length') ?? 0) > max) {
+        await res.body?.cancel()
+        return null
+      }
+      const chunks: Buffer[] = []
+      let size = 0
+      for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
+        size += chunk.length
+        if (size > max) return null
+        chunks.push(Buffer.from(chunk))
+      }
+      const data = Buffer.concat(chunks)
+      const media = sniffMedia(data)
+      return media?.kind === 'tu' ? { type: media.type, data } : null
+    } catch {
+      return null
+    }
+  }
+
+  /** A stored file's path on this server's disk and its recorded type, or null (always, with a bucket). */
   async find(key: string): Promise<{ file: string; type: string } | null> {
+    if (this.bucket) return null
     const file = await this.store.locate(key)
     if (!file) return null
     const row = await this.db.selectFrom('files').select('content_type').where('key', '=', key).executeTakeFirst()

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto'
-import { Readable } from 'node:stream'
 import QRCode from 'qrcode'
 import { dirFor } from '../../files/keys'
 import type { Files } from '../../files/service'
@@ -17,14 +16,5 @@ export function pickupCodeText(base: string, orderId: number): string {
 export async function pickupCodePicture(files: Files, base: string, memberId: number, orderId: number, now = Date.now()): Promise<string> {
   const bytes = await QRCode.toBuffer(pickupCodeText(base, orderId), { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 })
   const key = `${dirFor('tu', memberId, now)}hexiao-${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.png`
-  if (!(await files.find(key))) {
-    const received = await files.store.receive(Readable.from([bytes]), bytes.length, key)
-    try {
-      // the file first, then its row; false: the same picture is there already
-      await files.place(received.temp, { key, member_id: memberId, kind: 'tu', content_type: 'image/png', size: bytes.length })
-    } finally {
-      await files.store.discard(received.temp)
-    }
-  }
-  return `${base}/files/${key}`
+  return files.save({ key, member_id: memberId, kind: 'tu', content_type: 'image/png', size: bytes.length }, bytes, base)
 }

@@ -9,7 +9,7 @@ import type { Db } from '../../db/schema'
 import { PHONE_FORMAT } from '../../rules/members'
 import { normaliseRegion } from '../../rules/regions'
 import { ownShop } from '../../rules/shops'
-import { memberPicture } from '../../files/pictures'
+import { memberPicture, type PictureOrigin } from '../../files/pictures'
 import type { Period } from '../../rules/order-time'
 import { parseId } from '../../contract/parse'
 import { mergeForPayment, orderCounts, pickupShops, trackOrder, trackParcel, type CountOwner } from './lookups'
@@ -48,7 +48,7 @@ function listStatus(value: unknown): number | undefined | null {
 const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 /** The reason fields of a refund request, checked; the picture must be the member's own upload. */
-async function refundAsk(db: Db, memberId: number, base: string, body: Record<string, unknown>, fallbackReason = '') {
+async function refundAsk(db: Db, memberId: number, base: PictureOrigin, body: Record<string, unknown>, fallbackReason = '') {
   const reason = textOf(body.tuikuanyuanyin) || textOf(body.liyou) || fallbackReason
   const description = textOf(body.yuanyin)
   if ([...reason].length > REASON_MAX || [...description].length > REASON_MAX) throw new Refusal(LIST_MESSAGES.longReason)
@@ -114,7 +114,7 @@ export function registerDingdan(table: RouteTable): void {
     implement(dingdan.index, async ({ body, member, origin, services }) => {
       const { db, dialect } = services
       if (body.shanghu === undefined && (body.liyou !== undefined || body.tuikuanyuanyin !== undefined) && body.dingdanid !== undefined) {
-        const ask = await refundAsk(db, member.id, services.files.base(origin), body)
+        const ask = await refundAsk(db, member.id, services.files.pictureOrigin(origin), body)
         await requestRefund(services, member.id, { orderId: orderIdOf(body.dingdanid) }, ask, await refundWindowMs(db))
         return ok('退款申请已提交，请等待商家处理')
       }
@@ -153,7 +153,7 @@ export function registerDingdan(table: RouteTable): void {
     // the refund sheet of the list and the detail, and the application opened with this action
     implement(dingdan.tuikuan, async ({ body, member, origin, services }) => {
       const target: RefundTarget = { orderId: orderIdOf(body.dingdanid) }
-      const ask = await refundAsk(services.db, member.id, services.files.base(origin), body)
+      const ask = await refundAsk(services.db, member.id, services.files.pictureOrigin(origin), body)
       await requestRefund(services, member.id, target, ask, await refundWindowMs(services.db))
       return ok('退款申请已提交，请等待商家处理')
     }),
@@ -162,7 +162,7 @@ export function registerDingdan(table: RouteTable): void {
     implement(dingdan.danpintuikuan, async ({ body, member, origin, services }) => {
       const lineId = parseId(body.dingdanid)
       if (lineId === null) return fail(ORDER_MESSAGES.missing)
-      const ask = await refundAsk(services.db, member.id, services.files.base(origin), body, '申请单品退款')
+      const ask = await refundAsk(services.db, member.id, services.files.pictureOrigin(origin), body, '申请单品退款')
       await requestRefund(services, member.id, { lineId }, ask, await refundWindowMs(services.db))
       return ok('退款申请已提交，请等待商家处理')
     }),

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto'
 import { readFile, stat } from 'node:fs/promises'
 import path from 'node:path'
-import { Readable } from 'node:stream'
 import { renderAsync } from '@resvg/resvg-js'
 import type { Member } from '../../auth/tokens'
 import type { Db } from '../../db/schema'
@@ -109,6 +108,9 @@ export async function ownPicture(address: string, base: string, files: Files): P
   if (clean.startsWith('/static/')) {
     file = await resolveInside(STATIC_DIR, clean.slice('/static/'.length))
     type = file ? contentType(file) : ''
+  } else if (clean.startsWith('/files/') && files.bucket) {
+    const fetched = await files.fetchPicture(clean.slice('/files/'.length), PICTURE_MAX)
+    return fetched && PICTURE_TYPES.has(fetched.type) ? fetched : null
   } else if (clean.startsWith('/files/')) {
     const found = await files.find(clean.slice('/files/'.length))
     if (found) ({ file, type } = found)
@@ -189,16 +191,8 @@ export async function makePoster(
   const drawing = await posterDrawing(services, base, member, kind, id)
   if (!drawing.ok) return drawing
   const key = `${dirFor('tu', member.id, now)}haibao-${createHash('sha256').update(drawing.svg).digest('hex').slice(0, 32)}.png`
-  if (!(await files.find(key))) await storePoster(files, member.id, key, await posterPng(drawing.svg))
-  return { ok: true, url: `${base}/files/${key}` }
-}
-
-async function storePoster(files: Files, memberId: number, key: string, bytes: Buffer): Promise<void> {
-  const received = await files.store.receive(Readable.from([bytes]), bytes.length, key)
-  try {
-    // the file first, then its row; false: a poster of the same digest is there already
-    await files.place(received.temp, { key, member_id: memberId, kind: 'tu', content_type: 'image/png', size: bytes.length })
-  } finally {
-    await files.store.discard(received.temp)
-  }
+  if (await files.stored(key)) return { ok: true, url: files.address(key, base) }
+  const bytes = await posterPng(drawing.svg)
+  const url = await files.save({ key, member_id: member.id, kind: 'tu', content_type: 'image/png', size: bytes.length }, bytes, base)
+  return { ok: true, url }
 }

@@ -76,8 +76,8 @@ export function registerHuiyuanAccount(table: RouteTable): void {
       if ([...nickname].length > NICKNAME_MAX) return fail(`昵称不能超过${NICKNAME_MAX}个字`)
       let avatar = body.touxiang === undefined ? member.avatar : body.touxiang.trim()
       if (avatar !== '' && avatar !== member.avatar) {
-        const path = ownPicturePath(avatar, files.base(origin))
-        if (!path || !(await isOwnPicture(db, member.id, path))) return fail('头像地址无效，请重新上传')
+        const path = ownPicturePath(avatar, files.pictureOrigin(origin))
+        if (!path || !(await isOwnPicture(db, member.id, path, files.bucket !== null))) return fail('头像地址无效，请重新上传')
         avatar = path
       }
       await db.updateTable('members').set({ nickname, avatar }).where('id', '=', member.id).execute()

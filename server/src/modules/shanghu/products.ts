@@ -5,7 +5,7 @@ import { centsToText, parseCents } from '../../db/money'
 import type { Database, Db, Dialect } from '../../db/schema'
 import { sanitizeRichText } from '../../web/sanitize'
 import { escapeLike } from '../../db/like'
-import { memberPicture } from '../../files/pictures'
+import { memberPicture, type PictureOrigin } from '../../files/pictures'
 import { ownShop } from '../../rules/shops'
 
 /** Review states of a shop's product. */
@@ -281,7 +281,7 @@ async function categoryOf(db: Db, raw: Raw): Promise<number> {
  * pictures the member's own or ours, the detail sanitised, the variant rows exactly those
  * the groups make. The product then waits for review, off sale.
  */
-export async function publishProduct(services: { db: Db; dialect: Dialect }, memberId: number, raw: Raw, origin: string): Promise<string> {
+export async function publishProduct(services: { db: Db; dialect: Dialect }, memberId: number, raw: Raw, origin: PictureOrigin): Promise<string> {
   const shopId = await ownShop(services.db, memberId)
   const existing = text(raw.id)
   const productId = existing === '' ? null : Number(existing)

@@ -3,7 +3,7 @@ import { centsToText } from '../../db/money'
 import type { Db, Dialect } from '../../db/schema'
 import { getSetting } from '../../db/settings'
 import { PHONE_FORMAT } from '../../rules/members'
-import { memberPicture } from '../../files/pictures'
+import { memberPicture, type PictureOrigin } from '../../files/pictures'
 import { ALLIANCE, APPROVED, IN_REVIEW, REFUSED, SUPPLIER } from '../../rules/shops'
 
 
@@ -61,7 +61,7 @@ function phoneOf(raw: Raw): string {
 interface PictureContext {
   db: Db
   memberId: number
-  origin: string
+  origin: PictureOrigin
 }
 
 async function picture(ctx: PictureContext, value: unknown, current: string, label: string): Promise<string> {
@@ -140,7 +140,7 @@ function parseJson(value: string): Raw {
  * Saves the member's alliance application (new, or an edit of their own record). Every
  * field is checked here; a saved edit goes back to review.
  */
-export async function saveAlliance(services: { db: Db; dialect: Dialect }, memberId: number, raw: Raw, origin: string): Promise<string> {
+export async function saveAlliance(services: { db: Db; dialect: Dialect }, memberId: number, raw: Raw, origin: PictureOrigin): Promise<string> {
   const ming = bounded(raw.ming, 40, '店名')
   if (ming === '') throw new Refusal('请输入店名')
   const fenlei = Number(text(raw.fenlei))
@@ -256,7 +256,7 @@ export async function supplierRecord(db: Db, memberId: number): Promise<Supplier
  * approved one keeps its state, and what an approved supplier may not change (type,
  * identity documents, licence, company name and tax number) is refused.
  */
-export async function saveSupplier(services: { db: Db; dialect: Dialect }, memberId: number, raw: Raw, origin: string): Promise<string> {
+export async function saveSupplier(services: { db: Db; dialect: Dialect }, memberId: number, raw: Raw, origin: PictureOrigin): Promise<string> {
   const gerenqiye = text(raw.gerenqiye) === '1' ? 1 : 0
   const enterprise = gerenqiye === 1
   const gongsiming = bounded(raw.gongsiming, 60, '公司名称')
@@ -331,7 +331,7 @@ export async function saveSupplier(services: { db: Db; dialect: Dialect }, membe
 }
 
 /** The shop settings page: an approved supplier edits the shop's logo, name and description. */
-export async function saveShopSettings(services: { db: Db; dialect: Dialect }, memberId: number, raw: Raw, origin: string): Promise<string> {
+export async function saveShopSettings(services: { db: Db; dialect: Dialect }, memberId: number, raw: Raw, origin: PictureOrigin): Promise<string> {
   const ming = bounded(raw.ming, 30, '名称')
   if (ming === '') throw new Refusal('请输入店铺名称')
   const jianjie = bounded(raw.jianjie, 200, '简介')

@@ -96,7 +96,7 @@ export function registerShanghu(table: RouteTable): void {
     }),
 
     implement(lianmengshangjia.xiugai, async ({ body, member, origin, services }) => {
-      return ok(await saveAlliance(services, member.id, body, services.files.base(origin)))
+      return ok(await saveAlliance(services, member.id, body, services.files.pictureOrigin(origin)))
     }),
 
     implement(lianmengshangjia.lianmengshangjia, async ({ body, services: { db, dialect } }) => {
@@ -127,7 +127,7 @@ export function registerShanghu(table: RouteTable): void {
 
     // With `leixing=1` in the address: the supplier registration; without it: the shop settings.
     implement(shanghu.xiugai, async ({ body, query, member, origin, services }) => {
-      const base = services.files.base(origin)
+      const base = services.files.pictureOrigin(origin)
       const message =
         query.leixing === '1' ? await saveSupplier(services, member.id, body, base) : await saveShopSettings(services, member.id, body, base)
       return ok(message)
@@ -164,7 +164,7 @@ export function registerShanghu(table: RouteTable): void {
       return record ? ok(record) : fail('商品不存在')
     }),
     implement(shangpin.xiugai, async ({ body, member, origin, services }) => {
-      return ok(await publishProduct(services, member.id, body, services.files.base(origin)))
+      return ok(await publishProduct(services, member.id, body, services.files.pictureOrigin(origin)))
     }),
   )
 }
