@@ -91,10 +91,10 @@ describe.each(cases)('uploads into an $provider bucket on $name', ({ database, p
     return body.shu
   }
 
-  /** Posts a form as the app does: the policy's fields, `key`, `kouling`, then `file`. */
+  /** Posts a form as the app does to a bucket: the policy's fields, `key`, then `file` (no login token). */
   const upload = async (p: Policy, { key = `${p.dir}a1b2c3.png`, data = MEDIA.png, fields = {} as Record<string, string> } = {}) => {
     const form = new FormData()
-    for (const [name, value] of Object.entries({ ...p.formData, key, kouling: member.kouling, ...fields })) form.append(name, value)
+    for (const [name, value] of Object.entries({ ...p.formData, key, ...fields })) form.append(name, value)
     form.append('file', new Blob([data], { type: 'image/png' }), 'photo.png')
     const res = await fetch(p.host, { method: 'POST', body: form })
     return { status: res.status, text: await res.text(), key }

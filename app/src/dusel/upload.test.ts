@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createFakeBackend, type FakeBackend } from '../../test/fakeBackend'
+import { config } from '@/config'
 import { cun } from './storage'
 import { fake, settle } from './testing/replies'
 import { md5, shangchuanWenjianming, shangshipin, shangtu } from './upload'
@@ -69,7 +70,9 @@ describe('shangtu', () => {
     keys.forEach((key, i) => expect(key).toMatch(new RegExp(`^tu/7/[0-9a-f]{32}\\${['.jpg', '.png', '.JPG'][i]}$`)))
     for (const u of ups) {
       expect(u.req).toMatchObject({ url: POLICY.host, fieldName: 'file', timeout: 60000 })
-      expect(u.req.formData).toMatchObject({ policy: 'p0', signature: 's0', kouling: 'tok-9' })
+      expect(u.req.formData).toMatchObject({ policy: 'p0', signature: 's0' })
+      // an outside bucket never sees the member's login token
+      expect(u.req.formData).not.toHaveProperty('kouling')
     }
     expect(ups.map((u) => u.req.filePath)).toEqual(['blob:pic-0', 'blob:pic-1', 'blob:pic-2'])
 
@@ -84,6 +87,18 @@ describe('shangtu', () => {
       { url: 'https://cdn.example.com/' + keys[0] },
       { url: 'https://cdn.example.com/b' },
     ])
+  })
+
+  it.each([
+    ['our own upload target by its full address', `${new URL(config.url).origin}/upload`],
+    ['our own upload target by a relative address', '/upload'],
+  ])('adds the login token for %s', async (_what, host) => {
+    backend.on('k=wenjian&c=oss', { shi: 1, shu: { ...POLICY, host } })
+    fake().pickedImages = pictures('a.jpg')
+    void shangtu(null, () => {})
+    await settle()
+    expect(fake().uploads[0].req.formData).toMatchObject({ policy: 'p0', kouling: 'tok-9' })
+    fake().uploads.forEach((u) => u.fail())
   })
 
   it('makes each key from the key before it, the first from the policy', async () => {

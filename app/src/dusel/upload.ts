@@ -48,6 +48,16 @@ function handleAnswer(res: UploadResponse, policy: UploadPolicy, key: string, cb
   else xiaoxi(shu)
 }
 
+/** Whether an upload target is the API's own server (a relative address is). */
+function ownTarget(host: unknown): boolean {
+  const api = new URL(config.url)
+  try {
+    return new URL(String(host ?? ''), api).origin === api.origin
+  } catch {
+    return false
+  }
+}
+
 /**
  * Uploads the files in parallel under keys chained one from the other; each
  * callback runs as its upload finishes. Resolves once every upload is done.
@@ -64,7 +74,8 @@ function uploadAll(policy: UploadPolicy, files: PickedFile[], cb: Callback): Pro
     bridge().showLoading()
     const key = (policy.dir ?? '') + shangchuanWenjianming(file, form.key)
     form.key = key
-    const formData = fields({ ...form, kouling: qu('kouling') })
+    // the login token goes only to our own server's upload target, never to an outside bucket
+    const formData = fields(ownTarget(policy.host) ? { ...form, kouling: qu('kouling') } : { ...form })
     let pending: Promise<UploadResponse>
     try {
       pending = bridge().upload({ url: policy.host, filePath: file.path, file: file.file, fieldName: 'file', formData, timeout: config.timeout })

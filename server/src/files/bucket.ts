@@ -129,7 +129,7 @@ export interface Bucket {
   publicAddress(key: string): string
   /**
    * A form policy: one file of 1 to `maxSize` bytes under a key starting with `dir`, until
-   * `expire` (ms). The app adds `kouling` to every upload form: the policy allows it.
+   * `expire` (ms). The app sends its login token only to our own upload target, so a bucket's form carries none.
    */
   postPolicy(dir: string, maxSize: number, expire: number, now: number): PostPolicy
   /** Puts an object with a signed request; throws when the bucket refuses it. */
@@ -170,7 +170,6 @@ class S3Bucket implements Bucket {
         { bucket },
         ['starts-with', '$key', dir],
         ['content-length-range', 1, maxSize],
-        ['starts-with', '$kouling', ''],
         ...Object.entries(fields).map(([name, value]) => ({ [name]: value })),
       ],
     }
