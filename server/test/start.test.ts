@@ -136,7 +136,7 @@ describe('where the server listens', () => {
     expect(lines.find((l) => /^\s+SMS\s/.test(l))).toMatch(/\soff: no SMS_PROVIDER/)
     expect(lines.find((l) => /^\s+WeChat sign-in\s/.test(l))).toMatch(/\soff: /)
     expect(lines.find((l) => /^\s+Courier tracking\s/.test(l))).toMatch(/\sreal: kuaidi100$/)
-    expect(lines.find((l) => /^\s+Object storage\s/.test(l))).toMatch(/\sreal: local files folder/)
+    expect(lines.find((l) => /^\s+Object storage\s/.test(l))).toMatch(/\son this server: the files folder/)
     expect(server.output()).not.toContain('key-not-shown')
     expect(boundAddresses(Number(new URL(base).port)) ?? ['00000000']).toContain('00000000')
     if (networkAddress) expect((await get(base.replace('127.0.0.1', networkAddress), '/healthz')).status).toBe(200)

@@ -94,7 +94,7 @@ export function bucketSettings(env: Env): BucketSettings | null {
 
 export function bucketReport(settings: BucketSettings | null): ServiceReport {
   // without a bucket the files stay on this server's disk, in production too
-  if (!settings) return { service: 'Object storage', mode: 'real', detail: 'local files folder (no S3_BUCKET or OSS_BUCKET)' }
+  if (!settings) return { service: 'Object storage', mode: 'local', detail: 'the files folder (no S3_BUCKET or OSS_BUCKET)' }
   return { service: 'Object storage', mode: 'real', detail: `${settings.provider} bucket ${settings.bucket}, served from ${settings.publicUrl}` }
 }
 

@@ -15,7 +15,8 @@ export type Env = Record<string, string | undefined>
 /** A service's settings cannot be used: the start stops with this message. */
 export class ServiceSettingsError extends Error {}
 
-export type ServiceMode = 'real' | 'stand-in' | 'off'
+/** `local`: a service this server provides itself (files on its own disk) */
+export type ServiceMode = 'real' | 'stand-in' | 'off' | 'local'
 
 /** One line of the start's report: which service runs how. */
 export interface ServiceReport {
@@ -86,6 +87,6 @@ export function serviceMode(configured: boolean, sandbox: boolean): ServiceMode 
 /** The start's lines about the outside services, one per service. */
 export function describeServices(reports: readonly ServiceReport[]): string[] {
   const width = Math.max(0, ...reports.map((r) => r.service.length))
-  const word: Record<ServiceMode, string> = { real: 'real', 'stand-in': 'stand-in (sandbox)', off: 'off' }
+  const word: Record<ServiceMode, string> = { real: 'real', 'stand-in': 'stand-in (sandbox)', off: 'off', local: 'on this server' }
   return reports.map((r) => `  ${r.service.padEnd(width)}  ${word[r.mode]}${r.detail ? `: ${r.detail}` : ''}`)
 }
