@@ -211,10 +211,10 @@ describe.each(databases())('WeChat Pay through a local API on $name', (database)
   }
   const providerRefund = (paymentId: number) => ctx.db.selectFrom('provider_refunds').selectAll().where('payment_id', '=', paymentId).execute()
 
-  it('sends a refund once when the shop agrees twice at once, and records the signed reply', async () => {
+  it('sends a refund once when the shop agrees twenty times at once, and records the signed reply', async () => {
     const { shop, o, trade } = await paidByWechat()
     const sentBefore = fake.refundRequests.length
-    const answers = await Promise.all([call(shop, 'Tongyituikuan', { dingdanid: o.orderId }), call(shop, 'Tongyituikuan', { dingdanid: o.orderId })])
+    const answers = await Promise.all(Array.from({ length: 20 }, () => call(shop, 'Tongyituikuan', { dingdanid: o.orderId })))
     expect(answers.filter((a) => a.body.shi === 1)).toHaveLength(1)
     const rows = await providerRefund((await payment(o.orderId)).id)
     expect(rows).toMatchObject([{ state: 'done', amount_fen: 2050, attempts: 1 }])
@@ -236,7 +236,7 @@ describe.each(databases())('WeChat Pay through a local API on $name', (database)
       await sweepOrders(ctx.app.services)
       expect(await providerRefund(paymentId)).toMatchObject([{ state: 'pending', attempts: 2 }])
     })
-    await Promise.all(Array.from({ length: 3 }, () => sendPendingRefunds(ctx.app.services)))
+    await Promise.all(Array.from({ length: 20 }, () => sendPendingRefunds(ctx.app.services)))
     const [row] = await providerRefund((await payment(o.orderId)).id)
     expect(row).toMatchObject({ state: 'done', attempts: 3 })
     const sent = fake.refundRequests.filter((r) => r.out_trade_no === trade.outTradeNo)
