@@ -1,7 +1,49 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import { createPrivateKey, generateKeyPairSync, type KeyObject } from 'node:crypto'
+import { createPrivateKey, createSign, createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
-import { beijingTime, formDecode, formEncode, rsa2Sign, rsa2Verify, signContent, yuanText } from '../src/providers/alipay'
+
+// Alipay's signing rules, written out here on their own so the adapter's SDK is checked
+// against the published protocol rather than against itself.
+
+/** What a request's signature covers: its fields but `sign`, empty ones left out, sorted, `k=v` joined by `&`. */
+export function requestContent(fields: Record<string, string>): string {
+  return Object.keys(fields)
+    .filter((k) => k !== 'sign' && fields[k] !== '')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+}
+
+/** What a notification's signature covers: every field but `sign` and `sign_type`, sorted. */
+function notificationContent(fields: Record<string, string>): string {
+  return Object.keys(fields)
+    .filter((k) => k !== 'sign' && k !== 'sign_type')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+}
+
+const rsa2Sign = (text: string, key: KeyObject) => createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
+function rsa2Verify(text: string, signature: string, key: KeyObject): boolean {
+  try {
+    return signature !== '' && createVerify('RSA-SHA256').update(text, 'utf8').verify(key, signature, 'base64')
+  } catch {
+    return false
+  }
+}
+
+export const beijingTime = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+const yuanText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+const formEncode = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
+const formFields = (text: string) => Object.fromEntries(new URLSearchParams(text)) as Record<string, string>
+
+/** Alipay refuses a request whose `timestamp` is not Beijing time within this much of its own clock. */
+const TIMESTAMP_WINDOW_MS = 15 * 60_000
+function freshTimestamp(text: string | undefined): boolean {
+  if (!text || !/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(text)) return false
+  const ms = Date.parse(`${text.replace(' ', 'T')}+08:00`)
+  return Math.abs(ms - Date.now()) <= TIMESTAMP_WINDOW_MS
+}
 
 /** A fresh RSA key pair as PEM texts. */
 export function rsaPair(): { privatePem: string; publicPem: string } {
@@ -62,12 +104,12 @@ export class FakeAlipay {
     await new Promise<void>((resolve) => this.server.close(() => resolve()))
   }
 
-  /** Reads an order string as the Alipay app would: its signature, app id and method checked. */
+  /** Reads an order string as the Alipay app would: its signature, app id, method and time stamp checked. */
   readOrderString(text: string): { fields: Record<string, string>; biz: Record<string, string> } {
-    const fields = formDecode(text)
-    if (!fields) throw new Error('order string is not a form')
-    if (!rsa2Verify(signContent(fields, ['sign']), fields.sign ?? '', this.merchantPublicKey)) throw new Error('order string signature does not hold')
+    const fields = formFields(text)
+    if (!rsa2Verify(requestContent(fields), fields.sign ?? '', this.merchantPublicKey)) throw new Error('order string signature does not hold')
     if (fields.app_id !== this.appId || fields.method !== 'alipay.trade.app.pay' || fields.sign_type !== 'RSA2') throw new Error('order string names another app or method')
+    if (!freshTimestamp(fields.timestamp)) throw new Error(`order string time stamp is not Beijing time now: ${fields.timestamp}`)
     return { fields, biz: JSON.parse(fields.biz_content) as Record<string, string> }
   }
 
@@ -96,7 +138,7 @@ export class FakeAlipay {
       subject: 'Tessaro',
       ...change,
     }
-    return formEncode({ ...fields, sign_type: 'RSA2', sign: rsa2Sign(signContent(fields, ['sign', 'sign_type']), signWith) })
+    return formEncode({ ...fields, sign_type: 'RSA2', sign: rsa2Sign(notificationContent(fields), signWith) })
   }
 
   private reply(res: ServerResponse, method: string, body: Record<string, unknown>, signed = true): void {
@@ -109,10 +151,16 @@ export class FakeAlipay {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let text = ''
     for await (const chunk of req) text += chunk
-    const fields = formDecode(text)
-    if (!fields || !rsa2Verify(signContent(fields, ['sign']), fields.sign ?? '', this.merchantPublicKey) || fields.app_id !== this.appId) {
-      this.refused.push(fields?.method ?? 'unreadable')
-      return this.reply(res, fields?.method ?? 'error', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' })
+    // the common fields travel in the address, the business content in the form body
+    const query = new URL(req.url ?? '/', 'http://gateway').searchParams
+    const fields: Record<string, string> = { ...Object.fromEntries(query), ...formFields(text) }
+    if (!rsa2Verify(requestContent(fields), fields.sign ?? '', this.merchantPublicKey) || fields.app_id !== this.appId || fields.sign_type !== 'RSA2') {
+      this.refused.push(fields.method ?? 'unreadable')
+      return this.reply(res, fields.method ?? 'error', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' })
+    }
+    if (!freshTimestamp(fields.timestamp)) {
+      this.refused.push(`${fields.method} at ${fields.timestamp}`)
+      return this.reply(res, fields.method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-timestamp' })
     }
     const method = fields.method
     const biz = JSON.parse(fields.biz_content) as Record<string, string>

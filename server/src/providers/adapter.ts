@@ -1,18 +1,6 @@
 import { Refusal } from '../db/atomic'
 import type { Db } from '../db/schema'
-import {
-  type AlipayConfig,
-  beijingTime,
-  callGateway,
-  centsOf,
-  formDecode,
-  formEncode,
-  retryableCode,
-  rsa2Sign,
-  rsa2Verify,
-  signContent,
-  yuanText,
-} from './alipay'
+import { type AlipayConfig, appPayOrderString, beijingTime, callGateway, centsOf, formDecode, notificationSigned, retryableCode, yuanText } from './alipay'
 import { paySecret, PROVIDER_APP_ID, providerOrderText, readProviderNotification, type Provider, type ProviderOrder, type ReceivedNotice } from './pay'
 import type { ServiceReport } from './settings'
 import { callApi, NOTICE_WINDOW_MS, nonce, openResource, platformSigned, RETRY_CODES, rfc3339Beijing, sha256RsaSign, type WechatPayConfig } from './wechatpay'
@@ -121,23 +109,12 @@ export function alipayAdapter(config: AlipayConfig): PayAdapter {
         // Alipay refuses to take the money after the payment's deadline
         time_expire: beijingTime(Math.max(order.expiresAt, now + 60_000)),
       }
-      const fields: Record<string, string> = {
-        app_id: config.appId,
-        method: 'alipay.trade.app.pay',
-        format: 'JSON',
-        charset: 'utf-8',
-        sign_type: 'RSA2',
-        timestamp: beijingTime(now),
-        version: '1.0',
-        notify_url: config.notifyUrl,
-        biz_content: JSON.stringify(biz),
-      }
-      return formEncode({ ...fields, sign: rsa2Sign(signContent(fields, ['sign']), config.privateKey) })
+      return appPayOrderString(config, biz, now)
     },
 
     async verifyNotice(_db, body) {
       const fields = formDecode(body)
-      if (!fields || fields.sign_type !== 'RSA2' || !rsa2Verify(signContent(fields, ['sign', 'sign_type']), fields.sign ?? '', config.alipayPublicKey)) return null
+      if (!fields || !notificationSigned(config, fields)) return null
       if (!PAID_STATUSES.has(fields.trade_status ?? '')) return null
       const amountFen = centsOf(fields.total_amount)
       if (!fields.out_trade_no || !fields.trade_no || !Number.isSafeInteger(amountFen)) return null

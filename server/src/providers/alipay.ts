@@ -1,16 +1,13 @@
-import { createPrivateKey, createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto'
+import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
+import { AlipayRequestError, AlipaySdk } from 'alipay-sdk'
 import { type Env, ServiceSettingsError, serviceSettings } from './settings'
 
 /**
- * Alipay's open platform protocol (app payment), spoken with node:crypto:
- * - every request is a form of the common fields (`app_id`, `method`, `charset`,
- *   `sign_type` RSA2, `timestamp` in Beijing time, `version`, `biz_content` JSON) signed
- *   with the merchant's RSA key: SHA256withRSA over the fields sorted by name as `k=v`
- *   joined by `&`, empty values and `sign` left out, base64;
- * - a gateway reply is `{"<method>_response": {...}, "sign": "..."}`, signed by Alipay
- *   over the exact text of the response object;
- * - a notification is a form signed by Alipay over its fields without `sign` and
- *   `sign_type`.
+ * Alipay's open platform (app payment) through Alipay's own Node SDK: it signs the app's
+ * order string and the gateway calls with the merchant's RSA2 key, verifies the
+ * gateway's signed replies and the notifications with Alipay's public key. This module
+ * reads the settings, keeps the SDK pointed at `ALIPAY_GATEWAY`, and turns what the SDK
+ * answers or throws into the outcomes the payments understand.
  * The keys never leave this module: no message, log line or reply carries them.
  */
 
@@ -74,43 +71,38 @@ export function alipaySettings(env: Env, publicUrl: string | undefined): AlipayC
   }
 }
 
-// ---------------------------------------------------------------- signing
+// ---------------------------------------------------------------- the SDK
 
-/** The text Alipay signs: fields sorted by name, `k=v` joined by `&`, empty ones and `leaveOut` skipped. */
-export function signContent(fields: Record<string, string>, leaveOut: readonly string[]): string {
-  return Object.keys(fields)
-    .filter((k) => !leaveOut.includes(k) && fields[k] !== '' && fields[k] !== undefined)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')
+/**
+ * The SDK for the settings as they are now (tests point `gateway` and `timeoutMs`
+ * elsewhere after the start). Keys are handed over as PKCS#8 and SPKI PEM, whatever
+ * form the settings gave them in.
+ */
+export function alipayClient(config: AlipayConfig): AlipaySdk {
+  return new AlipaySdk({
+    appId: config.appId,
+    privateKey: config.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    keyType: 'PKCS8',
+    alipayPublicKey: config.alipayPublicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    signType: 'RSA2',
+    gateway: config.gateway,
+    timeout: config.timeoutMs ?? 10_000,
+    // the replies keep Alipay's own field names, as recorded and as documented
+    camelcase: false,
+  })
 }
 
-export function rsa2Sign(text: string, key: KeyObject): string {
-  return createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
-}
-
-export function rsa2Verify(text: string, signature: string, key: KeyObject): boolean {
-  if (!/^[A-Za-z0-9+/=]{16,1024}$/.test(signature)) return false
-  try {
-    return createVerify('RSA-SHA256').update(text, 'utf8').verify(key, signature, 'base64')
-  } catch {
-    return false
-  }
-}
-
-/** Alipay's time format, in Beijing time (UTC+8): `yyyy-MM-dd HH:mm:ss`. */
+/**
+ * Alipay's time format, in Beijing time (UTC+8): `yyyy-MM-dd HH:mm:ss`. The SDK would
+ * stamp requests with the machine's local time, which is Beijing time only on a server
+ * set to it; every request passes this one instead.
+ */
 export function beijingTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 export const yuanText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 export const centsOf = (text: unknown) => (typeof text === 'string' && /^\d{1,13}(\.\d{1,2})?$/.test(text) ? Math.round(Number(text) * 100) : NaN)
-
-export function formEncode(fields: Record<string, string>): string {
-  return Object.keys(fields)
-    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(fields[k])}`)
-    .join('&')
-}
 
 /** A form body read into its fields; null when it is not a form or repeats a field. */
 export function formDecode(text: string): Record<string, string> | null {
@@ -130,50 +122,23 @@ export function formDecode(text: string): Record<string, string> | null {
   return out
 }
 
-/** The signed common fields of a call of `method` with its business content. */
-export function signedRequest(config: AlipayConfig, method: string, biz: Record<string, string>, now: number, extra: Record<string, string> = {}): Record<string, string> {
-  const fields: Record<string, string> = {
-    app_id: config.appId,
-    method,
-    format: 'JSON',
-    charset: 'utf-8',
-    sign_type: 'RSA2',
-    timestamp: beijingTime(now),
-    version: '1.0',
-    ...extra,
-    biz_content: JSON.stringify(biz),
+/** The signed order string of `alipay.trade.app.pay` the app hands to the Alipay app. */
+export function appPayOrderString(config: AlipayConfig, biz: Record<string, string>, now: number): string {
+  return alipayClient(config).sdkExecute('alipay.trade.app.pay', { notifyUrl: config.notifyUrl, timestamp: beijingTime(now), bizContent: biz })
+}
+
+/** Whether a notification's fields carry Alipay's RSA2 signature over them. */
+export function notificationSigned(config: AlipayConfig, fields: Record<string, string>): boolean {
+  if (fields.sign_type !== 'RSA2' || !/^[A-Za-z0-9+/=]{16,1024}$/.test(fields.sign ?? '')) return false
+  try {
+    // the values as received, not decoded a second time
+    return alipayClient(config).checkNotifySignV2({ ...fields })
+  } catch {
+    return false
   }
-  return { ...fields, sign: rsa2Sign(signContent(fields, ['sign']), config.privateKey) }
 }
 
 // ---------------------------------------------------------------- gateway replies
-
-/**
- * The exact text of the value of `key` in a JSON object text (the part Alipay signs), or
- * null. Reads strings with their escapes so braces inside them do not count.
- */
-export function rawMember(text: string, key: string): string | null {
-  const at = text.indexOf(`"${key}"`)
-  if (at < 0) return null
-  let i = text.indexOf(':', at + key.length + 2)
-  if (i < 0) return null
-  i++
-  while (text[i] === ' ' || text[i] === '\n' || text[i] === '\r' || text[i] === '\t') i++
-  if (text[i] !== '{') return null
-  const start = i
-  let depth = 0
-  let inString = false
-  for (; i < text.length; i++) {
-    const c = text[i]
-    if (inString) {
-      if (c === '\\') i++
-      else if (c === '"') inString = false
-    } else if (c === '"') inString = true
-    else if (c === '{') depth++
-    else if (c === '}' && --depth === 0) return text.slice(start, i + 1)
-  }
-  return null
-}
 
 /** What a gateway call came to. */
 export type GatewayAnswer =
@@ -182,36 +147,25 @@ export type GatewayAnswer =
   /** no usable answer: a time-out, a network failure, a 5xx, an unsigned or forged reply; try again later */
   | { kind: 'unanswered'; reason: string }
 
+/** Why a call found no usable answer, in words without any secret or reply text. */
+function unansweredReason(err: unknown): string {
+  if (!(err instanceof AlipayRequestError)) return 'gateway reply unusable'
+  const cause = (err as { cause?: { name?: unknown } }).cause
+  if (typeof cause?.name === 'string' && /timeout/i.test(cause.name)) return 'time-out'
+  const status = /status: (\d{3})/.exec(err.message)
+  if (status) return `gateway answered ${status[1]}`
+  if (err.message.includes('验签')) return 'gateway reply is not signed by Alipay'
+  if (err.message.startsWith('HttpClient')) return 'network failure'
+  return 'gateway reply unreadable'
+}
+
 export async function callGateway(config: AlipayConfig, method: string, biz: Record<string, string>, now = Date.now()): Promise<GatewayAnswer> {
-  const fields = signedRequest(config, method, biz, now)
-  let status: number
-  let text: string
   try {
-    const res = await fetch(`${config.gateway}${config.gateway.includes('?') ? '&' : '?'}charset=utf-8`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-      body: formEncode(fields),
-      signal: AbortSignal.timeout(config.timeoutMs ?? 10_000),
-    })
-    status = res.status
-    text = await res.text()
+    const response = (await alipayClient(config).exec(method, { timestamp: beijingTime(now), bizContent: biz }, { validateSign: true })) as Record<string, unknown>
+    return { kind: 'reply', response, raw: JSON.stringify(response) }
   } catch (err) {
-    const name = (err as { name?: unknown }).name
-    return { kind: 'unanswered', reason: name === 'TimeoutError' ? 'time-out' : 'network failure' }
+    return { kind: 'unanswered', reason: unansweredReason(err) }
   }
-  if (status >= 500) return { kind: 'unanswered', reason: `gateway answered ${status}` }
-  const key = `${method.replace(/\./g, '_')}_response`
-  const raw = rawMember(text, key) ?? rawMember(text, 'error_response')
-  let sign: unknown
-  try {
-    sign = (JSON.parse(text) as { sign?: unknown }).sign
-  } catch {
-    return { kind: 'unanswered', reason: `gateway answered ${status} without JSON` }
-  }
-  if (!raw || typeof sign !== 'string' || !rsa2Verify(raw, sign, config.alipayPublicKey)) {
-    return { kind: 'unanswered', reason: `gateway reply (${status}) is not signed by Alipay` }
-  }
-  return { kind: 'reply', response: JSON.parse(raw) as Record<string, unknown>, raw }
 }
 
 /** A business refusal Alipay asks to retry (its system was busy). */
