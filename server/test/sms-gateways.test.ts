@@ -1,4 +1,6 @@
 import { createHash, createHmac } from 'node:crypto'
+import { Agent } from 'node:http'
+import { connect } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { setSetting } from '../src/db/settings'
@@ -18,26 +20,43 @@ type Mode = 'ok' | 'refuse' | 'hang'
 const ALIYUN = { id: 'LTAI-test-id', secret: 'aliyun-secret-not-shown', sign: 'Tessaro商城', template: 'SMS_123456789' }
 const TENCENT = { id: 'AKID-test-id', secret: 'tencent-secret-not-shown', app: '1400012345', sign: 'Tessaro商城', template: '1234567' }
 
-/** RFC 3986 encoding as the RPC signature spells it. */
-const rpcEncode = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+/** RFC 3986 encoding as Aliyun's signatures spell it. */
+const rfc3986 = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
+/**
+ * Aliyun's gateway as its V3 signature (ACS3-HMAC-SHA256) has it: the canonical request
+ * of method, path, sorted query, the signed headers (host, content type and every
+ * x-acs-* header) and the body's hash, hashed and signed with the secret.
+ */
 function aliyunGateway(state: { mode: Mode; codes: Map<string, string> }): FakeHandler {
   const nonces = new Set<string>()
-  return ({ method, body }) => {
-    const form = new URLSearchParams(body)
-    const params = Object.fromEntries(form)
-    const canonical = Object.keys(params)
-      .filter((k) => k !== 'Signature')
+  return ({ method, url, headers, body }) => {
+    const fail = (status: number, code: string) => ({ status, json: { Code: code, Message: code, RequestId: 'r-0' } })
+    const auth = /^ACS3-HMAC-SHA256 Credential=([^,]+),SignedHeaders=([a-z0-9;-]+),Signature=([0-9a-f]{64})$/.exec(String(headers.authorization))
+    if (!auth) return fail(400, 'MissingAuthorization')
+    const [, id, signed, signature] = auth
+    if (id !== ALIYUN.id) return fail(404, 'InvalidAccessKeyId.NotFound')
+    const names = signed.split(';')
+    const mustSign = Object.keys(headers).filter((n) => n === 'host' || n === 'content-type' || n.startsWith('x-acs-'))
+    if (mustSign.some((n) => !names.includes(n)) || [...names].sort().join(';') !== signed) return fail(400, 'SignatureDoesNotMatch')
+    if (headers['x-acs-content-sha256'] !== sha256(body)) return fail(400, 'SignatureDoesNotMatch')
+    const query = new URL(url, 'http://gateway').searchParams
+    const canonicalQuery = [...query.keys()]
       .sort()
-      .map((k) => `${rpcEncode(k)}=${rpcEncode(params[k])}`)
+      .map((k) => `${rfc3986(k)}=${rfc3986(query.get(k)!)}`)
       .join('&')
-    const expected = createHmac('sha1', `${ALIYUN.secret}&`).update(`${method}&%2F&${rpcEncode(canonical)}`).digest('base64')
-    if (params.AccessKeyId !== ALIYUN.id) return { status: 404, json: { Code: 'InvalidAccessKeyId.NotFound' } }
-    if (params.Signature !== expected || params.SignatureMethod !== 'HMAC-SHA1' || params.SignatureVersion !== '1.0') return { status: 400, json: { Code: 'SignatureDoesNotMatch' } }
-    if (Math.abs(Date.parse(params.Timestamp) - Date.now()) > 15 * 60_000) return { status: 400, json: { Code: 'InvalidTimeStamp.Expired' } }
-    if (nonces.has(params.SignatureNonce)) return { status: 400, json: { Code: 'SignatureNonceUsed' } }
-    nonces.add(params.SignatureNonce)
-    if (params.Action !== 'SendSms' || params.Version !== '2017-05-25') return { status: 400, json: { Code: 'InvalidAction' } }
+    const canonicalHeaders = names.map((n) => `${n}:${String(headers[n]).trim()}\n`).join('')
+    const canonical = `${method}\n/\n${canonicalQuery}\n${canonicalHeaders}\n${signed}\n${sha256(body)}`
+    const expected = createHmac('sha256', ALIYUN.secret).update(`ACS3-HMAC-SHA256\n${sha256(canonical)}`).digest('hex')
+    if (signature !== expected) return fail(400, 'SignatureDoesNotMatch')
+    const date = String(headers['x-acs-date'])
+    if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(date) || Math.abs(Date.parse(date) - Date.now()) > 15 * 60_000) return fail(400, 'InvalidTimeStamp.Expired')
+    const nonce = String(headers['x-acs-signature-nonce'])
+    if (nonces.has(nonce)) return fail(400, 'SignatureNonceUsed')
+    nonces.add(nonce)
+    if (headers['x-acs-action'] !== 'SendSms' || headers['x-acs-version'] !== '2017-05-25') return fail(400, 'InvalidAction')
+    const params = { ...Object.fromEntries(query), ...Object.fromEntries(new URLSearchParams(body)) }
     if (params.SignName !== ALIYUN.sign) return { json: { Code: 'isv.SMS_SIGNATURE_ILLEGAL' } }
     if (params.TemplateCode !== ALIYUN.template) return { json: { Code: 'isv.SMS_TEMPLATE_ILLEGAL' } }
     const template = JSON.parse(params.TemplateParam ?? '{}') as Record<string, unknown>
@@ -48,8 +67,6 @@ function aliyunGateway(state: { mode: Mode; codes: Map<string, string> }): FakeH
     return { json: { Code: 'OK', Message: 'OK', BizId: '900619746936498440^0', RequestId: 'F655A8D5-B967-440B-8683-DAD6FF8DE990' } }
   }
 }
-
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
 function tencentGateway(state: { mode: Mode; codes: Map<string, string> }): FakeHandler {
   return ({ headers, body }) => {
@@ -84,6 +101,18 @@ function tencentGateway(state: { mode: Mode; codes: Map<string, string> }): Fake
   }
 }
 
+/**
+ * Tencent's SDK signs the endpoint's bare host name (no port) and names the service after
+ * its first label, so the fake is addressed as Tencent is, by a name on the default
+ * port, and this agent carries those connections to the fake's loopback port instead (a
+ * `.test` name never resolves anywhere).
+ */
+function toLoopback(port: () => number): Agent {
+  const agent = new Agent({ keepAlive: false })
+  agent.createConnection = () => connect(port(), '127.0.0.1')
+  return agent
+}
+
 const aliyunState = { mode: 'ok' as Mode, codes: new Map<string, string>() }
 const tencentState = { mode: 'ok' as Mode, codes: new Map<string, string>() }
 const aliyunFake = await fakeService(aliyunGateway(aliyunState))
@@ -112,6 +141,7 @@ const gateways = [
     name: 'tencent',
     state: tencentState,
     fake: tencentFake,
+    // the SDK signs for the service its endpoint's first label names: the fake answers under such a name
     settings: (endpoint: string, secret = TENCENT.secret): SmsSettings => ({
       provider: 'tencent',
       secretId: TENCENT.id,
@@ -120,7 +150,8 @@ const gateways = [
       signName: TENCENT.sign,
       templateId: TENCENT.template,
       region: 'ap-guangzhou',
-      endpoint,
+      endpoint: endpoint.replace(/^http:\/\/127\.0\.0\.1:\d+/, 'http://sms.tencent.test'),
+      agent: toLoopback(() => Number(new URL(endpoint).port)),
       timeoutMs: 300,
     }),
   },

@@ -81,6 +81,7 @@ describe('a start that cannot go on', () => {
     ['an SMS gateway with some of its settings', { SMS_PROVIDER: 'aliyun', ALIYUN_ACCESS_KEY_SECRET: 'pw-not-shown', ALIYUN_SMS_SIGN_NAME: 'Tessaro' }, /SMS \(aliyun\) is half configured: ALIYUN_ACCESS_KEY_SECRET, ALIYUN_SMS_SIGN_NAME set, but ALIYUN_ACCESS_KEY_ID, ALIYUN_SMS_TEMPLATE_CODE missing/],
     ['SMS settings without SMS_PROVIDER', { TENCENT_SMS_SDK_APP_ID: '1400000000' }, /SMS is half configured: TENCENT_SMS_SDK_APP_ID set, but SMS_PROVIDER/],
     ['an SMS_PROVIDER that is not known', { SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER must be aliyun or tencent: carrier-pigeon/],
+    ['a Tencent SMS endpoint its SDK cannot sign for', { SMS_PROVIDER: 'tencent', TENCENT_SECRET_ID: 'AKID', TENCENT_SECRET_KEY: 'pw-not-shown', TENCENT_SMS_SDK_APP_ID: '1400000000', TENCENT_SMS_SIGN_NAME: 'Tessaro', TENCENT_SMS_TEMPLATE_ID: '1', TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:9/' }, /TENCENT_SMS_ENDPOINT must be a name beginning with "sms\."/],
     ['WeChat sign-in without its secret', { WECHAT_APP_ID: 'wx0123456789' }, /WeChat sign-in is half configured: WECHAT_APP_ID set, but WECHAT_APP_SECRET missing/],
     ['courier tracking without its customer id', { KUAIDI100_KEY: 'pw-not-shown' }, /Courier tracking is half configured: KUAIDI100_KEY set, but KUAIDI100_CUSTOMER missing/],
     ['Alipay half configured', { ALIPAY_APP_ID: '2027000000000001' }, /^Tessaro did not start: Alipay is half configured: ALIPAY_APP_ID set, but ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY missing$/],

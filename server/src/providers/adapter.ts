@@ -114,7 +114,7 @@ export function alipayAdapter(config: AlipayConfig): PayAdapter {
 
     async verifyNotice(_db, body) {
       const fields = formDecode(body)
-      if (!fields || !notificationSigned(config, fields)) return null
+      if (!fields || !(await notificationSigned(config, fields))) return null
       if (!PAID_STATUSES.has(fields.trade_status ?? '')) return null
       const amountFen = centsOf(fields.total_amount)
       if (!fields.out_trade_no || !fields.trade_no || !Number.isSafeInteger(amountFen)) return null

@@ -1,5 +1,5 @@
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
-import { AlipayRequestError, AlipaySdk } from 'alipay-sdk'
+import type { AlipaySdk } from 'alipay-sdk'
 import { type Env, ServiceSettingsError, serviceSettings } from './settings'
 
 /**
@@ -73,12 +73,17 @@ export function alipaySettings(env: Env, publicUrl: string | undefined): AlipayC
 
 // ---------------------------------------------------------------- the SDK
 
+/** The SDK, loaded on first use: a server without Alipay settings never pays for loading it. */
+let sdkModule: Promise<typeof import('alipay-sdk')> | undefined
+const loadSdk = () => (sdkModule ??= import('alipay-sdk'))
+
 /**
  * The SDK for the settings as they are now (tests point `gateway` and `timeoutMs`
  * elsewhere after the start). Keys are handed over as PKCS#8 and SPKI PEM, whatever
  * form the settings gave them in.
  */
-export function alipayClient(config: AlipayConfig): AlipaySdk {
+export async function alipayClient(config: AlipayConfig): Promise<AlipaySdk> {
+  const { AlipaySdk } = await loadSdk()
   return new AlipaySdk({
     appId: config.appId,
     privateKey: config.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
@@ -123,16 +128,17 @@ export function formDecode(text: string): Record<string, string> | null {
 }
 
 /** The signed order string of `alipay.trade.app.pay` the app hands to the Alipay app. */
-export function appPayOrderString(config: AlipayConfig, biz: Record<string, string>, now: number): string {
-  return alipayClient(config).sdkExecute('alipay.trade.app.pay', { notifyUrl: config.notifyUrl, timestamp: beijingTime(now), bizContent: biz })
+export async function appPayOrderString(config: AlipayConfig, biz: Record<string, string>, now: number): Promise<string> {
+  return (await alipayClient(config)).sdkExecute('alipay.trade.app.pay', { notifyUrl: config.notifyUrl, timestamp: beijingTime(now), bizContent: biz })
 }
 
 /** Whether a notification's fields carry Alipay's RSA2 signature over them. */
-export function notificationSigned(config: AlipayConfig, fields: Record<string, string>): boolean {
+export async function notificationSigned(config: AlipayConfig, fields: Record<string, string>): Promise<boolean> {
   if (fields.sign_type !== 'RSA2' || !/^[A-Za-z0-9+/=]{16,1024}$/.test(fields.sign ?? '')) return false
+  const sdk = await alipayClient(config)
   try {
     // the values as received, not decoded a second time
-    return alipayClient(config).checkNotifySignV2({ ...fields })
+    return sdk.checkNotifySignV2({ ...fields })
   } catch {
     return false
   }
@@ -148,7 +154,7 @@ export type GatewayAnswer =
   | { kind: 'unanswered'; reason: string }
 
 /** Why a call found no usable answer, in words without any secret or reply text. */
-function unansweredReason(err: unknown): string {
+function unansweredReason(err: unknown, AlipayRequestError: typeof import('alipay-sdk').AlipayRequestError): string {
   if (!(err instanceof AlipayRequestError)) return 'gateway reply unusable'
   const cause = (err as { cause?: { name?: unknown } }).cause
   if (typeof cause?.name === 'string' && /timeout/i.test(cause.name)) return 'time-out'
@@ -160,11 +166,12 @@ function unansweredReason(err: unknown): string {
 }
 
 export async function callGateway(config: AlipayConfig, method: string, biz: Record<string, string>, now = Date.now()): Promise<GatewayAnswer> {
+  const sdk = await alipayClient(config)
   try {
-    const response = (await alipayClient(config).exec(method, { timestamp: beijingTime(now), bizContent: biz }, { validateSign: true })) as Record<string, unknown>
+    const response = (await sdk.exec(method, { timestamp: beijingTime(now), bizContent: biz }, { validateSign: true })) as Record<string, unknown>
     return { kind: 'reply', response, raw: JSON.stringify(response) }
   } catch (err) {
-    return { kind: 'unanswered', reason: unansweredReason(err) }
+    return { kind: 'unanswered', reason: unansweredReason(err, (await loadSdk()).AlipayRequestError) }
   }
 }
 

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomUUID } from 'node:crypto'
+import type { Agent } from 'node:http'
 import type { Db } from '../db/schema'
 import { serviceMode, serviceSettings, ServiceSettingsError, type Env, type ServiceReport } from './settings'
 
@@ -45,6 +45,8 @@ export type SmsSettings =
       region: string
       endpoint: string
       timeoutMs: number
+      /** where the connections go instead of the endpoint's own address (a test's local gateway) */
+      agent?: Agent
     }
 
 const ALIYUN = ['ALIYUN_ACCESS_KEY_ID', 'ALIYUN_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE_CODE'] as const
@@ -60,6 +62,12 @@ function endpointSetting(name: string, raw: string | undefined, fallback: string
     throw new ServiceSettingsError(`${name} must be an http(s) address without query: ${raw}`)
   }
   return url.href
+}
+
+/** Tencent's SDK signs for the service the endpoint's first label names: it must be `sms`. */
+function tencentEndpoint(href: string): string {
+  if (!new URL(href).hostname.startsWith('sms.')) throw new ServiceSettingsError(`TENCENT_SMS_ENDPOINT must be a name beginning with "sms." (the SDK signs for the service it names): ${href}`)
+  return href
 }
 
 function timeoutSetting(env: Env): number {
@@ -105,7 +113,7 @@ export function smsSettings(env: Env): SmsSettings | null {
       signName: s.TENCENT_SMS_SIGN_NAME,
       templateId: s.TENCENT_SMS_TEMPLATE_ID,
       region: s.TENCENT_SMS_REGION ?? 'ap-guangzhou',
-      endpoint: endpointSetting('TENCENT_SMS_ENDPOINT', s.TENCENT_SMS_ENDPOINT, 'https://sms.tencentcloudapi.com/'),
+      endpoint: tencentEndpoint(endpointSetting('TENCENT_SMS_ENDPOINT', s.TENCENT_SMS_ENDPOINT, 'https://sms.tencentcloudapi.com/')),
       timeoutMs,
     }
   }
@@ -121,126 +129,95 @@ export function smsReport(settings: SmsSettings | null, sandbox: boolean): Servi
 
 // ------------------------------------------------------------------ Aliyun
 
-/** Percent-encoding of the RPC signature: only A-Z a-z 0-9 - _ . ~ stay as they are. */
-export const aliyunEncode = (s: string) =>
-  encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+type AliyunClient = InstanceType<typeof import('@alicloud/dysmsapi20170525').default>
 
-/** The RPC signature of a request's parameters (`Signature` itself left out). */
-export function aliyunSignature(method: string, params: Record<string, string>, secret: string): string {
-  const canonical = Object.keys(params)
-    .filter((k) => k !== 'Signature')
-    .sort()
-    .map((k) => `${aliyunEncode(k)}=${aliyunEncode(params[k])}`)
-    .join('&')
-  const toSign = `${method}&${aliyunEncode('/')}&${aliyunEncode(canonical)}`
-  return createHmac('sha1', `${secret}&`).update(toSign).digest('base64')
+/**
+ * The SDK and a client for the settings, loaded on the first send: a server without
+ * Aliyun settings never pays for loading it.
+ */
+async function aliyunClient(s: Extract<SmsSettings, { provider: 'aliyun' }>) {
+  const [sms, core, dara] = await Promise.all([import('@alicloud/dysmsapi20170525'), import('@alicloud/openapi-core'), import('@darabonba/typescript')])
+  // the SDK is CommonJS with its client as `default`; loaded as ESM it arrives wrapped once more
+  const Dysmsapi = ((sms.default as unknown as { default?: typeof sms.default }).default ?? sms.default) as typeof sms.default
+  const url = new URL(s.endpoint)
+  const client: AliyunClient = new Dysmsapi(
+    new core.$OpenApiUtil.Config({ accessKeyId: s.accessKeyId, accessKeySecret: s.accessKeySecret, endpoint: url.host, protocol: url.protocol.replace(':', ''), regionId: 'cn-hangzhou' }),
+  )
+  // the time limits: reaching the gateway and reading its answer, each within `timeoutMs`; no retry inside the SDK
+  const runtime = new dara.RuntimeOptions({ connectTimeout: s.timeoutMs, readTimeout: s.timeoutMs, autoretry: false, maxAttempts: 1 })
+  return { client, runtime, SendSmsRequest: sms.SendSmsRequest }
 }
 
-/** The time stamp the RPC protocol wants: UTC to the second. */
-const isoSecond = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z')
-
+/**
+ * Aliyun SMS through Aliyun's SDK (`SendSms` of Dysmsapi 2017-05-25, signed by the SDK
+ * with the access key). The endpoint setting is split into the host the SDK signs for and
+ * the protocol it speaks, so a local address over http serves as well as Aliyun's own.
+ */
 function aliyunSms(s: Extract<SmsSettings, { provider: 'aliyun' }>, log?: SmsLog): SmsProvider {
+  let loaded: ReturnType<typeof aliyunClient> | undefined
   return {
     async send(phone, code) {
-      const params: Record<string, string> = {
-        AccessKeyId: s.accessKeyId,
-        Action: 'SendSms',
-        Format: 'JSON',
-        PhoneNumbers: phone,
-        RegionId: 'cn-hangzhou',
-        SignName: s.signName,
-        SignatureMethod: 'HMAC-SHA1',
-        SignatureNonce: randomUUID(),
-        SignatureVersion: '1.0',
-        TemplateCode: s.templateCode,
-        TemplateParam: JSON.stringify({ code }),
-        Timestamp: isoSecond(Date.now()),
-        Version: '2017-05-25',
+      const { client, runtime, SendSmsRequest } = await (loaded ??= aliyunClient(s))
+      const request = new SendSmsRequest({ phoneNumbers: phone, signName: s.signName, templateCode: s.templateCode, templateParam: JSON.stringify({ code }) })
+      try {
+        const reply = await client.sendSmsWithOptions(request, runtime)
+        if (reply.body?.code === 'OK') return true
+        log?.warn(`SMS (aliyun) refused the send: HTTP ${reply.statusCode ?? '-'}, Code ${String(reply.body?.code ?? '-')}`)
+        return false
+      } catch (err) {
+        const e = err as { code?: unknown; statusCode?: unknown; name?: unknown; message?: unknown }
+        if (typeof e.statusCode === 'number') {
+          log?.warn(`SMS (aliyun) refused the send: HTTP ${e.statusCode}, Code ${typeof e.code === 'string' ? e.code : '-'}`)
+        } else {
+          const timedOut = /timeout/i.test(`${String(e.name)} ${String(e.code)} ${String(e.message)}`)
+          log?.warn(`SMS (aliyun) could not be reached: ${timedOut ? `no answer within ${s.timeoutMs} ms` : 'connection failed'}`)
+        }
+        return false
       }
-      params.Signature = aliyunSignature('POST', params, s.accessKeySecret)
-      const body = Object.entries(params)
-        .map(([k, v]) => `${aliyunEncode(k)}=${aliyunEncode(v)}`)
-        .join('&')
-      const reply = await post(s.endpoint, { 'content-type': 'application/x-www-form-urlencoded' }, body, s.timeoutMs, 'aliyun', log)
-      if (!reply) return false
-      const answer = reply.json as { Code?: unknown } | null
-      if (reply.status === 200 && answer?.Code === 'OK') return true
-      log?.warn(`SMS (aliyun) refused the send: HTTP ${reply.status}, Code ${String(answer?.Code ?? '-')}`)
-      return false
     },
   }
 }
 
 // ----------------------------------------------------------------- Tencent
 
-const sha256hex = (text: string) => createHash('sha256').update(text).digest('hex')
-const hmac = (key: string | Buffer, text: string) => createHmac('sha256', key).update(text).digest()
-
 /**
- * The TC3-HMAC-SHA256 `Authorization` header of a JSON POST to `host`, signed over the
- * content type and the host, at `timestamp` (seconds).
+ * Tencent Cloud SMS through Tencent's SDK (`SendSms` of 2021-01-11, TC3-HMAC-SHA256
+ * signed by the SDK). The SDK names the service it signs for after the endpoint's first
+ * label (`sms` of sms.tencentcloudapi.com), so the endpoint keeps that name; `agent` may
+ * carry the connections somewhere else (a test's local gateway).
  */
-export function tencentAuthorization(a: { secretId: string; secretKey: string; host: string; payload: string; timestamp: number; service: string }): string {
-  const date = new Date(a.timestamp * 1000).toISOString().slice(0, 10)
-  const signedHeaders = 'content-type;host'
-  const canonical = ['POST', '/', '', `content-type:application/json; charset=utf-8\nhost:${a.host}\n`, signedHeaders, sha256hex(a.payload)].join('\n')
-  const scope = `${date}/${a.service}/tc3_request`
-  const toSign = ['TC3-HMAC-SHA256', String(a.timestamp), scope, sha256hex(canonical)].join('\n')
-  const key = hmac(hmac(hmac(`TC3${a.secretKey}`, date), a.service), 'tc3_request')
-  const signature = createHmac('sha256', key).update(toSign).digest('hex')
-  return `TC3-HMAC-SHA256 Credential=${a.secretId}/${scope}, SignedHeaders=${signedHeaders}, Signature=${signature}`
-}
-
 function tencentSms(s: Extract<SmsSettings, { provider: 'tencent' }>, log?: SmsLog): SmsProvider {
-  const host = new URL(s.endpoint).host
+  const url = new URL(s.endpoint)
+  // loaded on the first send, as for Aliyun
+  let loaded: Promise<InstanceType<typeof import('tencentcloud-sdk-nodejs-sms').sms.v20210111.Client>> | undefined
+  const load = async () => {
+    const { sms } = await import('tencentcloud-sdk-nodejs-sms')
+    return new sms.v20210111.Client({
+      credential: { secretId: s.secretId, secretKey: s.secretKey },
+      region: s.region,
+      profile: { httpProfile: { endpoint: url.host, protocol: `${url.protocol}//`, reqMethod: 'POST', reqTimeout: s.timeoutMs / 1000, agent: s.agent } },
+    })
+  }
   return {
     async send(phone, code) {
-      const payload = JSON.stringify({
-        PhoneNumberSet: [`+86${phone}`],
-        SmsSdkAppId: s.sdkAppId,
-        SignName: s.signName,
-        TemplateId: s.templateId,
-        TemplateParamSet: [code],
-      })
-      const timestamp = Math.floor(Date.now() / 1000)
-      const headers = {
-        authorization: tencentAuthorization({ secretId: s.secretId, secretKey: s.secretKey, host, payload, timestamp, service: 'sms' }),
-        'content-type': 'application/json; charset=utf-8',
-        'x-tc-action': 'SendSms',
-        'x-tc-version': '2021-01-11',
-        'x-tc-timestamp': String(timestamp),
-        'x-tc-region': s.region,
+      const client = await (loaded ??= load())
+      try {
+        const answer = await client.SendSms({ PhoneNumberSet: [`+86${phone}`], SmsSdkAppId: s.sdkAppId, SignName: s.signName, TemplateId: s.templateId, TemplateParamSet: [code] })
+        const status = answer.SendStatusSet?.[0]?.Code
+        if (status === 'Ok') return true
+        log?.warn(`SMS (tencent) refused the send: HTTP 200, Code ${String(status ?? '-')}`)
+        return false
+      } catch (err) {
+        const e = err as { code?: unknown; httpCode?: unknown; message?: unknown }
+        if (typeof e.code === 'string' && e.code !== '') log?.warn(`SMS (tencent) refused the send: HTTP 200, Code ${e.code}`)
+        else if (typeof e.httpCode === 'number') log?.warn(`SMS (tencent) refused the send: HTTP ${e.httpCode}, Code -`)
+        else {
+          const timedOut = /timeout|abort/i.test(String(e.message))
+          log?.warn(`SMS (tencent) could not be reached: ${timedOut ? `no answer within ${s.timeoutMs} ms` : 'connection failed'}`)
+        }
+        return false
       }
-      const reply = await post(s.endpoint, headers, payload, s.timeoutMs, 'tencent', log)
-      if (!reply) return false
-      const answer = (reply.json as { Response?: { Error?: { Code?: unknown }; SendStatusSet?: Array<{ Code?: unknown }> } } | null)?.Response
-      const status = answer?.SendStatusSet?.[0]?.Code
-      if (reply.status === 200 && !answer?.Error && status === 'Ok') return true
-      log?.warn(`SMS (tencent) refused the send: HTTP ${reply.status}, Code ${String(answer?.Error?.Code ?? status ?? '-')}`)
-      return false
     },
-  }
-}
-
-// ------------------------------------------------------------------ common
-
-/** A POST with a time limit; null (and a warning) when the gateway cannot be reached in time. */
-async function post(url: string, headers: Record<string, string>, body: string, timeoutMs: number, name: string, log?: SmsLog) {
-  try {
-    const res = await fetch(url, { method: 'POST', headers, body, signal: AbortSignal.timeout(timeoutMs), redirect: 'error' })
-    const text = await res.text()
-    let json: unknown = null
-    try {
-      json = JSON.parse(text)
-    } catch {
-      // a reply that is not JSON is a refusal
-    }
-    return { status: res.status, json }
-  } catch (err) {
-    const name_ = (err as { name?: unknown } | null)?.name
-    const timedOut = name_ === 'TimeoutError' || name_ === 'AbortError'
-    log?.warn(`SMS (${name}) could not be reached: ${timedOut ? `no answer within ${timeoutMs} ms` : 'connection failed'}`)
-    return null
   }
 }
 
