@@ -24,6 +24,9 @@ const hmac = (key: string | Buffer, text: string) => createHmac('sha256', key).u
 const sha256Hex = (data: string | Buffer) => createHash('sha256').update(data).digest('hex')
 const keyFor = (secret: string, day: string, region: string) => hmac(hmac(hmac(hmac(`AWS4${secret}`, day), region), 's3'), 'aws4_request')
 
+/** URI encoding as Signature Version 4 spells it: only A-Z a-z 0-9 - _ . ~ stay. */
+const uriEncode = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+
 const sameHex = (a: string, b: string) => a.length === b.length && /^[0-9a-f]+$/.test(a) && timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'))
 
 class S3Error extends Error {
@@ -184,7 +187,12 @@ export async function fakeBucket(now: () => number = Date.now, provider: 's3' | 
     }
     const names = auth[2].split(';')
     if (!names.includes('host') || !names.includes('x-amz-date')) throw new S3Error(403, 'AccessDenied', 'host and x-amz-date must be signed')
-    const canonical = ['PUT', path, '', ...names.map((n) => `${n}:${String(req.headers[n] ?? '').trim()}`), '', names.join(';'), payload].join('\n')
+    const query = new URL(req.url ?? '/', 'http://bucket').searchParams
+    const canonicalQuery = [...query.keys()]
+      .sort()
+      .map((k) => `${uriEncode(k)}=${uriEncode(query.get(k)!)}`)
+      .join('&')
+    const canonical = ['PUT', path, canonicalQuery, ...names.map((n) => `${n}:${String(req.headers[n] ?? '').trim()}`), '', names.join(';'), payload].join('\n')
     const toSign = ['AWS4-HMAC-SHA256', stamp, `${day}/${region}/s3/aws4_request`, sha256Hex(canonical)].join('\n')
     if (!sameHex(auth[3], hmac(keyFor(secretAccessKey, day, region), toSign).toString('hex'))) {
       throw new S3Error(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')

@@ -107,7 +107,7 @@ describe.each(cases)('uploads into an $provider bucket on $name', ({ database, p
     expect(p.dir).toMatch(new RegExp(`^u/${member.id}/\\d{6}/$`))
     expect(p.formData).toMatchObject(
       provider === 's3'
-        ? { key: p.dir, 'x-amz-algorithm': 'AWS4-HMAC-SHA256', success_action_status: '204' }
+        ? { key: p.dir, 'X-Amz-Algorithm': 'AWS4-HMAC-SHA256', success_action_status: '204' }
         : { key: p.dir, OSSAccessKeyId: fake.accessKeyId, success_action_status: '204' },
     )
     expect(JSON.stringify(p)).not.toContain(fake.secretAccessKey)
@@ -121,12 +121,14 @@ describe.each(cases)('uploads into an $provider bucket on $name', ({ database, p
 
   it.each([
     ['a tampered policy', 403, 'SignatureDoesNotMatch', async (p: Policy) => {
-      const doc = JSON.parse(Buffer.from(p.formData.policy, 'base64').toString())
+      // S3's form spells it `Policy`, OSS's `policy`; the stores read field names in any case
+      const name = Object.keys(p.formData).find((k) => k.toLowerCase() === 'policy')!
+      const doc = JSON.parse(Buffer.from(p.formData[name], 'base64').toString())
       doc.conditions = doc.conditions.map((c: unknown) => (Array.isArray(c) && c[0] === 'content-length-range' ? [c[0], 1, 1e9] : c))
-      return upload(p, { fields: { policy: Buffer.from(JSON.stringify(doc)).toString('base64') } })
+      return upload(p, { fields: { [name]: Buffer.from(JSON.stringify(doc)).toString('base64') } })
     }],
     ['a forged signature', 403, 'SignatureDoesNotMatch', (p: Policy) =>
-      upload(p, { fields: 'Signature' in p.formData ? { Signature: Buffer.alloc(20).toString('base64') } : { 'x-amz-signature': '0'.repeat(64) } })],
+      upload(p, { fields: 'Signature' in p.formData ? { Signature: Buffer.alloc(20).toString('base64') } : { 'X-Amz-Signature': '0'.repeat(64) } })],
     ['a key outside the member’s prefix', 403, 'Policy Condition failed', (p: Policy) => upload(p, { key: `u/${other.id}/${p.dir.split('/')[2]}/x.png` })],
     ['a file over the size limit', 400, 'EntityTooLarge', (p: Policy) => upload(p, { data: Buffer.concat([MEDIA.png, Buffer.alloc(MAX_PICTURE)]) })],
     ['an expired policy', 403, 'Policy expired', async (p: Policy) => {

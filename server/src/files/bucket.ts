@@ -5,8 +5,9 @@ import { serviceSettings, ServiceSettingsError, type Env, type ServiceReport } f
  * A bucket as the store of uploads: the app posts its files straight to the bucket with
  * a form policy signed here, files are served from the bucket's public (or CDN) address,
  * and what the server makes itself (posters, pick-up codes) is put there with a signed
- * request. Two kinds: an S3-compatible bucket (Signature Version 4) and an Alibaba Cloud
- * OSS bucket (PostObject policy, header signature).
+ * request. Two kinds: an S3-compatible bucket (through AWS's SDK, Signature Version 4)
+ * and an Alibaba Cloud OSS bucket (PostObject policy and header signature, written out
+ * here).
  */
 export type BucketSettings = S3Settings | OssSettings
 
@@ -98,20 +99,6 @@ export function bucketReport(settings: BucketSettings | null): ServiceReport {
   return { service: 'Object storage', mode: 'real', detail: `${settings.provider} bucket ${settings.bucket}, served from ${settings.publicUrl}` }
 }
 
-const sha256Hex = (data: string | Buffer) => createHash('sha256').update(data).digest('hex')
-const hmac = (key: string | Buffer, text: string) => createHmac('sha256', key).update(text).digest()
-
-/** `20270104T171400Z` and `20270104` of a moment. */
-export function amzDates(now: number): { stamp: string; day: string } {
-  const stamp = new Date(now).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '')
-  return { stamp, day: stamp.slice(0, 8) }
-}
-
-/** The key that signs a day's requests to one region's S3. */
-export function signingKey(secret: string, day: string, region: string): Buffer {
-  return hmac(hmac(hmac(hmac(`AWS4${secret}`, day), region), 's3'), 'aws4_request')
-}
-
 /** Percent-encoding of a URI path segment as S3 signs it: only A-Z a-z 0-9 - _ . ~ stay. */
 const encodeSegment = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
 
@@ -131,7 +118,7 @@ export interface Bucket {
    * A form policy: one file of 1 to `maxSize` bytes under a key starting with `dir`, until
    * `expire` (ms). The app sends its login token only to our own upload target, so a bucket's form carries none.
    */
-  postPolicy(dir: string, maxSize: number, expire: number, now: number): PostPolicy
+  postPolicy(dir: string, maxSize: number, expire: number, now: number): Promise<PostPolicy>
   /** Puts an object with a signed request; throws when the bucket refuses it. */
   put(key: string, body: Buffer, contentType: string): Promise<void>
 }
@@ -140,13 +127,35 @@ export function openBucket(settings: BucketSettings): Bucket {
   return settings.provider === 's3' ? new S3Bucket(settings) : new OssBucket(settings)
 }
 
+/** The S3 SDK, loaded on first use: a server without an S3 bucket never pays for loading it. */
+let s3Sdk: Promise<[typeof import('@aws-sdk/client-s3'), typeof import('@aws-sdk/s3-presigned-post')]> | undefined
+const loadS3 = () => (s3Sdk ??= Promise.all([import('@aws-sdk/client-s3'), import('@aws-sdk/s3-presigned-post')]))
+
+/**
+ * An S3-compatible bucket through AWS's own SDK: the browser POST policy from
+ * `createPresignedPost`, the server's own files with `PutObject`, both signed with
+ * Signature Version 4 by the SDK.
+ */
 class S3Bucket implements Bucket {
+  private client?: Promise<import('@aws-sdk/client-s3').S3Client>
+
   constructor(readonly settings: S3Settings) {}
 
-  /** The address of the bucket itself: path-style on a configured endpoint, else virtual-hosted. */
-  get address(): string {
-    const { endpoint, bucket, region } = this.settings
-    return endpoint ? `${endpoint}/${bucket}` : `https://${bucket}.s3.${region}.amazonaws.com`
+  private s3(): Promise<import('@aws-sdk/client-s3').S3Client> {
+    return (this.client ??= loadS3().then(([{ S3Client }]) => {
+      const { region, accessKeyId, secretAccessKey, endpoint, timeoutMs } = this.settings
+      return new S3Client({
+        region,
+        credentials: { accessKeyId, secretAccessKey },
+        // a configured endpoint is an S3-compatible store: path-style, as most of them want
+        ...(endpoint ? { endpoint, forcePathStyle: true } : {}),
+        // no checksum headers beyond what S3 requires: S3-compatible stores differ in them
+        requestChecksumCalculation: 'WHEN_REQUIRED',
+        responseChecksumValidation: 'WHEN_REQUIRED',
+        maxAttempts: 2,
+        requestHandler: { requestTimeout: timeoutMs ?? 15_000, connectionTimeout: timeoutMs ?? 15_000 },
+      })
+    }))
   }
 
   publicAddress(key: string): string {
@@ -154,60 +163,31 @@ class S3Bucket implements Bucket {
   }
 
   /** A browser POST policy; the bucket refuses any field it does not name. */
-  postPolicy(dir: string, maxSize: number, expire: number, now: number): PostPolicy {
-    const { accessKeyId, secretAccessKey, region, bucket } = this.settings
-    const { stamp, day } = amzDates(now)
-    const credential = `${accessKeyId}/${day}/${region}/s3/aws4_request`
-    const fields: Record<string, string> = {
-      success_action_status: '204',
-      'x-amz-algorithm': 'AWS4-HMAC-SHA256',
-      'x-amz-credential': credential,
-      'x-amz-date': stamp,
-    }
-    const document = {
-      expiration: new Date(expire).toISOString(),
-      conditions: [
-        { bucket },
-        ['starts-with', '$key', dir],
-        ['content-length-range', 1, maxSize],
-        ...Object.entries(fields).map(([name, value]) => ({ [name]: value })),
-      ],
-    }
-    const policy = Buffer.from(JSON.stringify(document)).toString('base64')
-    const signature = hmac(signingKey(secretAccessKey, day, region), policy).toString('hex')
-    return { host: this.address, fields: { ...fields, policy, 'x-amz-signature': signature } }
+  async postPolicy(dir: string, maxSize: number, expire: number, now: number): Promise<PostPolicy> {
+    const [, { createPresignedPost }] = await loadS3()
+    const { url, fields } = await createPresignedPost(await this.s3(), {
+      Bucket: this.settings.bucket,
+      // the app names the file under `dir` itself
+      Key: `${dir}\${filename}`,
+      Conditions: [['content-length-range', 1, maxSize]],
+      Fields: { success_action_status: '204' },
+      Expires: Math.max(1, Math.floor((expire - now) / 1000)),
+    })
+    // `key` is the app's to fill in (the files service answers `dir` in its place)
+    const { key: _key, ...rest } = fields
+    return { host: url.replace(/\/+$/, ''), fields: rest }
   }
 
-  /** Signature Version 4 with a signed payload. */
-  async put(key: string, body: Buffer, contentType: string, now = Date.now()): Promise<void> {
-    const { accessKeyId, secretAccessKey, region } = this.settings
-    const url = new URL(`${this.address}/${key.split('/').map(encodeSegment).join('/')}`)
-    const { stamp, day } = amzDates(now)
-    const payload = sha256Hex(body)
-    const headers: Record<string, string> = {
-      'content-type': contentType,
-      host: url.host,
-      'x-amz-content-sha256': payload,
-      'x-amz-date': stamp,
+  async put(key: string, body: Buffer, contentType: string): Promise<void> {
+    const [{ PutObjectCommand }] = await loadS3()
+    try {
+      await (await this.s3()).send(new PutObjectCommand({ Bucket: this.settings.bucket, Key: key, Body: body, ContentType: contentType }))
+    } catch (err) {
+      // the SDK's error names the store's code and status; never a credential
+      const e = err as { name?: unknown; $metadata?: { httpStatusCode?: unknown } }
+      const status = e.$metadata?.httpStatusCode
+      throw new Error(`object storage refused the upload of ${key} (${typeof status === 'number' ? `HTTP ${status}` : 'no answer'}${typeof e.name === 'string' ? `, ${e.name}` : ''})`)
     }
-    const names = Object.keys(headers).sort()
-    const canonical = ['PUT', url.pathname, '', ...names.map((n) => `${n}:${headers[n]}`), '', names.join(';'), payload].join('\n')
-    const scope = `${day}/${region}/s3/aws4_request`
-    const toSign = ['AWS4-HMAC-SHA256', stamp, scope, sha256Hex(canonical)].join('\n')
-    const signature = hmac(signingKey(secretAccessKey, day, region), toSign).toString('hex')
-    const { host: _, ...sent } = headers
-    const res = await fetch(url, {
-      method: 'PUT',
-      headers: {
-        ...sent,
-        authorization: `AWS4-HMAC-SHA256 Credential=${accessKeyId}/${scope}, SignedHeaders=${names.join(';')}, Signature=${signature}`,
-      },
-      body,
-      signal: AbortSignal.timeout(this.settings.timeoutMs ?? 15_000),
-    })
-    // the reply's body names no secret, but it is read only to free the connection
-    await res.arrayBuffer().catch(() => undefined)
-    if (!res.ok) throw new Error(`object storage refused the upload of ${key} (HTTP ${res.status})`)
   }
 }
 
@@ -231,7 +211,7 @@ class OssBucket implements Bucket {
   }
 
   /** A PostObject policy, signed with HMAC-SHA1 of its base64 text. */
-  postPolicy(dir: string, maxSize: number, expire: number): PostPolicy {
+  async postPolicy(dir: string, maxSize: number, expire: number): Promise<PostPolicy> {
     const document = {
       expiration: new Date(expire).toISOString(),
       conditions: [{ bucket: this.settings.bucket }, ['starts-with', '$key', dir], ['content-length-range', 1, maxSize], { success_action_status: '204' }],

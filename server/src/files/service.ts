@@ -162,7 +162,7 @@ export class Files {
       maxSize: this.limits[kind],
     }
     if (this.bucket) {
-      const { host, fields } = this.bucket.postPolicy(policy.dir, policy.maxSize, policy.expire, now)
+      const { host, fields } = await this.bucket.postPolicy(policy.dir, policy.maxSize, policy.expire, now)
       return { host, dir: policy.dir, url: this.bucket.settings.publicUrl, formData: { key: policy.dir, ...fields } }
     }
     const signed = signPolicy(policy, await this.signingSecret())
