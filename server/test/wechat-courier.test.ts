@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { COURIER_MESSAGES, kuaidi100Courier, type CourierSettings, type Shipment } from '../src/providers/courier'
 import { WECHAT_MESSAGES, type WechatSettings } from '../src/providers/wechat'
 import { fakeService } from './fake-services'
-import { databases, useTestApp } from './helpers'
+import { api, databases, useTestApp } from './helpers'
 
 /** WeChat sign-in and parcel tracking against local fakes of the open platform and the tracking service. */
 
@@ -16,6 +16,10 @@ const accounts: Record<string, { openid: string; unionid: string; nickname?: str
   'code-alice-again': { openid: 'o-alice', unionid: 'u-alice', nickname: '爱丽丝' },
   'code-bob': { openid: 'o-bob', unionid: 'u-bob', profile: false },
   'code-busy': { errcode: -1 },
+  // the same person through another app of the same open platform account: another openid, the same unionid
+  'code-alice-app2': { openid: 'o2-alice', unionid: 'u-alice', nickname: '爱丽丝' },
+  'code-dave': { openid: 'o-dave', unionid: 'u-dave', nickname: '大卫' },
+  ...Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`code-carol-${i}`, { openid: i % 2 ? 'o2-carol' : 'o-carol', unionid: 'u-carol', nickname: '卡罗尔' }])),
 }
 const used = new Set<string>()
 const wechat = await fakeService(({ url }) => {
@@ -64,6 +68,37 @@ describe.each(databases())('WeChat sign-in through the open platform on $name', 
     expect(await nicknameOf('o-alice')).toBe('爱丽丝')
     const again = await signIn(ctx.app, { authResult: { code: 'code-alice-again' } })
     expect((again.shu as { id: number }).id).toBe((first.shu as { id: number }).id)
+  })
+
+  const bindingsOf = (unionid: string) => ctx.db.selectFrom('wechat_bindings').select(['member_id', 'openid', 'unionid']).where('unionid', '=', unionid).execute()
+  const idOf = (reply: { shu: unknown }) => (reply.shu as { id: number }).id
+
+  it('finds the member by unionid when the openid is new, and twenty first sign-ins through two apps at once make one member', async () => {
+    used.clear()
+    const first = await signIn(ctx.app, { code: 'code-alice' })
+    const otherApp = await signIn(ctx.app, { code: 'code-alice-app2' })
+    expect(idOf(otherApp)).toBe(idOf(first))
+    expect(await bindingsOf('u-alice')).toEqual([{ member_id: idOf(first), openid: 'o-alice', unionid: 'u-alice' }])
+
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(ctx.app, { code: `code-carol-${i}` })))
+    expect(answers.map((a) => a.shi)).toEqual(Array.from({ length: 20 }, () => 1))
+    expect(new Set(answers.map(idOf)).size).toBe(1)
+    expect(await bindingsOf('u-carol')).toHaveLength(1)
+  })
+
+  it('a binding kept before unionids were takes its unionid at the next sign-in, and a bound unionid cannot be bound again', async () => {
+    used.clear()
+    const first = await signIn(ctx.app, { code: 'code-dave' })
+    await ctx.db.updateTable('wechat_bindings').set({ unionid: null }).where('openid', '=', 'o-dave').execute()
+    used.clear()
+    expect(idOf(await signIn(ctx.app, { code: 'code-dave' }))).toBe(idOf(first))
+    expect(await bindingsOf('u-dave')).toEqual([{ member_id: idOf(first), openid: 'o-dave', unionid: 'u-dave' }])
+
+    // another member binding the same person through the other app is refused
+    const bob = await signIn(ctx.app, { code: 'code-bob' })
+    await ctx.db.deleteFrom('wechat_bindings').where('openid', '=', 'o-bob').execute()
+    const bind = await api(ctx.app, 'k=denglu&c=bangdingappweixin', { code: 'code-alice-app2' }, (bob.shu as { kouling: string }).kouling)
+    expect(bind.body).toEqual({ shi: 0, shu: '该微信已绑定其他账号' })
   })
 
   it('signs in without a profile when WeChat gives none', async () => {

@@ -290,6 +290,8 @@ export interface SmsOutboxTable {
 export interface WechatBindingsTable {
   member_id: number
   openid: string
+  /** the account's id across the apps of one open platform account, when WeChat gave it */
+  unionid: string | null
   created_at: number
 }
 

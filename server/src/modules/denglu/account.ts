@@ -36,17 +36,38 @@ async function openidOf(services: AppContext, record: Record<string, unknown>) {
   const code = codeOf(record)
   if (!code) return { error: fail(WECHAT_FAILED) }
   const found = await provider.identify(code)
-  return 'error' in found ? { error: fail(found.error) } : { openid: found.openid, nickname: found.nickname }
+  return 'error' in found ? { error: fail(found.error) } : { openid: found.openid, unionid: found.unionid, nickname: found.nickname }
 }
 
-async function memberOfOpenid(db: Db, openid: string) {
-  return db
+/** The live member bound to the WeChat account: by its openid, else by its unionid (the same person through another app). */
+async function memberOfWechat(db: Db, openid: string, unionid: string | null) {
+  const bound = (column: 'openid' | 'unionid', value: string) =>
+    db
+      .selectFrom('wechat_bindings')
+      .innerJoin('members', 'members.id', 'wechat_bindings.member_id')
+      .select(['members.id', 'wechat_bindings.unionid'])
+      .where(`wechat_bindings.${column}`, '=', value)
+      .where('members.deleted_at', 'is', null)
+      .executeTakeFirst()
+  const byOpenid = await bound('openid', openid)
+  if (byOpenid) {
+    // a binding made before WeChat gave the unionid takes it now
+    if (unionid && byOpenid.unionid === null && !(await bound('unionid', unionid))) {
+      await db.updateTable('wechat_bindings').set({ unionid }).where('member_id', '=', byOpenid.id).execute()
+    }
+    return byOpenid
+  }
+  return unionid ? bound('unionid', unionid) : undefined
+}
+
+/** Whether the WeChat account is bound to any member already, by openid or unionid. */
+async function wechatBound(db: Db, openid: string, unionid: string | null): Promise<boolean> {
+  const found = await db
     .selectFrom('wechat_bindings')
-    .innerJoin('members', 'members.id', 'wechat_bindings.member_id')
-    .select('members.id')
-    .where('wechat_bindings.openid', '=', openid)
-    .where('members.deleted_at', 'is', null)
+    .select('member_id')
+    .where((eb) => (unionid ? eb.or([eb('openid', '=', openid), eb('unionid', '=', unionid)]) : eb('openid', '=', openid)))
     .executeTakeFirst()
+  return found !== undefined
 }
 
 /** Sign-in, registration, passwords, phone and WeChat binding, sign-out and closing. */
@@ -155,13 +176,14 @@ export function registerDengluAccount(table: RouteTable): void {
     implement(denglu.appweixin, async ({ body, services }) => {
       const result = await openidOf(services, body)
       if (result.error) return result.error
-      const openid = result.openid
-      // Two sign-ins of one new WeChat account at once make one member.
-      const memberId = await checkThenWrite(services, [lock.name(`wechat:${openid}`)], async (trx) => {
-        const bound = await memberOfOpenid(trx, openid)
+      const { openid, unionid } = result
+      // Two sign-ins of one new WeChat account at once make one member, through one app or two.
+      const locks = [lock.name(`wechat:${openid}`), ...(unionid ? [lock.name(`wechat-union:${unionid}`)] : [])]
+      const memberId = await checkThenWrite(services, locks, async (trx) => {
+        const bound = await memberOfWechat(trx, openid, unionid)
         if (bound) return bound.id
         const id = await createMember(trx, { phone: `wx:${randomBytes(12).toString('base64url')}`, nickname: result.nickname ?? '微信用户' })
-        await trx.insertInto('wechat_bindings').values({ member_id: id, openid: result.openid, created_at: Date.now() }).execute()
+        await trx.insertInto('wechat_bindings').values({ member_id: id, openid, unionid, created_at: Date.now() }).execute()
         return id
       })
       return ok(await signIn(services.tokens, memberId))
@@ -174,11 +196,9 @@ export function registerDengluAccount(table: RouteTable): void {
       }
       const result = await openidOf(services, body)
       if (result.error) return result.error
-      if (await db.selectFrom('wechat_bindings').select('member_id').where('openid', '=', result.openid).executeTakeFirst()) {
-        return fail('该微信已绑定其他账号')
-      }
+      if (await wechatBound(db, result.openid, result.unionid)) return fail('该微信已绑定其他账号')
       try {
-        await db.insertInto('wechat_bindings').values({ member_id: member.id, openid: result.openid, created_at: Date.now() }).execute()
+        await db.insertInto('wechat_bindings').values({ member_id: member.id, openid: result.openid, unionid: result.unionid, created_at: Date.now() }).execute()
       } catch {
         return fail('该微信已绑定其他账号')
       }
