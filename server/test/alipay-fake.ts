@@ -185,6 +185,11 @@ export class FakeAlipay {
       if (!trade || trade.status !== 'TRADE_SUCCESS') return this.reply(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' }, signed)
       const amountFen = Math.round(Number(biz.refund_amount) * 100)
       const before = this.refunds.get(biz.out_request_no)
+      // a repeat must ask the same amount; all refunds of a trade together at most what it took
+      const refundedFen = [...this.refunds.values()].filter((r) => r.outTradeNo === trade.outTradeNo).reduce((sum, r) => sum + r.amountFen, 0)
+      if (before ? before.amountFen !== amountFen : !(amountFen > 0) || refundedFen + amountFen > trade.amountFen) {
+        return this.reply(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', sub_msg: '退款金额超限' }, signed)
+      }
       if (!before) this.refunds.set(biz.out_request_no, { outTradeNo: trade.outTradeNo, amountFen })
       const total = [...this.refunds.values()].filter((r) => r.outTradeNo === trade.outTradeNo).reduce((s, r) => s + r.amountFen, 0)
       return this.reply(res, method, { code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: trade.outTradeNo, fund_change: before ? 'N' : 'Y', refund_fee: yuanText(total) }, signed)
