@@ -8,7 +8,7 @@ export const ADDRESS_NOT_FOUND = '地址不存在'
 const addressId = () => kinds.idOrNone().opt().refuse(ADDRESS_NOT_FOUND)
 
 /** A coordinate the map picker gave the form: empty, or degrees within the limit. */
-const coordinate = (limit: number) => kinds.degrees(limit).blank().refuse('地址坐标有误')
+const coordinate = (limit: number) => kinds.degreesText(limit).blank().refuse('地址坐标有误')
 
 export const index = defineRow({
   k: 'dizhi',

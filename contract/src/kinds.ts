@@ -61,6 +61,9 @@ export function soft<T>(f: Field<T>): Optional<T> {
 const bad = { ok: false } as const
 const good = <T>(value: T) => ({ ok: true as const, value })
 
+/** A kind of one row file's own (a pay target, a shown amount), from its name in words and its parse. */
+export const kind = field
+
 /** The range of an `integer` column; ids run from 1 to `INT_MAX`. */
 export const INT_MAX = 2_147_483_647
 export const INT_MIN = -2_147_483_648
@@ -218,11 +221,17 @@ export const t = {
       const n = typeof v === 'string' && /^-?\d{1,10}$/.test(v.trim()) ? Number(v.trim()) : v
       return typeof n === 'number' && values.includes(n) ? good(n) : bad
     }),
-  /** A longitude (`limit` 180) or latitude (90) as decimal text (`degreesFrom`). */
-  degrees: (limit: number) =>
-    field<string>(`degrees ±${limit}`, (v) => {
+  /** A longitude (`limit` 180) or latitude (90), sent as a number or decimal text (`degreesFrom`), kept as the text. */
+  degreesText: (limit: number) =>
+    field<string>(`degrees ±${limit} (text)`, (v) => {
       const text = degreesFrom(v, limit)
       return text === null ? bad : good(text)
+    }),
+  /** The same, as a number. */
+  degrees: (limit: number) =>
+    field<number>(`degrees ±${limit}`, (v) => {
+      const text = degreesFrom(v, limit)
+      return text === null ? bad : good(Number(text))
     }),
   /**
    * A money amount the member typed, in cents: a positive decimal with at most two

@@ -138,7 +138,7 @@ export function registerDizhi(table: RouteTable): void {
 
     // Reverse geocoding of a map place into province, city, district, street and business area.
     implement(dizhi.jingweidu, async ({ body, services }) => {
-      const place = await placeAt(services, Number(body.jingdu), Number(body.weidu))
+      const place = await placeAt(services, body.jingdu, body.weidu)
       return place ? ok(place) : fail('位置解析失败，请稍后再试')
     }),
   )
