@@ -1,10 +1,8 @@
 import { defineRow } from './row'
-import { kinds, soft } from './kinds'
+import { kinds, soft, unread } from './kinds'
 
 /** The member id a shared link carries as the referrer; anything else is no referrer. */
 const referrer = () => soft(kinds.text({ trim: true, pattern: /^[1-9]\d{0,9}$/ }))
-/** A field some pages send along that the server does not read. */
-const ignored = () => soft(kinds.text({ max: 64 }))
 
 export const yanzhengma_zhuce = defineRow({
   k: 'denglu', c: 'yanzhengma', x: 'zhuce',
@@ -21,7 +19,7 @@ export const yanzhengma = defineRow({
 export const shoujidenglu = defineRow({
   k: 'denglu', c: 'shoujidenglu',
   auth: 'none',
-  body: { zhanghao: kinds.text({ max: 64 }).opt(), yanzheng: kinds.text({ max: 64 }).opt(), mima: ignored(), t: referrer(), tid: referrer() },
+  body: { zhanghao: kinds.text({ max: 64 }).opt(), yanzheng: kinds.text({ max: 64 }).opt(), mima: unread(), t: referrer(), tid: referrer() },
 })
 
 export const zhuce = defineRow({
@@ -33,7 +31,7 @@ export const zhuce = defineRow({
 export const zhaohui = defineRow({
   k: 'denglu', c: 'zhaohui',
   auth: 'none',
-  body: { mima: kinds.text({ max: 64 }).opt(), querenmima: kinds.text({ max: 64 }).opt(), yanzheng: kinds.text({ max: 64 }).opt(), zhanghao: kinds.text({ max: 64 }).opt(), yuanmima: ignored() },
+  body: { mima: kinds.text({ max: 64 }).opt(), querenmima: kinds.text({ max: 64 }).opt(), yanzheng: kinds.text({ max: 64 }).opt(), zhanghao: kinds.text({ max: 64 }).opt(), yuanmima: unread() },
 })
 
 export const bangshouji = defineRow({

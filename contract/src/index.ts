@@ -1,5 +1,5 @@
 import { defineRow } from './row'
-import { kinds } from './kinds'
+import { kinds, unread } from './kinds'
 
 export const kefu = defineRow({
   k: 'index', c: 'kefu',
@@ -18,6 +18,6 @@ export const Zitidianlie = defineRow({
     jingdu: kinds.text({ max: 24 }).opt(),
     weidu: kinds.text({ max: 24 }).opt(),
     // the pick-up pages send 2 (pick-up points); the list is the same without it
-    leixing: kinds.any().opt(),
+    leixing: unread(),
   },
 })

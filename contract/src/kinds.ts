@@ -348,6 +348,12 @@ export const pageNumber = () => soft(t.id())
 /** Rows per page of a list; a broken one is the default. */
 export const pageSize = () => soft(t.id())
 
+/**
+ * A field some pages send along that the server does not read: whatever it holds, it is
+ * never refused, and the handler sees nothing under its name.
+ */
+export const unread = (): Optional<never> => ({ optional: true, kind: 'not read', parse: () => ({ ok: true, value: undefined }) })
+
 /** A field whose kind is not settled yet: any JSON value, optional; the handler reads it itself. */
 export const loose = () => t.any().opt()
 

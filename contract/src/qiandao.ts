@@ -1,5 +1,5 @@
 import { defineRow } from './row'
-import { kinds, soft } from './kinds'
+import { kinds, soft, unread } from './kinds'
 
 /** The phone's position; without one (or a broken one) the page is answered without a distance. */
 const position = { jingdu: soft(kinds.degrees(180)), weidu: soft(kinds.degrees(90)) }
@@ -16,5 +16,5 @@ export const qiandao_index = defineRow({
   m: 'ds_crm', k: 'qiandao', c: 'qiandao', x: 'index',
   auth: 'member',
   // `nian` and `yue` name the month the page shows; the check-in is for the server's day
-  body: { ...position, nian: soft(kinds.int()), yue: soft(kinds.int()), wifi: note(), shoujixinghao: note() },
+  body: { ...position, nian: unread(), yue: unread(), wifi: note(), shoujixinghao: note() },
 })

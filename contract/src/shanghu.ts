@@ -1,6 +1,6 @@
 import { orderId } from './dingdan'
 import { defineRow } from './row'
-import { kinds, loose } from './kinds'
+import { kinds, loose, unread } from './kinds'
 
 export const Xiangqing = defineRow({
   m: 'hexuban', k: 'shanghu', c: 'Xiangqing',
@@ -24,13 +24,13 @@ export const index = defineRow({
 export const Shanghu = defineRow({
   k: 'shanghu', c: 'Shanghu',
   auth: 'member',
-  body: { leixing: kinds.any().opt() },
+  body: { leixing: unread() },
 })
 
 export const shanghu = defineRow({
   k: 'shanghu', c: 'shanghu',
   auth: 'member',
-  body: { leixing: kinds.any().opt() },
+  body: { leixing: unread() },
 })
 
 export const xiugai = defineRow({
@@ -41,5 +41,6 @@ export const xiugai = defineRow({
 export const jiaobaozhengjin = defineRow({
   k: 'shanghu', c: 'jiaobaozhengjin',
   auth: 'member',
-  body: { zhifuqudao: kinds.text({ max: 20 }).opt(), baozhengjinjine: kinds.any().opt(), leixing: kinds.any().opt() },
+  // the deposit's amount is the server's, whatever the page shows
+  body: { zhifuqudao: kinds.text({ max: 20 }).opt(), baozhengjinjine: unread(), leixing: unread() },
 })
