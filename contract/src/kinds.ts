@@ -164,6 +164,8 @@ export interface TextRule {
   /** the refusal of a text that is missing or empty (after `trim`), where it differs from the field's */
   empty?: string
   max?: number
+  /** at most this many characters (code points: an emoji counts once) */
+  maxChars?: number
   min?: number
   pattern?: RegExp
   /** keep only these values */
@@ -180,12 +182,13 @@ export interface IntRule {
 }
 
 export const t = {
-  text: ({ trim = false, empty, max = 1000, min = 0, pattern, oneOf, multiline = false }: TextRule = {}) =>
+  text: ({ trim = false, empty, max = 1000, maxChars, min = 0, pattern, oneOf, multiline = false }: TextRule = {}) =>
     field<string>(oneOf ? `one of ${oneOf.join(' | ')}` : `${multiline ? 'lines' : 'text'} ${min > 0 ? `${min}–${max}` : `≤ ${max}`}${pattern ? ` ${pattern}` : ''}`, (v) => {
       const given = typeof v === 'number' && Number.isFinite(v) ? String(v) : v
       const s = trim && typeof given === 'string' ? given.trim() : given
       if (empty !== undefined && (s === '' || absent(s))) return { ok: false, refusal: empty }
       if (typeof s !== 'string' || s.length > max || s.length < min) return bad
+      if (maxChars !== undefined && [...s].length > maxChars) return bad
       if (!isCleanText(s, multiline)) return bad
       if (pattern && !pattern.test(s)) return bad
       if (oneOf && !oneOf.includes(s)) return bad
@@ -265,6 +268,9 @@ export const t = {
       const read = yearMonthFrom(v)
       return read === null ? bad : good(read)
     }),
+  /** Whether the field was sent at all (its value is not read): `shanghu` asks for the merchant's side. */
+  present: () =>
+    refusable<Optional<true>>({ optional: true, kind: 'sent or not', parse: (v: unknown) => good(absent(v) ? undefined : (true as const)) }),
   /** A switch as the pages send it: anything but nothing, empty text, 0, "0" or false is on. Never refused. */
   flag: () =>
     refusable({
@@ -287,12 +293,13 @@ export const t = {
       return n === null ? bad : good(n)
     }),
   /** Ids listed in a text ("12,15"; a lone id may come as a number), at most `max` of them. */
-  idList: ({ separator = ',', max = 100 }: { separator?: string; max?: number } = {}) =>
+  idList: ({ separator = ',', max = 100, spaces = false }: { separator?: string; max?: number; spaces?: boolean } = {}) =>
     field<number[]>(`ids "${separator}" ≤ ${max}`, (v) => {
       const parts = typeof v === 'number' ? [v] : typeof v === 'string' ? v.split(separator, max + 1) : null
       if (!parts || parts.length > max) return bad
       const ids: number[] = []
-      for (const part of parts) {
+      for (const given of parts) {
+        const part = spaces && typeof given === 'string' ? given.trim() : given
         const id = typeof part === 'string' && !/^\d+$/.test(part) ? null : idFrom(part)
         if (id === null) return bad
         ids.push(id)
