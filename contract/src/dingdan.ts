@@ -1,4 +1,4 @@
-import { centsFrom, kind, kinds, loose, soft, unread } from './kinds'
+import { centsFrom, kind, kinds, lineIdsFrom, quantityFrom, recordIdFrom, soft, unread, variantIdFrom } from './kinds'
 import { defineRow } from './row'
 
 /** The refusal of an order id that is missing, malformed or names no order. */
@@ -41,6 +41,52 @@ export const orderNumber = () =>
     const text = String(v).replace(/[\s-]/g, '')
     return { ok: true, value: /^[0-9A-Za-z]{6,40}$/.test(text) ? text : null }
   }).blank()
+
+/** What a checkout buys, as `ids` names it: cart lines ("_12_15"), or one product; null where it names none. */
+export type Bought = { cart: number[] | null } | { product: number | null }
+
+/**
+ * The choices of the order confirmation and the order creation. They are read without
+ * refusing: the confirmation answers a choice that names nothing with its own code, so
+ * the handlers say which refusal a null gets.
+ */
+const checkoutChoice = {
+  ids: kind<Bought>('cart lines "_12_15", or a product id', (v) => {
+    const text = typeof v === 'number' ? String(v) : v
+    if (typeof text === 'string' && text.trim().startsWith('_')) return { ok: true, value: { cart: lineIdsFrom(text) } }
+    return { ok: true, value: { product: recordIdFrom(text) } }
+  }),
+  guigeid: kind<number | 'none' | null>('variant id, empty or 0 for none', (v) => ({ ok: true, value: variantIdFrom(v) })),
+  shuliang: kind<number | null>('quantity, empty for 1', (v) => ({ ok: true, value: v === undefined || v === null || v === '' ? 1 : quantityFrom(v) })),
+  // 1 asks for pick-up; anything else is delivery
+  peisongfangshi: kind<0 | 1>('1 for pick-up', (v) => ({ ok: true, value: String(v ?? '0') === '1' ? 1 : 0 })),
+}
+
+/** The checkout's refusals its field kinds answer. */
+export const CHECKOUT_REFUSALS = {
+  badCoupon: '优惠券不可用',
+  badPoint: '所选自提点不提供该商品',
+  longMessage: '留言最多200字',
+} as const
+
+/** A message to the shop: at most 200 characters. */
+const message = () => kinds.text({ trim: true, multiline: true, maxChars: 200 }).opt().refuse(CHECKOUT_REFUSALS.longMessage)
+
+/** Each shop's own message, `[{dianpu: <the group's id>, liuyan}]`; entries that are not records are skipped, past the 100th dropped. */
+const shopMessages = () =>
+  kind<{ dianpu: string; liuyan: string }[] | null>('list of {dianpu, liuyan}', (v) => {
+    if (!Array.isArray(v)) return { ok: true, value: null }
+    const text = message()
+    const out: { dianpu: string; liuyan: string }[] = []
+    for (const entry of v.slice(0, 100)) {
+      if (!entry || typeof entry !== 'object') continue
+      const { dianpu, liuyan } = entry as Record<string, unknown>
+      const read = text.parse(typeof liuyan === 'string' || typeof liuyan === 'number' ? liuyan : undefined)
+      if (!read.ok) return { ok: false }
+      out.push({ dianpu: typeof dianpu === 'string' ? dianpu.trim() : typeof dianpu === 'number' && Number.isFinite(dianpu) ? String(dianpu) : '', liuyan: read.value ?? '' })
+    }
+    return { ok: true, value: out }
+  }).refuse(CHECKOUT_REFUSALS.longMessage)
 
 /** The order a merchant's answer to a refund names; which refusal a missing one gets depends on the answer. */
 const answeredOrder = () => soft(kinds.recordId())
@@ -175,25 +221,26 @@ export const dingdanshu = defineRow({
 export const querendingdan = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'querendingdan',
   auth: 'member',
-  body: { ids: loose(), guigeid: loose(), shuliang: loose(), peisongfangshi: loose(), dizhiid: loose() },
+  // `dizhiid`: the address to show; without one (or a broken one) the member's default
+  body: { ...checkoutChoice, dizhiid: soft(kinds.recordId()) },
 })
 
 export const chuangjiandingdan = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'chuangjiandingdan',
   auth: 'member',
   body: {
-    ids: loose(),
-    guigeid: loose(),
-    shuliang: loose(),
-    peisongfangshi: loose(),
-    dizhi_id: loose(),
-    zongjia: loose(),
-    quan: loose(),
-    liuyan: loose(),
-    dianpuliuyan: loose(),
-    jifendikou: loose(),
-    mendian: loose(),
-    pintuan: loose(),
-    zhubo: loose(),
+    ...checkoutChoice,
+    // the address of a delivery (a broken one is none, which delivery refuses)
+    dizhi_id: soft(kinds.recordId()),
+    // the total the confirmation showed; it must equal the amount due
+    zongjia: kinds.shown(),
+    liuyan: message(),
+    dianpuliuyan: shopMessages(),
+    quan: kinds.idOrNone().opt().refuse(CHECKOUT_REFUSALS.badCoupon),
+    jifendikou: kinds.truthy(),
+    mendian: kinds.idOrNone().opt().refuse(CHECKOUT_REFUSALS.badPoint),
+    pintuan: kinds.truthy(),
+    // the streamer the order came through, as far as its column holds
+    zhubo: soft(kinds.text({ max: 10_000 })),
   },
 })

@@ -115,6 +115,29 @@ export function recordIdFrom(value: unknown, max = INT_MAX): number | null {
   return typeof n === 'number' && Number.isSafeInteger(n) && n >= 1 && n <= max ? n : null
 }
 
+/** The largest quantity a request may name at all; stock and limits narrow it further. */
+export const MAX_QUANTITY = 99_999
+
+/** A whole quantity from 1 to `MAX_QUANTITY` (a number or digit text), else null. */
+export function quantityFrom(value: unknown): number | null {
+  const n = typeof value === 'string' && /^\d{1,6}$/.test(value.trim()) ? Number(value.trim()) : value
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 1 && n <= MAX_QUANTITY ? n : null
+}
+
+/** An optional variant id: empty, absent, 0 and null mean none; anything else must be an id (else null). */
+export function variantIdFrom(value: unknown): number | 'none' | null {
+  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return 'none'
+  return recordIdFrom(value)
+}
+
+/** Cart line ids as the app sends them: one id, or the selection text "_12_15"; null for anything else. */
+export function lineIdsFrom(value: unknown): number[] | null {
+  const text = typeof value === 'number' ? String(value) : value
+  if (typeof text !== 'string' || !/^_?\d{1,10}(_\d{1,10}){0,99}$/.test(text.trim())) return null
+  const ids = text.trim().split('_').filter(Boolean).map(Number)
+  return ids.every((id) => id >= 1 && id <= INT_MAX) ? [...new Set(ids)] : null
+}
+
 const MONEY_TEXT = /^(-?)(\d{1,13})(?:\.(\d{1,2}))?$/
 
 /**
@@ -271,6 +294,11 @@ export const t = {
   /** Whether the field was sent at all (its value is not read): `shanghu` asks for the merchant's side. */
   present: () =>
     refusable<Optional<true>>({ optional: true, kind: 'sent or not', parse: (v: unknown) => good(absent(v) ? undefined : (true as const)) }),
+  /**
+   * The amount a page showed, in cents, to be compared with the amount due; a broken one
+   * is null (it matches no amount, and the handler refuses it in its own words).
+   */
+  shown: () => field<number | null>('amount shown', (v) => good(centsFrom(typeof v === 'string' ? v.trim() : v))),
   /** A switch as the pages send it: anything but nothing, empty text, 0, "0" or false is on. Never refused. */
   flag: () =>
     refusable({

@@ -1,5 +1,5 @@
 import { defineRow } from './row'
-import { centsFrom, kind, kinds, recordIdFrom } from './kinds'
+import { kind, kinds, recordIdFrom } from './kinds'
 import { ORDER_NOT_FOUND } from './dingdan'
 
 /** The text prefix of a merge's `dingdanid`: the payment pages send it back as they got it. */
@@ -24,9 +24,6 @@ const payTarget = () =>
     return target === null ? { ok: false } : { ok: true, value: target }
   }).refuse(ORDER_NOT_FOUND)
 
-/** The amount the page showed, in cents; a broken one (null) matches no amount due. */
-const shownAmount = () =>
-  kind<number | null>('amount shown', (v) => ({ ok: true, value: centsFrom(typeof v === 'string' ? v.trim() : v) })).blank()
 
 export const index = defineRow({
   m: 'hexuban', k: 'zhifu',
@@ -39,7 +36,7 @@ export const zhifu = defineRow({
   auth: 'member',
   // `mima` is sent empty by the pages and not used: the signed-in member pays;
   // `zongjia` is the amount the page showed, compared with the amount due (absent from older pages)
-  body: { dingdanid: payTarget(), zhifuqudao: kinds.oneOf(CHANNELS).refuse('请选择支付方式'), zongjia: shownAmount() },
+  body: { dingdanid: payTarget(), zhifuqudao: kinds.oneOf(CHANNELS).refuse('请选择支付方式'), zongjia: kinds.shown().blank() },
 })
 
 export const zhifujieguo = defineRow({

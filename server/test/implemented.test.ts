@@ -13,6 +13,12 @@ function implementations(): AnyRoute[] {
   return added
 }
 
+/**
+ * Body fields whose kind is still any JSON value, each with why; every other field has a
+ * kind that checks it and carries its refusal, so its handler reads a typed value.
+ */
+const UNCHECKED: Record<string, string> = {}
+
 describe('the contract rows and the server', () => {
   const added = implementations()
 
@@ -30,5 +36,14 @@ describe('the contract rows and the server', () => {
     const files = implementingFiles()
     expect(allRows().filter(({ area, name }) => files.get(`${area}.${name}`)?.length !== 1).map(({ area, name }) => [`${area}.${name}`, files.get(`${area}.${name}`)])).toEqual([])
     expect(fs.readFileSync(ROUTES_DOC, 'utf8'), 'docs/routes.md is stale; run npm run docs -w server').toBe(routeIndex())
+  })
+
+  it('gives every body field a kind that checks it, save the few listed with their reason', () => {
+    const unchecked = allRows().flatMap(({ area, name, row }) =>
+      Object.entries(row.body ?? {})
+        .filter(([, field]) => /^any\b/.test(field.kind))
+        .map(([field]) => `${area}.${name}.${field}`),
+    )
+    expect(unchecked.sort()).toEqual(Object.keys(UNCHECKED).sort())
   })
 })
