@@ -241,6 +241,18 @@ export const t = {
       const n = recordIdFrom(v, max)
       return n === null ? bad : good(n)
     }),
+  /** A quantity from 1 to `MAX_QUANTITY` (`quantityFrom`). */
+  quantity: () =>
+    field<number>(`quantity ≤ ${MAX_QUANTITY}`, (v) => {
+      const n = quantityFrom(v)
+      return n === null ? bad : good(n)
+    }),
+  /** Cart lines: one line id, or the selection "_12_15" (`lineIdsFrom`). */
+  lineIds: () =>
+    field<number[]>('cart lines "_12_15"', (v) => {
+      const ids = lineIdsFrom(v)
+      return ids === null ? bad : good(ids)
+    }),
   /** One of a few numbers (a status, a kind), as a number or digit text with spaces around. */
   code: (values: readonly number[]) =>
     field<number>(`one of ${values.join(' | ')}`, (v) => {
