@@ -20,10 +20,10 @@ export const LIST_MESSAGES = {
 } as const
 
 /** The page of an order list (or of the pick-up shops); empty text is the first page, of 10 rows. */
-export const listPage = {
+export const listPage = () => ({
   ye: kinds.recordId({ max: 100_000 }).blank().refuse(LIST_MESSAGES.badPage),
   jitiao: kinds.recordId().blank().refuse(LIST_MESSAGES.badPage),
-}
+})
 
 /** The reason, its description and the picture of a refund request (the picture must be the member's own upload). */
 const refundAsk = () => {
@@ -50,7 +50,7 @@ export type Bought = { cart: number[] | null } | { product: number | null }
  * refusing: the confirmation answers a choice that names nothing with its own code, so
  * the handlers say which refusal a null gets.
  */
-const checkoutChoice = {
+const checkoutChoice = () => ({
   ids: kind<Bought>('cart lines "_12_15", or a product id', (v) => {
     const text = typeof v === 'number' ? String(v) : v
     if (typeof text === 'string' && text.trim().startsWith('_')) return { ok: true, value: { cart: lineIdsFrom(text) } }
@@ -60,7 +60,7 @@ const checkoutChoice = {
   shuliang: kind<number | null>('quantity, empty for 1', (v) => ({ ok: true, value: v === undefined || v === null || v === '' ? 1 : quantityFrom(v) })),
   // 1 asks for pick-up; anything else is delivery
   peisongfangshi: kind<0 | 1>('1 for pick-up', (v) => ({ ok: true, value: String(v ?? '0') === '1' ? 1 : 0 })),
-}
+})
 
 /** The checkout's refusals its field kinds answer. */
 export const CHECKOUT_REFUSALS = {
@@ -130,7 +130,7 @@ export const index = defineRow({
     // a refund request opened without an action arrives here too, with `dingdanid` and a reason
     dingdanid: kinds.recordId().opt().refuse(ORDER_NOT_FOUND),
     ...refundAsk(),
-    ...listPage,
+    ...listPage(),
     zhuangtai: kinds.code(ORDER_STATUSES).blank().refuse(LIST_MESSAGES.badStatus),
     guanjianci: kinds.text({ max: 100 }).opt(),
     // sent (whatever its value): the merchant's own shop's orders
@@ -203,7 +203,7 @@ export const gaidizhi = defineRow({
 export const shouhou = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'shouhou',
   auth: 'member',
-  body: { ...listPage, zhuangtai: kinds.code([6, 7]).blank().refuse(LIST_MESSAGES.badStatus) },
+  body: { ...listPage(), zhuangtai: kinds.code([6, 7]).blank().refuse(LIST_MESSAGES.badStatus) },
 })
 
 export const kuaidixiangqing = defineRow({
@@ -222,14 +222,14 @@ export const querendingdan = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'querendingdan',
   auth: 'member',
   // `dizhiid`: the address to show; without one (or a broken one) the member's default
-  body: { ...checkoutChoice, dizhiid: soft(kinds.recordId()) },
+  body: { ...checkoutChoice(), dizhiid: soft(kinds.recordId()) },
 })
 
 export const chuangjiandingdan = defineRow({
   m: 'hexuban', k: 'dingdan', c: 'chuangjiandingdan',
   auth: 'member',
   body: {
-    ...checkoutChoice,
+    ...checkoutChoice(),
     // the address of a delivery (a broken one is none, which delivery refuses)
     dizhi_id: soft(kinds.recordId()),
     // the total the confirmation showed; it must equal the amount due

@@ -19,7 +19,7 @@ export const index = defineRow({
   k: 'shanghu',
   auth: 'optional',
   // without both degrees (or with a broken one) the shops are listed without distances
-  body: { ...listPage, so: kinds.text({ max: 100 }).opt(), shengshiqu: kinds.text({ max: 100 }).opt(), jingdu: soft(kinds.degrees(180)), weidu: soft(kinds.degrees(90)) },
+  body: { ...listPage(), so: kinds.text({ max: 100 }).opt(), shengshiqu: kinds.text({ max: 100 }).opt(), jingdu: soft(kinds.degrees(180)), weidu: soft(kinds.degrees(90)) },
 })
 
 export const Shanghu = defineRow({
