@@ -4,6 +4,12 @@ import fs from 'node:fs'
 import { implementingFiles, ROUTES_DOC, routeIndex } from '../src/contract/route-index'
 import type { AnyRoute, RouteTable } from '../src/contract/routes'
 import { modules } from '../src/modules'
+import { ORDER_STATUSES } from '@tessaro/contract/dingdan'
+import { WITHDRAWAL_STATUSES } from '@tessaro/contract/tixian'
+import { UPLOAD_KINDS } from '@tessaro/contract/wenjian'
+import { ALL_STATUSES } from '../src/modules/dingdan/machine'
+import { WITHDRAWAL_STATUS_TEXT } from '../src/modules/tixian/withdrawals'
+import { KINDS } from '../src/files/sniff'
 
 /** Every implementation the modules register, duplicates kept (the real table refuses them). */
 function implementations(): AnyRoute[] {
@@ -45,5 +51,12 @@ describe('the contract rows and the server', () => {
         .map(([field]) => `${area}.${name}.${field}`),
     )
     expect(unchecked.sort()).toEqual(Object.keys(UNCHECKED).sort())
+  })
+
+  it('lets the kinds choose among the values the server keeps', () => {
+    const sorted = (values: readonly (number | string)[]) => [...values].sort()
+    expect(sorted(ORDER_STATUSES)).toEqual(sorted(ALL_STATUSES))
+    expect(sorted(WITHDRAWAL_STATUSES)).toEqual(sorted(Object.keys(WITHDRAWAL_STATUS_TEXT).map(Number)))
+    expect(sorted(UPLOAD_KINDS)).toEqual(sorted(KINDS))
   })
 })
