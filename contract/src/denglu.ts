@@ -1,5 +1,8 @@
 import { defineRow } from './row'
-import { kinds } from './kinds'
+import { kinds, soft, unread } from './kinds'
+
+/** The member id a shared link carries as the referrer; anything else is no referrer. */
+const referrer = () => soft(kinds.text({ trim: true, pattern: /^[1-9]\d{0,9}$/ }))
 
 export const yanzhengma_zhuce = defineRow({
   k: 'denglu', c: 'yanzhengma', x: 'zhuce',
@@ -10,13 +13,13 @@ export const yanzhengma_zhuce = defineRow({
 export const yanzhengma = defineRow({
   k: 'denglu', c: 'yanzhengma',
   auth: 'optional',
-  body: { shouji: kinds.text({ max: 64 }).opt(), leixing: kinds.text({ max: 64 }).opt(), bangding: kinds.any().opt() },
+  body: { shouji: kinds.text({ max: 64 }).opt(), leixing: kinds.text({ max: 64 }).opt(), bangding: kinds.flag() },
 })
 
 export const shoujidenglu = defineRow({
   k: 'denglu', c: 'shoujidenglu',
   auth: 'none',
-  body: { zhanghao: kinds.text({ max: 64 }).opt(), yanzheng: kinds.text({ max: 64 }).opt(), mima: kinds.any().opt(), t: kinds.any().opt(), tid: kinds.any().opt() },
+  body: { zhanghao: kinds.text({ max: 64 }).opt(), yanzheng: kinds.text({ max: 64 }).opt(), mima: unread(), t: referrer(), tid: referrer() },
 })
 
 export const zhuce = defineRow({
@@ -28,7 +31,7 @@ export const zhuce = defineRow({
 export const zhaohui = defineRow({
   k: 'denglu', c: 'zhaohui',
   auth: 'none',
-  body: { mima: kinds.text({ max: 64 }).opt(), querenmima: kinds.text({ max: 64 }).opt(), yanzheng: kinds.text({ max: 64 }).opt(), zhanghao: kinds.text({ max: 64 }).opt(), yuanmima: kinds.any().opt() },
+  body: { mima: kinds.text({ max: 64 }).opt(), querenmima: kinds.text({ max: 64 }).opt(), yanzheng: kinds.text({ max: 64 }).opt(), zhanghao: kinds.text({ max: 64 }).opt(), yuanmima: unread() },
 })
 
 export const bangshouji = defineRow({

@@ -1,5 +1,13 @@
 import { defineRow } from './row'
-import { kinds } from './kinds'
+import { kinds, pageNumber, pageSize, soft } from './kinds'
+
+/** How a membership level is paid for. */
+export const VIP_CHANNELS = ['yu_e', 'weixin', 'zhifubao'] as const
+export const LEVEL_NOT_FOUND = '会员等级不存在'
+export const CHOOSE_PAYMENT = '请选择支付方式'
+
+/** A day as the team filter sends it, "2025-03-08"; a broken one is no filter. */
+const day = () => soft(kinds.text({ trim: true, pattern: /^\d{4}-\d{2}-\d{2}$/ }))
 
 export const Denglulie = defineRow({
   k: 'huiyuan', c: 'Denglulie',
@@ -9,13 +17,13 @@ export const Denglulie = defineRow({
 export const goumaivip = defineRow({
   k: 'huiyuan', c: 'goumaivip',
   auth: 'member',
-  body: { dengji: kinds.any().opt(), zhifuqudao: kinds.any().opt() },
+  body: { dengji: kinds.id().refuse(LEVEL_NOT_FOUND), zhifuqudao: kinds.oneOf(VIP_CHANNELS).refuse(CHOOSE_PAYMENT) },
 })
 
 export const tuandui = defineRow({
   k: 'huiyuan', c: 'tuandui',
   auth: 'member',
-  body: { ye: kinds.any().opt(), jitiao: kinds.any().opt(), erjifenxiaodengji: kinds.any().opt(), kaishi: kinds.any().opt(), jieshu: kinds.any().opt() },
+  body: { ye: pageNumber(), jitiao: pageSize(), erjifenxiaodengji: soft(kinds.id()), kaishi: day(), jieshu: day() },
 })
 
 export const index = defineRow({
@@ -43,7 +51,7 @@ export const Chasjshengqin = defineRow({
 export const bangshangji = defineRow({
   k: 'huiyuan', c: 'bangshangji',
   auth: 'member',
-  body: { tuima: kinds.text({ max: 64 }).opt(), chenglaoshi: kinds.any().opt() },
+  body: { tuima: kinds.text({ max: 64 }).opt(), chenglaoshi: kinds.truthy() },
 })
 
 export const tousu = defineRow({

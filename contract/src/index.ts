@@ -1,5 +1,7 @@
 import { defineRow } from './row'
-import { kinds } from './kinds'
+import { kinds, unread } from './kinds'
+
+const NO_POSITION = '无法获取您的位置，请开启定位后重试'
 
 export const kefu = defineRow({
   k: 'index', c: 'kefu',
@@ -15,9 +17,10 @@ export const Zitidianlie = defineRow({
     shangpin: kinds.idOrNone().opt(),
     so: kinds.text({ max: 100 }).opt(),
     shengshiqu: kinds.text({ max: 100 }).opt(),
-    jingdu: kinds.text({ max: 24 }).opt(),
-    weidu: kinds.text({ max: 24 }).opt(),
+    // the list is by distance: without the phone's position there is none
+    jingdu: kinds.degrees(180).refuse(NO_POSITION),
+    weidu: kinds.degrees(90).refuse(NO_POSITION),
     // the pick-up pages send 2 (pick-up points); the list is the same without it
-    leixing: kinds.any().opt(),
+    leixing: unread(),
   },
 })

@@ -1,8 +1,8 @@
 import { defineRow } from './row'
-import { kinds, loose } from './kinds'
+import { kinds, unread } from './kinds'
 
 export const index = defineRow({
   k: 'kuaidi',
   auth: 'member',
-  body: { kuaidiid: kinds.text({ max: 40 }).opt(), kuaidihao: kinds.text({ max: 60 }).opt(), shouji: loose(), ming: loose() },
+  body: { kuaidiid: kinds.text({ max: 40 }).opt(), kuaidihao: kinds.text({ max: 60 }).opt(), shouji: unread(), ming: unread() },
 })

@@ -1,10 +1,11 @@
 import { defineRow } from './row'
-import { kinds } from './kinds'
+import { kinds, soft, unread } from './kinds'
 
 export const index = defineRow({
   k: 'lianmengshangjia',
   auth: 'member',
-  body: { zijishanghu: kinds.any().opt(), ye: kinds.any().opt(), jitiao: kinds.any().opt() },
+  // the page asks for one row of its own record; the member has one record at most
+  body: { zijishanghu: unread(), ye: unread(), jitiao: unread() },
 })
 
 export const Quanbufenlei = defineRow({
@@ -23,12 +24,13 @@ export const lianmengshangjia = defineRow({
   body: {
     ye: kinds.int({ min: 1, max: 100000 }).opt(),
     jitiao: kinds.int({ min: 1 }).opt(),
-    fenlei: kinds.any().opt(),
+    // a broken category, or a position without both degrees, is no filter
+    fenlei: soft(kinds.id()),
     shangpin: kinds.idOrNone().opt(),
     so: kinds.text({ max: 100 }).opt(),
     shengshiqu: kinds.text({ max: 100 }).opt(),
-    jingdu: kinds.any().opt(),
-    weidu: kinds.any().opt(),
-    leixing: kinds.any().opt(),
+    jingdu: soft(kinds.degrees(180)),
+    weidu: soft(kinds.degrees(90)),
+    leixing: unread(),
   },
 })

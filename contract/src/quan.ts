@@ -1,10 +1,11 @@
 import { defineRow } from './row'
-import { kinds } from './kinds'
+import { kinds, soft } from './kinds'
 
 export const index = defineRow({
   k: 'quan',
   auth: 'member',
-  body: { guanjianci: kinds.any().opt() },
+  // words past the 50th are not searched for
+  body: { guanjianci: soft(kinds.text({ max: 1000 })) },
 })
 
 export const Kelingquan = defineRow({

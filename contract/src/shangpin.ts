@@ -1,10 +1,13 @@
 import { defineRow } from './row'
-import { kinds } from './kinds'
+import { kinds, unread } from './kinds'
+
+/** The review states a shop's product list is asked by. */
+export const PRODUCT_STATES = [1, 5, 6, 0] as const
 
 export const index = defineRow({
   m: 'hexuban', k: 'shangpin',
   auth: 'member',
-  body: { zhuangtai: kinds.any().opt(), guanjianci: kinds.text({ max: 100 }).opt(), ye: kinds.int({ min: 1, max: 100000 }).opt(), jitiao: kinds.int({ min: 1 }).opt(), leixing: kinds.any().opt() },
+  body: { zhuangtai: kinds.code(PRODUCT_STATES).opt().refuse('商品状态有误'), guanjianci: kinds.text({ max: 100 }).opt(), ye: kinds.int({ min: 1, max: 100000 }).opt(), jitiao: kinds.int({ min: 1 }).opt(), leixing: unread() },
 })
 
 export const shangxiajia = defineRow({

@@ -4,6 +4,12 @@ import fs from 'node:fs'
 import { implementingFiles, ROUTES_DOC, routeIndex } from '../src/contract/route-index'
 import type { AnyRoute, RouteTable } from '../src/contract/routes'
 import { modules } from '../src/modules'
+import { ORDER_STATUSES } from '@tessaro/contract/dingdan'
+import { WITHDRAWAL_STATUSES } from '@tessaro/contract/tixian'
+import { UPLOAD_KINDS } from '@tessaro/contract/wenjian'
+import { ALL_STATUSES } from '../src/modules/dingdan/machine'
+import { WITHDRAWAL_STATUS_TEXT } from '../src/modules/tixian/withdrawals'
+import { KINDS } from '../src/files/sniff'
 
 /** Every implementation the modules register, duplicates kept (the real table refuses them). */
 function implementations(): AnyRoute[] {
@@ -12,6 +18,12 @@ function implementations(): AnyRoute[] {
   for (const register of modules) register(recorder)
   return added
 }
+
+/**
+ * Body fields whose kind is still any JSON value, each with why; every other field has a
+ * kind that checks it and carries its refusal, so its handler reads a typed value.
+ */
+const UNCHECKED: Record<string, string> = {}
 
 describe('the contract rows and the server', () => {
   const added = implementations()
@@ -30,5 +42,21 @@ describe('the contract rows and the server', () => {
     const files = implementingFiles()
     expect(allRows().filter(({ area, name }) => files.get(`${area}.${name}`)?.length !== 1).map(({ area, name }) => [`${area}.${name}`, files.get(`${area}.${name}`)])).toEqual([])
     expect(fs.readFileSync(ROUTES_DOC, 'utf8'), 'docs/routes.md is stale; run npm run docs -w server').toBe(routeIndex())
+  })
+
+  it('gives every body field a kind that checks it, save the few listed with their reason', () => {
+    const unchecked = allRows().flatMap(({ area, name, row }) =>
+      Object.entries(row.body ?? {})
+        .filter(([, field]) => /^any\b/.test(field.kind))
+        .map(([field]) => `${area}.${name}.${field}`),
+    )
+    expect(unchecked.sort()).toEqual(Object.keys(UNCHECKED).sort())
+  })
+
+  it('lets the kinds choose among the values the server keeps', () => {
+    const sorted = (values: readonly (number | string)[]) => [...values].sort()
+    expect(sorted(ORDER_STATUSES)).toEqual(sorted(ALL_STATUSES))
+    expect(sorted(WITHDRAWAL_STATUSES)).toEqual(sorted(Object.keys(WITHDRAWAL_STATUS_TEXT).map(Number)))
+    expect(sorted(UPLOAD_KINDS)).toEqual(sorted(KINDS))
   })
 })

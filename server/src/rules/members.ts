@@ -1,7 +1,8 @@
 /** Member facts every area reads: phone numbers and member levels. */
 
 /** A mainland mobile number: 11 digits starting 13-19. */
-export const PHONE_FORMAT = /^1[3-9]\d{9}$/
+import { PHONE_FORMAT } from '@tessaro/contract/kinds'
+export { PHONE_FORMAT }
 export const PHONE_MESSAGE = '请输入正确的手机号'
 
 /** The base level; it may bind a referrer. Paid levels have higher codes and a team. */

@@ -6,6 +6,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Selectable } from 'kysely'
 import { sameChinaDay } from './china-time'
+import { BAD_QUANTITY } from '@tessaro/contract/gouwuche'
 import { cachedRead } from '../db/cache'
 import { centsToText } from '../db/money'
 import type { Database, Db, ProductsTable, ProductVariantsTable } from '../db/schema'
@@ -54,7 +55,7 @@ export const ITEM_MESSAGES = {
   saleOver: '活动已结束',
   chooseVariant: '请选择规格',
   badVariant: '规格不存在',
-  badQuantity: '购买数量有误',
+  badQuantity: BAD_QUANTITY,
   noStock: '库存不足',
   level: '您的会员等级不能购买该商品',
 } as const

@@ -52,7 +52,7 @@ export const PAY_MESSAGES = {
 } as const
 
 /** The text prefix of a merge's `dingdanid`: the payment pages send it back as they got it. */
-export const MERGE_PREFIX = 'hb'
+export { MERGE_PREFIX } from '@tessaro/contract/zhifu'
 
 /** The envelope a payment request answers. */
 export type PayResult = { shi: 1; shu: string } | { shi: 2; shu: string } | { shi: 0; shu: string }

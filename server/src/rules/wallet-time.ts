@@ -37,19 +37,6 @@ export function dayRange(text: string): [number, number] | null {
   return [start, start + 24 * 60 * 60 * 1000]
 }
 
-/**
- * The ledger's month filter: the year and the two-digit month written one after the
- * other (202405), as a number or text. Null for anything that names no month.
- */
-export function readYearMonth(value: unknown): { year: number; month: number } | null {
-  const text = typeof value === 'number' && Number.isInteger(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
-  const m = /^(\d{4})(\d{2})$/.exec(text)
-  if (!m) return null
-  const year = Number(m[1])
-  const month = Number(m[2])
-  return year >= 1970 && month >= 1 && month <= 12 ? { year, month } : null
-}
-
 /** A reference number for a pair of ledger rows: a letter, China time to the millisecond, four random digits. */
 export function walletNumber(letter: string, now = Date.now()): string {
   const d = new Date(now + 8 * 60 * 60 * 1000)

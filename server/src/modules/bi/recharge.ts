@@ -3,19 +3,14 @@ import type { AppContext } from '../../context'
 import { centsToText } from '../../db/money'
 import { CHANNEL_PROVIDER, outTradeNo } from '../../providers/pay'
 import { PAY_MESSAGES, registerPurpose } from '../../rules/purposes'
-import { AMOUNT_CEILING_FEN, readAmount } from '../../contract/amount'
+import { AMOUNT_CEILING_FEN, amountProblem } from '../../contract/amount'
+import type { RECHARGE_CHANNELS } from '@tessaro/contract/bi'
 import { changeBalance } from '../../rules/ledger'
 import { centsSetting } from '../../rules/wallet-settings'
 
 /** How long a recharge's provider payment may be paid, ms. */
 export const RECHARGE_PAYMENT_MS = 30 * 60 * 1000
 
-export const RECHARGE_MESSAGES = {
-  chooseChannel: '请选择充值方式',
-} as const
-
-/** The channels a recharge goes through: the providers only (the balance cannot top itself up). */
-export const RECHARGE_CHANNELS = ['zhifubao', 'weixin'] as const
 
 /**
  * A settled recharge lands on the balance with its ledger row, in the settling
@@ -54,20 +49,18 @@ export async function rechargeSettings(services: AppContext) {
  * "k=bi&c=zhifu": a recharge of `jin_e` through a provider. Answers the provider's
  * order text; the balance grows when the provider's notification settles the payment.
  */
-export async function startRecharge(services: AppContext, member: Member, channel: unknown, jin_e: unknown, now = Date.now()) {
-  const chosen = RECHARGE_CHANNELS.find((c) => c === channel)
-  if (!chosen) return { shi: 0, shu: RECHARGE_MESSAGES.chooseChannel }
+export async function startRecharge(services: AppContext, member: Member, chosen: (typeof RECHARGE_CHANNELS)[number], fen: number, now = Date.now()) {
   const adapter = services.pay[CHANNEL_PROVIDER[chosen]]
   if (!adapter) return { shi: 0, shu: PAY_MESSAGES.closedChannel }
-  const amount = readAmount(jin_e, { maxFen: await centsSetting(services.db, 'recharge_max') })
-  if ('message' in amount) return { shi: 0, shu: amount.message }
+  const problem = amountProblem(fen, { maxFen: await centsSetting(services.db, 'recharge_max') })
+  if (problem) return { shi: 0, shu: problem }
   const payment = await services.db
     .insertInto('payments')
     .values({
       out_trade_no: outTradeNo(now),
       member_id: member.id,
       purpose: 'recharge',
-      amount_fen: amount.fen,
+      amount_fen: fen,
       channel: chosen,
       status: 0,
       provider_trade_no: null,

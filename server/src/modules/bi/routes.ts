@@ -1,26 +1,14 @@
-import { fail, ok } from '../../contract/envelope'
+import { ok } from '../../contract/envelope'
 import { implement, type RouteTable } from '../../contract/routes'
 import * as bi from '@tessaro/contract/bi'
-import { INT_MAX, INT_MIN } from '../../contract/validate'
 import { centsToText } from '../../db/money'
 import { APP_VERSION, isRestricted } from '../../db/settings'
 import { readPage } from '../../contract/paging'
 import { rechargeSettings, startRecharge } from './recharge'
-import { balanceOf, CURRENCIES, shopIncome, statement, type Currency } from './statements'
-import { readYearMonth } from '../../rules/wallet-time'
+import { balanceOf, shopIncome, statement } from './statements'
 import { findRecipient, transfer } from './transfer'
 
-export const LEDGER_MESSAGES = {
-  currency: '账户类型无效',
-  month: '请选择正确的月份',
-} as const
-
-/** A whole number filter as the pages send it; empty text (or none) is no filter. */
-function filterNumber(value: unknown): number | undefined | null {
-  if (value === undefined || value === null || value === '') return undefined
-  const n = typeof value === 'string' && /^-?\d{1,10}$/.test(value.trim()) ? Number(value.trim()) : value
-  return typeof n === 'number' && Number.isInteger(n) && n >= INT_MIN && n <= INT_MAX ? n : null
-}
+export { LEDGER_MESSAGES } from '@tessaro/contract/bi'
 
 /** The balance, its ledgers and totals, recharging, and transfers between members. */
 export function registerBi(table: RouteTable): void {
@@ -32,24 +20,13 @@ export function registerBi(table: RouteTable): void {
     }),
 
     implement(bi.mingxi, async ({ body, member, services: { db } }) => {
-      const currency = body.bi === undefined || body.bi === '' ? 'yongjin' : CURRENCIES.find((c) => c === body.bi)
-      if (!currency) return fail(LEDGER_MESSAGES.currency)
-      let month: { year: number; month: number } | undefined
-      if (body.nianyue !== undefined && body.nianyue !== null && body.nianyue !== '') {
-        const read = readYearMonth(body.nianyue)
-        if (!read) return fail(LEDGER_MESSAGES.month)
-        month = read
-      }
-      // status -1 (or none) lists every row
-      const status = filterNumber(body.zhuangtai)
-      // a kind that is none of the ledger's lists nothing
-      const kind = typeof body.leixing === 'string' && body.leixing !== '' ? body.leixing.slice(0, 40) : undefined
+      const { zhuangtai } = body
       return ok(
-        await statement(db, member.id, currency as Currency, {
+        await statement(db, member.id, body.bi ?? 'yongjin', {
           ...readPage(body.ye, body.jitiao),
-          month,
-          zhuangtai: status === null || status === -1 ? undefined : status,
-          leixing: kind,
+          month: body.nianyue,
+          zhuangtai: zhuangtai === -1 ? undefined : zhuangtai,
+          leixing: body.leixing,
         }),
       )
     }),

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import type { CURRENCIES } from '@tessaro/contract/bi'
 import { centsToText } from '../../db/money'
 import type { Db } from '../../db/schema'
 import { CHANNEL_TEXT } from '../../rules/purposes'
@@ -6,7 +7,6 @@ import { BALANCE_KINDS, POINTS_KINDS } from '../../rules/ledger'
 import { clockText, monthRange } from '../../rules/wallet-time'
 
 /** The two ledgers of a member: "yongjin" the balance (cents), "jifen" the points. */
-export const CURRENCIES = ['yongjin', 'jifen'] as const
 export type Currency = (typeof CURRENCIES)[number]
 
 export interface StatementQuery {

@@ -5,23 +5,14 @@ import { fullWindow, ipSubject, memberSubject, pruneAttempts, recordAttempt, typ
 import { centsToText } from '../../db/money'
 import type { Db } from '../../db/schema'
 import { cachedSetting } from '../../db/settings'
-import { idFrom } from '../../contract/validate'
 import { PHONE_FORMAT } from '../../rules/members'
-import { readAmount } from '../../contract/amount'
+import { amountProblem } from '../../contract/amount'
+import { TRANSFER_MESSAGES } from '@tessaro/contract/bi'
 import { changeBalance } from '../../rules/ledger'
 import { centsSetting } from '../../rules/wallet-settings'
 import { walletNumber } from '../../rules/wallet-time'
 
-export const TRANSFER_MESSAGES = {
-  enterPhone: '请输入收款人手机号',
-  wholePhone: '请输入完整的11位手机号',
-  nobody: '该手机号未注册会员',
-  self: '不能转账给自己',
-  mismatch: '收款人信息已变动，请重新输入手机号',
-  done: '转账成功',
-  tooFast: '查询太频繁，请稍后再试',
-  dailyCap: '今日查询次数已达上限，请明天再试',
-} as const
+export { TRANSFER_MESSAGES }
 
 /**
  * Limits on finding members by phone number (settings rows, defaults beside them): per
@@ -105,10 +96,7 @@ async function livePhone(db: Db, phone: string) {
  * finds anyone: a prefix never lists members. Each whole number looked up counts
  * towards the lookup limits (a prefix, typed on the way, does not).
  */
-export async function findRecipient(services: Pick<AppContext, 'db' | 'dialect'>, asker: Member, so: unknown, ip: string, now = Date.now()) {
-  const phone = typeof so === 'string' ? so.trim() : typeof so === 'number' ? String(so) : ''
-  if (phone === '') return { shi: 0, shu: TRANSFER_MESSAGES.enterPhone }
-  if (!PHONE_FORMAT.test(phone)) return { shi: 0, shu: TRANSFER_MESSAGES.wholePhone }
+export async function findRecipient(services: Pick<AppContext, 'db' | 'dialect'>, asker: Member, phone: string, ip: string, now = Date.now()) {
   const lookup = await limitedLookup(services, asker, ip, phone, () => true, now)
   if ('refused' in lookup) return { shi: 0, shu: lookup.refused }
   const { found } = lookup
@@ -130,16 +118,13 @@ export async function findRecipient(services: Pick<AppContext, 'db' | 'dialect'>
 export async function transfer(
   services: AppContext,
   sender: Member,
-  body: { jin_e?: unknown; hyid?: unknown; shouji?: unknown },
+  body: { jin_e: number; shouji: string; hyid?: number },
   { ip, now = Date.now() }: { ip: string; now?: number },
 ) {
   const { db } = services
-  const amount = readAmount(body.jin_e, { maxFen: await centsSetting(db, 'transfer_max') })
-  if ('message' in amount) return { shi: 0, shu: amount.message }
-  const phone = typeof body.shouji === 'string' ? body.shouji.trim() : typeof body.shouji === 'number' ? String(body.shouji) : ''
-  if (phone === '') return { shi: 0, shu: TRANSFER_MESSAGES.enterPhone }
-  if (!PHONE_FORMAT.test(phone)) return { shi: 0, shu: TRANSFER_MESSAGES.wholePhone }
-  const shown = idFrom(body.hyid)
+  const problem = amountProblem(body.jin_e, { maxFen: await centsSetting(db, 'transfer_max') })
+  if (problem) return { shi: 0, shu: problem }
+  const { shouji: phone, hyid: shown } = body
   const lookup = await limitedLookup(services, sender, ip, phone, (f) => !f || (f.id !== sender.id && f.id !== shown), now)
   if ('refused' in lookup) return { shi: 0, shu: lookup.refused }
   const { found } = lookup
@@ -153,9 +138,9 @@ export async function transfer(
     const still = await trx.selectFrom('members').select('id').where('id', '=', found.id).where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst()
     if (!still) throw new Refusal(TRANSFER_MESSAGES.nobody)
     const from = await trx.selectFrom('members').select('phone').where('id', '=', sender.id).executeTakeFirstOrThrow()
-    await changeBalance(trx, sender.id, -amount.fen, { kind: 'zhuanzhang', ref, title: `转账给${maskedPhone(phone)}`, now })
-    await changeBalance(trx, found.id, amount.fen, { kind: 'zhuanzhang', ref, title: `收到${maskedPhone(from.phone) || '会员'}的转账`, now })
+    await changeBalance(trx, sender.id, -body.jin_e, { kind: 'zhuanzhang', ref, title: `转账给${maskedPhone(phone)}`, now })
+    await changeBalance(trx, found.id, body.jin_e, { kind: 'zhuanzhang', ref, title: `收到${maskedPhone(from.phone) || '会员'}的转账`, now })
   })
-  services.hub.notify(found.id, 'tongzhi', { neirong: `您收到一笔${centsToText(amount.fen)}元的转账`, url: '/pages/App/yuEmingxi' })
+  services.hub.notify(found.id, 'tongzhi', { neirong: `您收到一笔${centsToText(body.jin_e)}元的转账`, url: '/pages/App/yuEmingxi' })
   return { shi: 1, shu: TRANSFER_MESSAGES.done }
 }

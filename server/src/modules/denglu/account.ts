@@ -82,7 +82,7 @@ export function registerDengluAccount(table: RouteTable): void {
 
     // Codes for registration, recovery ("zhaohui") and phone binding (`bangding` = 1).
     implement(denglu.yanzhengma, async ({ body, member, ip, services }) => {
-      const binding = body.bangding !== undefined && body.bangding !== '' && body.bangding !== 0 && body.bangding !== false
+      const binding = body.bangding
       if (binding && !member) return notSignedIn()
       const phone = phoneOf(body.shouji)
       if (!phone) return fail(PHONE_MESSAGE)
@@ -101,7 +101,7 @@ export function registerDengluAccount(table: RouteTable): void {
       const { tokens } = services
       const phone = phoneOf(body.zhanghao)
       if (!phone) return fail(PHONE_MESSAGE)
-      const referrerId = referrerFrom({ t: asText(body.t), tid: asText(body.tid) })
+      const referrerId = referrerFrom(body)
       // Code, lookup and creation under the phone's lock: a registration of the same
       // number at the same moment waits, then finds this member.
       const result = await withPhoneCode(services, { phone, purpose: 'denglu', code: (body.yanzheng ?? '').trim() }, async (trx) => {
@@ -229,12 +229,5 @@ export function registerDengluAccount(table: RouteTable): void {
       return ok('注销成功')
     }),
   )
-}
-
-/** A referrer id as the app sends it: text or a number. */
-function asText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value)
-  return undefined
 }
 

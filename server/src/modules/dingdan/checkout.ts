@@ -1,11 +1,12 @@
 import { sql, type Transaction } from 'kysely'
 import type { Member } from '../../auth/tokens'
 import { checkThenWrite, lock, Refusal } from '../../db/atomic'
-import { centsToText, parseCents, yuanText } from '../../db/money'
+import { centsToText, yuanText } from '../../db/money'
 import type { Database, Db, Dialect } from '../../db/schema'
 import { shownPhone } from '../../rules/members'
 import { boughtCounts, isPointsProduct, ITEM_MESSAGES, limitLeft, limitMessage, loadProducts, pickVariant, priceTextOf, saleProblem, stockOf, unitPrice, type ProductFacts, type Reader, type VariantRow } from '../../rules/pricing'
-import { parseId, parseLineIds, parseQuantity, parseVariantId } from '../../contract/parse'
+import { CHECKOUT_REFUSALS, type chuangjiandingdan, type querendingdan } from '@tessaro/contract/dingdan'
+import type { BodyOf } from '@tessaro/contract/row'
 import { checkoutSettings, type CheckoutSettings } from './settings'
 import { MERGE_PREFIX } from '../../rules/purposes'
 import { createOrders, isUniqueViolation, ORDER_KIND, orderNumber, type OrderDraft } from './transitions'
@@ -18,14 +19,14 @@ export const CHECKOUT_MESSAGES = {
   pickupOnly: '该商品仅支持到店自提',
   noPickup: '该商品不支持到店自提',
   noPoint: '该商品暂无可用自提点',
-  badPoint: '所选自提点不提供该商品',
+  badPoint: CHECKOUT_REFUSALS.badPoint,
   bindPhone: '请先绑定手机号',
   noAddress: '请选择收货地址',
   badAddress: '收货地址不存在',
-  badCoupon: '优惠券不可用',
+  badCoupon: CHECKOUT_REFUSALS.badCoupon,
   badAmount: '订单金额有误',
   priceChanged: '商品价格已变动，请重新确认订单',
-  longMessage: '留言最多200字',
+  longMessage: CHECKOUT_REFUSALS.longMessage,
   minimum: (n: number, unit: string) => `该商品至少购买${n}${unit || '件'}`,
 } as const
 
@@ -34,20 +35,16 @@ export type Selection =
   | { kind: 'product'; productId: number; variantId: number | 'none' | null; quantity: number; peisong: 0 | 1 }
   | { kind: 'cart'; lineIds: number[] }
 
-/** Reads `ids`, `guigeid`, `shuliang`, `peisongfangshi` as both checkout requests send them. */
-export function parseSelection(body: Record<string, unknown>): Selection {
-  const ids = typeof body.ids === 'number' ? String(body.ids) : body.ids
-  if (typeof ids === 'string' && ids.trim().startsWith('_')) {
-    const lineIds = parseLineIds(ids)
-    if (!lineIds) throw new Refusal(CHECKOUT_MESSAGES.cartGone)
-    return { kind: 'cart', lineIds }
+/** The selection both checkout requests name by `ids`, `guigeid`, `shuliang` and `peisongfangshi`. */
+export function selectionOf(body: Pick<CreationRequest, 'ids' | 'guigeid' | 'shuliang' | 'peisongfangshi'>): Selection {
+  const { ids } = body
+  if ('cart' in ids) {
+    if (!ids.cart) throw new Refusal(CHECKOUT_MESSAGES.cartGone)
+    return { kind: 'cart', lineIds: ids.cart }
   }
-  const productId = parseId(ids)
-  if (productId === null) throw new Refusal(ITEM_MESSAGES.gone)
-  const raw = body.shuliang
-  const quantity = parseQuantity(raw === undefined || raw === null || raw === '' ? 1 : raw)
-  if (quantity === null) throw new Refusal(ITEM_MESSAGES.badQuantity)
-  return { kind: 'product', productId, variantId: parseVariantId(body.guigeid), quantity, peisong: String(body.peisongfangshi ?? '0') === '1' ? 1 : 0 }
+  if (ids.product === null) throw new Refusal(ITEM_MESSAGES.gone)
+  if (body.shuliang === null) throw new Refusal(ITEM_MESSAGES.badQuantity)
+  return { kind: 'product', productId: ids.product, variantId: body.guigeid, quantity: body.shuliang, peisong: body.peisongfangshi }
 }
 
 export interface PlanLine {
@@ -275,13 +272,13 @@ async function summaryAddress(db: Reader, memberId: number, chosen: number | nul
 }
 
 /** The reply of "c=querendingdan": the priced lines, coupons, points, freight, address. */
-export async function confirmationSummary(db: Db, member: Member, body: Record<string, unknown>, now = Date.now()) {
-  const plan = await planSelection(db, member, parseSelection(body), await checkoutSettings(db), now)
+export async function confirmationSummary(db: Db, member: Member, body: BodyOf<typeof querendingdan>, now = Date.now()) {
+  const plan = await planSelection(db, member, selectionOf(body), await checkoutSettings(db), now)
   const shopIds = plan.groups.flatMap((g) => (g.shopId === null ? [] : [g.shopId]))
   const [money, coupons, address, shops] = await Promise.all([
     memberMoney(db, member.id),
     usableCoupons(db, member.id, plan, now),
-    summaryAddress(db, member.id, parseId(body.dizhiid)),
+    summaryAddress(db, member.id, body.dizhiid ?? null),
     shopIds.length ? db.selectFrom('shops').select(['id', 'ming', 'logo']).where('id', 'in', shopIds).execute() : [],
   ])
   const deduction = pointsDeduction(money.points, plan)
@@ -327,22 +324,8 @@ export async function confirmationSummary(db: Db, member: Member, body: Record<s
 
 // ---------------------------------------------------------------- creation
 
-export interface CreationRequest {
-  ids?: unknown
-  guigeid?: unknown
-  shuliang?: unknown
-  peisongfangshi?: unknown
-  dizhi_id?: unknown
-  zongjia?: unknown
-  quan?: unknown
-  liuyan?: unknown
-  /** each shop's own message: `[{dianpu: <the group's id>, liuyan}]` */
-  dianpuliuyan?: unknown
-  jifendikou?: unknown
-  mendian?: unknown
-  pintuan?: unknown
-  zhubo?: unknown
-}
+/** The order creation's body as its kinds read it (`dianpuliuyan`: each shop's own message, `[{dianpu: <the group's id>, liuyan}]`). */
+export type CreationRequest = BodyOf<typeof chuangjiandingdan>
 
 interface Services {
   db: Db
@@ -356,8 +339,6 @@ export interface Placed {
   orders: number[]
 }
 
-const truthy = (v: unknown) => v === 1 || v === '1' || v === true || v === 'true'
-const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 /**
  * "c=chuangjiandingdan": every amount comes from the server's data. The `zongjia` the
@@ -370,18 +351,13 @@ const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number
  */
 export async function placeOrder(services: Services, member: Member, req: CreationRequest, now = Date.now()): Promise<Placed> {
   if (!shownPhone(member.phone)) throw new Refusal(CHECKOUT_MESSAGES.bindPhone)
-  const selection = parseSelection(req as Record<string, unknown>)
-  const shown = parseCents(typeof req.zongjia === 'string' ? req.zongjia.trim() : req.zongjia)
+  const selection = selectionOf(req)
+  const shown = req.zongjia
   if (shown === null) throw new Refusal(CHECKOUT_MESSAGES.badAmount)
   const liuyan = messagesOf(req)
-  const couponId = req.quan === undefined || req.quan === null || req.quan === '' || req.quan === 0 || req.quan === '0' ? null : parseId(req.quan)
-  if (couponId === null && !(req.quan === undefined || req.quan === null || req.quan === '' || req.quan === 0 || req.quan === '0')) {
-    throw new Refusal(CHECKOUT_MESSAGES.badCoupon)
-  }
-  const addressId = parseId(req.dizhi_id)
-  const pointId = parseId(req.mendian)
-  const pointGiven = !(req.mendian === undefined || req.mendian === null || req.mendian === '' || req.mendian === 0 || req.mendian === '0')
-  if (pointGiven && pointId === null) throw new Refusal(CHECKOUT_MESSAGES.badPoint)
+  const couponId = req.quan ?? null
+  const addressId = req.dizhi_id ?? null
+  const pointId = req.mendian ?? null
   const settings = await checkoutSettings(services.db)
 
   // the member's lock covers their limits, coupons, points and cart; stock is taken by a conditional update
@@ -402,19 +378,9 @@ interface Messages {
 }
 
 function messagesOf(req: CreationRequest): Messages {
-  const check = (text: string) => {
-    if ([...text].length > 200) throw new Refusal(CHECKOUT_MESSAGES.longMessage)
-    return text
-  }
-  const all = check(textOf(req.liuyan).trim())
-  if (!Array.isArray(req.dianpuliuyan)) return { all, byShop: null }
-  const byShop = new Map<string, string>()
-  for (const entry of req.dianpuliuyan.slice(0, 100)) {
-    if (!entry || typeof entry !== 'object') continue
-    const { dianpu, liuyan } = entry as Record<string, unknown>
-    byShop.set(textOf(dianpu).trim(), check(textOf(liuyan).trim()))
-  }
-  return { all, byShop }
+  const all = req.liuyan ?? ''
+  if (!req.dianpuliuyan) return { all, byShop: null }
+  return { all, byShop: new Map(req.dianpuliuyan.map(({ dianpu, liuyan }) => [dianpu, liuyan])) }
 }
 
 /** A group's message: its shop's own when the app sent each shop's, else the one for every order. */
@@ -456,7 +422,7 @@ async function writeOrder(
     // what each order still needs after its coupon: the points take from that, in proportion
     const needs = plan.groups.map((g, i) => Math.max(0, g.total - coupon[i]))
     let points: number[] = plan.groups.map(() => 0)
-    if (truthy(req.jifendikou) && !plan.points) {
+    if (req.jifendikou && !plan.points) {
       const money = await memberMoney(trx, member.id)
       // only what the orders still need after the coupon: the rest of the points stay
       let pointsFen = Math.min(pointsDeduction(money.points, plan), needs.reduce((s, n) => s + n, 0))
@@ -488,8 +454,8 @@ async function writeOrder(
       points_fen: points[i],
       total_fen: Math.max(0, g.total - coupon[i] - points[i]),
       liuyan: messageFor(liuyan, g),
-      pintuan: truthy(req.pintuan) ? 1 : 0,
-      zhubo: textOf(req.zhubo).slice(0, 50),
+      pintuan: req.pintuan ? 1 : 0,
+      zhubo: (req.zhubo ?? '').slice(0, 50),
       deadline_at: now + plan.settings.payDeadlineMs,
       checkout_id: merge?.id ?? null,
       lines: g.lines.map((l) => ({

@@ -3,7 +3,8 @@ import { implement, type RouteTable } from '../../contract/routes'
 import * as dingdan from '@tessaro/contract/dingdan'
 import * as kuaidi from '@tessaro/contract/kuaidi'
 import * as shanghu from '@tessaro/contract/shanghu'
-import { isCleanText } from '../../contract/validate'
+import { LIST_MESSAGES } from '@tessaro/contract/dingdan'
+import type { BodyOf } from '@tessaro/contract/row'
 import { Refusal } from '../../db/atomic'
 import type { Db } from '../../db/schema'
 import { PHONE_FORMAT } from '../../rules/members'
@@ -11,98 +12,51 @@ import { normaliseRegion } from '../../rules/regions'
 import { ownShop } from '../../rules/shops'
 import { memberPicture, type PictureOrigin } from '../../files/pictures'
 import type { Period } from '../../rules/order-time'
-import { parseId } from '../../contract/parse'
 import { mergeForPayment, orderCounts, pickupShops, trackOrder, trackParcel, type CountOwner } from './lookups'
 import { refundWindowMs } from './order-settings'
 import { pickupCodePicture } from './pickup-code'
 import { afterSalesPage, buyerDetail, orderPage } from './records'
-import { AFTER_MESSAGES, cancelByMember, changeAddress, ORDER_MESSAGES, ORDER_STATUS, receiveOrder, requestRefund, STATUS_TEXT, type RefundTarget } from './transitions'
+import { AFTER_MESSAGES, cancelByMember, changeAddress, ORDER_MESSAGES, ORDER_STATUS, receiveOrder, requestRefund, type RefundTarget } from './transitions'
 
 const PAGE_MAX = 50
 const STATUSES = /^\d{1,3}(,\d{1,3}){0,19}$/
 const PERIODS = new Map<string, Period>([['ri', 'ri'], ['zhou', 'zhou'], ['yue', 'yue']])
-const REASON_MAX = 200
 
-export const LIST_MESSAGES = {
-  badStatus: '订单状态有误',
-  badPage: '分页参数有误',
-  badPicture: '图片地址无效，请重新上传',
-  longReason: `退款原因最多${REASON_MAX}字`,
-} as const
+export { LIST_MESSAGES }
 
-/** A page number and size as the loaders send them (numbers or digit text); null when out of range. */
-function paging(body: { ye?: unknown; jitiao?: unknown }): { ye: number; jitiao: number } | null {
-  const ye = body.ye === undefined || body.ye === '' ? 1 : parseId(body.ye)
-  const jitiao = body.jitiao === undefined || body.jitiao === '' ? 10 : parseId(body.jitiao)
-  if (ye === null || jitiao === null || ye > 100_000) return null
-  return { ye, jitiao: Math.min(jitiao, PAGE_MAX) }
-}
+/** A list's page as its kinds read it: empty is the first page of 10 rows, at most `PAGE_MAX` rows. */
+const paging = (body: { ye?: number; jitiao?: number }) => ({ ye: body.ye ?? 1, jitiao: Math.min(body.jitiao ?? 10, PAGE_MAX) })
 
-/** A status of the lists: empty for every order, else one known status. */
-function listStatus(value: unknown): number | undefined | null {
-  if (value === undefined || value === null || value === '') return undefined
-  const n = typeof value === 'string' && /^\d{1,3}$/.test(value.trim()) ? Number(value.trim()) : value
-  return typeof n === 'number' && Number.isInteger(n) && STATUS_TEXT[n] !== undefined ? n : null
-}
-
-const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-
-/** The reason fields of a refund request, checked; the picture must be the member's own upload. */
-async function refundAsk(db: Db, memberId: number, base: PictureOrigin, body: Record<string, unknown>, fallbackReason = '') {
-  const reason = textOf(body.tuikuanyuanyin) || textOf(body.liyou) || fallbackReason
-  const description = textOf(body.yuanyin)
-  if ([...reason].length > REASON_MAX || [...description].length > REASON_MAX) throw new Refusal(LIST_MESSAGES.longReason)
-  if (!isCleanText(reason) || !isCleanText(description)) throw new Refusal(LIST_MESSAGES.longReason)
+/** A refund request's reason and picture; the picture must be the member's own upload. */
+async function refundAsk(db: Db, memberId: number, base: PictureOrigin, body: Omit<BodyOf<typeof dingdan.tuikuan>, 'dingdanid'>, fallbackReason = '') {
+  const reason = body.tuikuanyuanyin || body.liyou || fallbackReason
   const picture = await memberPicture(db, memberId, body.tu, base)
   if (picture === null) throw new Refusal(LIST_MESSAGES.badPicture)
-  return { reason, description, picture }
-}
-
-function orderIdOf(value: unknown): number {
-  const id = parseId(value)
-  if (id === null) throw new Refusal(ORDER_MESSAGES.missing)
-  return id
-}
-
-/** "12", 12 or "12,15": the orders of a merge. */
-function idsOf(value: unknown): number[] {
-  const parts = typeof value === 'number' ? [value] : typeof value === 'string' ? value.split(',', 21) : []
-  const ids = parts.map((p) => parseId(typeof p === 'string' ? p.trim() : p))
-  if (!ids.length || ids.some((id) => id === null)) throw new Refusal(ORDER_MESSAGES.missing)
-  return ids as number[]
+  return { reason, description: body.yuanyin ?? '', picture }
 }
 
 /** The address change: the member's saved address by id, or the typed fields checked like an address form. */
-async function addressOf(db: Db, memberId: number, body: Record<string, unknown>) {
+async function addressOf(db: Db, memberId: number, body: BodyOf<typeof dingdan.gaidizhi>) {
   const savedId = body.dizhi_id ?? body.dizhiid
-  if (savedId !== undefined && savedId !== '' && savedId !== 0) {
-    const id = parseId(savedId)
-    const a = id === null ? undefined : await db.selectFrom('addresses').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+  if (savedId !== undefined) {
+    const a = await db.selectFrom('addresses').selectAll().where('id', '=', savedId).where('member_id', '=', memberId).executeTakeFirst()
     if (!a) throw new Refusal('收货地址不存在')
     return { shouhuoren: a.ming, shouhuodianhua: a.dianhua, shouhuoshengshiqu: a.shengshiqu, shouhuodizhi: a.louceng ? `${a.dizhi} ${a.louceng}` : a.dizhi, weizhi: '', weidu: a.weidu, jingdu: a.jingdu }
   }
-  const shouhuoren = textOf(body.shouhuoren)
-  const shouhuodianhua = textOf(body.shouhuodianhua)
-  const shouhuodizhi = textOf(body.shouhuodizhi)
-  const weizhi = textOf(body.weizhi)
+  const { shouhuoren = '', shouhuodianhua = '', shouhuodizhi = '', weizhi = '' } = body
   if (!shouhuoren) throw new Refusal('请输入收货人姓名')
   if ([...shouhuoren].length > 20) throw new Refusal('收货人姓名不能超过20个字')
   if (!PHONE_FORMAT.test(shouhuodianhua)) throw new Refusal('请输入正确的手机号码')
-  const shouhuoshengshiqu = normaliseRegion(textOf(body.shouhuoshengshiqu))
+  const shouhuoshengshiqu = normaliseRegion(body.shouhuoshengshiqu ?? '')
   if (!shouhuoshengshiqu) throw new Refusal('请选择所在地区')
   if (!shouhuodizhi) throw new Refusal('请输入详细地址')
   if ([...shouhuodizhi].length > 120 || [...weizhi].length > 60) throw new Refusal('详细地址不能超过120个字')
-  for (const text of [shouhuoren, shouhuodizhi, weizhi]) if (!isCleanText(text)) throw new Refusal('地址内容有误')
-  const degrees = (v: unknown, limit: number) => {
-    const s = textOf(v)
-    return /^-?\d{1,3}(\.\d{1,15})?$/.test(s) && Math.abs(Number(s)) <= limit ? s : ''
-  }
-  return { shouhuoren, shouhuodianhua, shouhuoshengshiqu, shouhuodizhi, weizhi, weidu: degrees(body.weidu, 90), jingdu: degrees(body.jingdu, 180) }
+  return { shouhuoren, shouhuodianhua, shouhuoshengshiqu, shouhuodizhi, weizhi, weidu: body.weidu ?? '', jingdu: body.jingdu ?? '' }
 }
 
 /** The shop whose orders a merchant asks about: always the member's own, whatever id is sent. */
-async function countOwner(db: Db, memberId: number, shanghu: unknown): Promise<CountOwner> {
-  if (shanghu === undefined) return { memberId }
+async function countOwner(db: Db, memberId: number, shanghu: true | undefined): Promise<CountOwner> {
+  if (!shanghu) return { memberId }
   return { shopId: await ownShop(db, memberId) }
 }
 
@@ -113,16 +67,14 @@ export function registerDingdan(table: RouteTable): void {
     // application arrives here too when it is opened without an action
     implement(dingdan.index, async ({ body, member, origin, services }) => {
       const { db, dialect } = services
-      if (body.shanghu === undefined && (body.liyou !== undefined || body.tuikuanyuanyin !== undefined) && body.dingdanid !== undefined) {
+      const { dingdanid, zhuangtai } = body
+      if (!body.shanghu && (body.liyou !== undefined || body.tuikuanyuanyin !== undefined) && dingdanid !== undefined) {
         const ask = await refundAsk(db, member.id, services.files.pictureOrigin(origin), body)
-        await requestRefund(services, member.id, { orderId: orderIdOf(body.dingdanid) }, ask, await refundWindowMs(db))
+        await requestRefund(services, member.id, { orderId: dingdanid }, ask, await refundWindowMs(db))
         return ok('退款申请已提交，请等待商家处理')
       }
       const page = paging(body)
-      if (!page) return fail(LIST_MESSAGES.badPage)
-      const zhuangtai = listStatus(body.zhuangtai)
-      if (zhuangtai === null) return fail(LIST_MESSAGES.badStatus)
-      if (body.shanghu !== undefined) {
+      if (body.shanghu) {
         const shopId = await ownShop(db, member.id)
         return ok({ lie: await orderPage(db, dialect, { shopId }, { ...page, zhuangtai }) })
       }
@@ -152,7 +104,7 @@ export function registerDingdan(table: RouteTable): void {
 
     // the refund sheet of the list and the detail, and the application opened with this action
     implement(dingdan.tuikuan, async ({ body, member, origin, services }) => {
-      const target: RefundTarget = { orderId: orderIdOf(body.dingdanid) }
+      const target: RefundTarget = { orderId: body.dingdanid }
       const ask = await refundAsk(services.db, member.id, services.files.pictureOrigin(origin), body)
       await requestRefund(services, member.id, target, ask, await refundWindowMs(services.db))
       return ok('退款申请已提交，请等待商家处理')
@@ -160,15 +112,14 @@ export function registerDingdan(table: RouteTable): void {
 
     // one line of an order (the after-sales rows name lines)
     implement(dingdan.danpintuikuan, async ({ body, member, origin, services }) => {
-      const lineId = parseId(body.dingdanid)
-      if (lineId === null) return fail(ORDER_MESSAGES.missing)
+      const lineId = body.dingdanid
       const ask = await refundAsk(services.db, member.id, services.files.pictureOrigin(origin), body, '申请单品退款')
       await requestRefund(services, member.id, { lineId }, ask, await refundWindowMs(services.db))
       return ok('退款申请已提交，请等待商家处理')
     }),
 
     implement(dingdan.HeBingDingDan, async ({ body, member, services }) => {
-      return ok(await mergeForPayment(services, member, idsOf(body.ids)))
+      return ok(await mergeForPayment(services, member, body.ids))
     }),
 
     implement(dingdan.xiangqing, async ({ body, member, services: { db } }) => {
@@ -184,9 +135,7 @@ export function registerDingdan(table: RouteTable): void {
 
     implement(dingdan.shouhou, async ({ body, member, services: { db } }) => {
       const page = paging(body)
-      if (!page) return fail(LIST_MESSAGES.badPage)
-      const zhuangtai = listStatus(body.zhuangtai) ?? ORDER_STATUS.refundRequested
-      if (zhuangtai !== ORDER_STATUS.refundRequested && zhuangtai !== ORDER_STATUS.refunded) return fail(LIST_MESSAGES.badStatus)
+      const zhuangtai = body.zhuangtai ?? ORDER_STATUS.refundRequested
       return ok({ lie: await afterSalesPage(db, member.id, zhuangtai, page.ye, page.jitiao) })
     }),
 
@@ -205,19 +154,13 @@ export function registerDingdan(table: RouteTable): void {
     // pick-up shops for the order confirmation: the pick-up points, whose ids it sends as `mendian`
     implement(shanghu.index, async ({ body, services: { db, dialect } }) => {
       const page = paging(body)
-      if (!page) return fail(LIST_MESSAGES.badPage)
-      const degrees = (v: unknown, limit: number) => {
-        const s = textOf(v)
-        return /^-?\d{1,3}(\.\d{1,15})?$/.test(s) && Math.abs(Number(s)) <= limit ? Number(s) : null
-      }
-      const jingdu = degrees(body.jingdu, 180)
-      const weidu = degrees(body.weidu, 90)
+      const { jingdu, weidu } = body
       return ok(
         await pickupShops(db, dialect, {
           ...page,
           so: (body.so ?? '').trim(),
           shengshiqu: (body.shengshiqu ?? '').trim(),
-          position: jingdu !== null && weidu !== null ? { jingdu, weidu } : null,
+          position: jingdu !== undefined && weidu !== undefined ? { jingdu, weidu } : null,
         }),
       )
     }),

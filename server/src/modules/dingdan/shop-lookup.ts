@@ -1,6 +1,5 @@
 import type { Db } from '../../db/schema'
 import { ownShop } from '../../rules/shops'
-import { parseId } from '../../contract/parse'
 import { shopDetail } from './records'
 import { AFTER_MESSAGES, ORDER_MESSAGES, type OrderRow } from './transitions'
 
@@ -9,12 +8,8 @@ export const CODE_MESSAGES = {
   unknown: '未识别到订单，请核对核销码',
 } as const
 
-/** An order number as a merchant types or pastes it: letters and digits, blanks and dashes dropped. */
-function numberOf(value: unknown): string | null {
-  if (typeof value !== 'string' && typeof value !== 'number') return null
-  const text = String(value).replace(/[\s-]/g, '')
-  return /^[0-9A-Za-z]{6,40}$/.test(text) ? text : null
-}
+/** By id, or by the order number as typed (null: it cannot be one). */
+type ShopOrderAsk = { id?: number; dingdanhao?: string | null }
 
 type Found = { ok: true; order: OrderRow } | { ok: false; message: string }
 
@@ -23,17 +18,16 @@ type Found = { ok: true; order: OrderRow } | { ok: false; message: string }
  * verification page. Only orders of the member's own shop are found by number, so a
  * number of another shop reads as unknown; an id of another shop is refused as such.
  */
-export async function findShopOrder(db: Db, memberId: number, ask: { id?: unknown; dingdanhao?: unknown }): Promise<Found> {
+export async function findShopOrder(db: Db, memberId: number, ask: ShopOrderAsk): Promise<Found> {
   const shopId = await ownShop(db, memberId)
-  const hasId = ask.id !== undefined && ask.id !== null && ask.id !== ''
-  if (!hasId && ask.dingdanhao !== undefined && ask.dingdanhao !== null && ask.dingdanhao !== '') {
-    const number = numberOf(ask.dingdanhao)
+  const { id } = ask
+  if (id === undefined && ask.dingdanhao !== undefined) {
+    const number = ask.dingdanhao
     if (number === null) return { ok: false, message: CODE_MESSAGES.unknown }
     const order = await db.selectFrom('orders').selectAll().where('dingdanhao', '=', number).where('shop_id', '=', shopId).executeTakeFirst()
     return order ? { ok: true, order } : { ok: false, message: CODE_MESSAGES.unknown }
   }
-  const id = parseId(ask.id)
-  if (id === null) return { ok: false, message: ORDER_MESSAGES.missing }
+  if (id === undefined) return { ok: false, message: ORDER_MESSAGES.missing }
   const order = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
   if (!order) return { ok: false, message: ORDER_MESSAGES.missing }
   if (order.shop_id !== shopId) return { ok: false, message: AFTER_MESSAGES.notYourShop }
@@ -41,7 +35,7 @@ export async function findShopOrder(db: Db, memberId: number, ask: { id?: unknow
 }
 
 /** The shop page's detail record of what `findShopOrder` found. */
-export async function shopOrderDetail(db: Db, memberId: number, ask: { id?: unknown; dingdanhao?: unknown }) {
+export async function shopOrderDetail(db: Db, memberId: number, ask: ShopOrderAsk) {
   const found = await findShopOrder(db, memberId, ask)
   return found.ok ? { ok: true as const, detail: await shopDetail(db, found.order) } : found
 }

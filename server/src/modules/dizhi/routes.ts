@@ -1,7 +1,6 @@
 import { fail, ok } from '../../contract/envelope'
 import { implement, type RouteTable } from '../../contract/routes'
 import * as dizhi from '@tessaro/contract/dizhi'
-import { idFrom } from '../../contract/validate'
 import { checkThenWrite, lock } from '../../db/atomic'
 import type { Db } from '../../db/schema'
 import { PHONE_FORMAT } from '../../rules/members'
@@ -20,15 +19,6 @@ const NOT_FOUND = dizhi.ADDRESS_NOT_FOUND
 const ownAddress = (db: Db, memberId: number, id: number) =>
   db.selectFrom('addresses').select(COLUMNS).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
 
-/** A coordinate as the app sends it back: empty, or a number within `limit` degrees. */
-function coordinate(value: unknown, limit: number): string | null {
-  if (value === undefined || value === null || value === '') return ''
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : null
-  if (text === null || !/^-?\d{1,3}(\.\d{1,15})?$/.test(text) || Math.abs(Number(text)) > limit) return null
-  return text
-}
-
-const truthy = (value: unknown) => value === true || value === 1 || value === '1' || value === 'true'
 
 /** Makes an address the member's only default, or takes the default from it. */
 async function setDefault(db: Db, memberId: number, id: number, moren: boolean): Promise<void> {
@@ -49,8 +39,8 @@ interface AddressInput {
   dianhua?: string
   shengshiqu?: string
   dizhi?: string
-  weidu?: unknown
-  jingdu?: unknown
+  weidu?: string
+  jingdu?: string
 }
 
 /** The checked fields of a form, or the message naming what is wrong. */
@@ -67,17 +57,9 @@ function readForm(body: AddressInput) {
   if (!shengshiqu) return { error: '所在地区有误，请重新选择' }
   if (dizhi === '') return { error: '请输入详细地址' }
   if ([...dizhi].length > DETAIL_MAX) return { error: `详细地址不能超过${DETAIL_MAX}个字` }
-  const weidu = coordinate(body.weidu, 90)
-  const jingdu = coordinate(body.jingdu, 180)
-  if (weidu === null || jingdu === null) return { error: '地址坐标有误' }
-  return { fields: { ming, dianhua, shengshiqu, dizhi, weidu, jingdu } }
+  return { fields: { ming, dianhua, shengshiqu, dizhi, weidu: body.weidu ?? '', jingdu: body.jingdu ?? '' } }
 }
 
-/** An address id; the form sends empty text or nothing when adding. */
-function idOf(value: unknown): number | null | undefined {
-  if (value === undefined || value === '' || value === 0 || value === '0') return undefined
-  return idFrom(value)
-}
 
 /** The member's address book; every call touches only the caller's own addresses. */
 export function registerDizhi(table: RouteTable): void {
@@ -100,8 +82,7 @@ export function registerDizhi(table: RouteTable): void {
     }),
 
     implement(dizhi.xinzeng, async ({ body, member, services }) => {
-      const given = idOf(body.id)
-      if (given === null) return fail(NOT_FOUND)
+      const given = body.id
       const form = readForm(body)
       if (form.error !== undefined) return fail(form.error)
       const now = Date.now()
@@ -125,7 +106,7 @@ export function registerDizhi(table: RouteTable): void {
             .executeTakeFirstOrThrow()
           id = row.id
         }
-        if (body.moren !== undefined) await setDefault(trx, member.id, id, truthy(body.moren))
+        if (body.moren !== undefined) await setDefault(trx, member.id, id, body.moren)
         await keepOneDefault(trx, member.id)
         return true
       })
@@ -157,10 +138,7 @@ export function registerDizhi(table: RouteTable): void {
 
     // Reverse geocoding of a map place into province, city, district, street and business area.
     implement(dizhi.jingweidu, async ({ body, services }) => {
-      const jingdu = coordinate(body.jingdu, 180)
-      const weidu = coordinate(body.weidu, 90)
-      if (!jingdu || !weidu) return fail('请选择位置')
-      const place = await placeAt(services, Number(jingdu), Number(weidu))
+      const place = await placeAt(services, body.jingdu, body.weidu)
       return place ? ok(place) : fail('位置解析失败，请稍后再试')
     }),
   )

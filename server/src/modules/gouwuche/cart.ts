@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { LINE_NOT_FOUND, WRONG_PRODUCT } from '@tessaro/contract/gouwuche'
 import type { Member } from '../../auth/tokens'
 import { checkThenWrite, lock, Refusal } from '../../db/atomic'
 import { centsToText } from '../../db/money'
@@ -12,10 +13,10 @@ export const CART_MESSAGES = {
   added: '加入购物车成功',
   changed: '修改成功',
   deleted: '删除成功',
-  missing: '购物车商品不存在',
+  missing: LINE_NOT_FOUND,
   full: `购物车最多放${MAX_CART_LINES}件商品`,
   pickupOnly: '该商品仅支持到店自提，请直接购买',
-  wrongProduct: '商品与购物车不符',
+  wrongProduct: WRONG_PRODUCT,
 } as const
 
 

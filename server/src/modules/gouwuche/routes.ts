@@ -2,7 +2,7 @@ import { fail, MESSAGES, ok } from '../../contract/envelope'
 import { implement, type RouteTable } from '../../contract/routes'
 import * as gouwuche from '@tessaro/contract/gouwuche'
 import { ITEM_MESSAGES } from '../../rules/pricing'
-import { parseId, parseLineIds, parseQuantity, parseVariantId } from '../../contract/parse'
+import { parseId, parseQuantity, parseVariantId } from '../../contract/parse'
 import { addToCart, cartCount, cartLines, CART_MESSAGES, changeVariant, deleteLines, setQuantity } from './cart'
 
 /** The cart: list, add (fields in the query), quantity, variant change, delete, and the count of the tab badge. */
@@ -31,30 +31,17 @@ export function registerGouwuche(table: RouteTable): void {
     }),
 
     implement(gouwuche.Jiajian, async ({ body, member, services }) => {
-      const lineId = parseId(body.id)
-      if (lineId === null) return fail(CART_MESSAGES.missing)
-      // the new quantity travels as `kucun`
-      const quantity = parseQuantity(body.kucun)
-      if (quantity === null) return fail(ITEM_MESSAGES.badQuantity)
-      await setQuantity(services, member, lineId, quantity)
+      await setQuantity(services, member, body.id, body.kucun)
       return ok(CART_MESSAGES.changed)
     }),
 
     implement(gouwuche.gaigwc, async ({ body, member, services }) => {
-      const lineId = parseId(body.gwcid)
-      if (lineId === null) return fail(CART_MESSAGES.missing)
-      const productId = parseId(body.ids)
-      if (productId === null) return fail(CART_MESSAGES.wrongProduct)
-      const quantity = parseQuantity(body.shuliang ?? 1)
-      if (quantity === null) return fail(ITEM_MESSAGES.badQuantity)
-      await changeVariant(services, member, lineId, productId, parseVariantId(body.guigeid), quantity)
+      await changeVariant(services, member, body.gwcid, body.ids, body.guigeid, body.shuliang ?? 1)
       return ok(CART_MESSAGES.changed)
     }),
 
     implement(gouwuche.shanchu, async ({ body, member, services }) => {
-      const ids = parseLineIds(body.ids)
-      if (!ids) return fail(CART_MESSAGES.missing)
-      const deleted = await deleteLines(services.db, member.id, ids)
+      const deleted = await deleteLines(services.db, member.id, body.ids)
       return deleted ? ok(CART_MESSAGES.deleted) : fail(CART_MESSAGES.missing)
     }),
   )

@@ -104,7 +104,7 @@ export function registerHuiyuanAccount(table: RouteTable): void {
       if (code === '') return fail('请输入推广码')
       const owner = await memberByReferralCode(db, code)
       if (!owner) return fail('推广码不存在')
-      if (body.chenglaoshi === 1 || body.chenglaoshi === '1' || body.chenglaoshi === true) {
+      if (body.chenglaoshi) {
         if (owner.id === member.id) return fail('不能填写自己的推广码')
         return checkThenWrite(services, [lock.member(member.id)], async (trx) => {
           const pending = await trx

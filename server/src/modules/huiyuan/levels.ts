@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { Member } from '../../auth/tokens'
 import type { AppContext } from '../../context'
-import { idFrom } from '../../contract/validate'
+import { CHOOSE_PAYMENT, LEVEL_NOT_FOUND, VIP_CHANNELS } from '@tessaro/contract/huiyuan'
 import { checkThenWrite, lock, Refusal } from '../../db/atomic'
 import { centsToText } from '../../db/money'
 import type { Database, Db } from '../../db/schema'
@@ -15,14 +15,14 @@ const DAY_MS = 24 * 60 * 60 * 1000
 export const VIP_PAYMENT_MS = 30 * 60 * 1000
 
 export const VIP_MESSAGES = {
-  missing: '会员等级不存在',
+  missing: LEVEL_NOT_FOUND,
   higher: '您已是更高等级的会员，无需购买',
   forever: '您已是该等级的长期会员，无需购买',
-  chooseChannel: '请选择支付方式',
+  chooseChannel: CHOOSE_PAYMENT,
   done: '支付成功',
 } as const
 
-export const VIP_CHANNELS = ['yu_e', 'weixin', 'zhifubao'] as const
+export { VIP_CHANNELS }
 
 /** The offered levels in their order, as the membership page lists them. */
 export async function offeredLevels(db: Db) {
@@ -107,13 +107,11 @@ registerPurpose('vip', {
  * once, in one transaction under the member's lock; through a provider it answers the
  * order text and the level is set when the provider's notification settles it.
  */
-export async function buyLevel(services: AppContext, member: Member, body: { dengji?: unknown; zhifuqudao?: unknown }, now = Date.now()) {
+export async function buyLevel(services: AppContext, member: Member, body: { dengji: number; zhifuqudao: (typeof VIP_CHANNELS)[number] }, now = Date.now()) {
   const { db } = services
-  const levelId = idFrom(body.dengji)
-  const level = levelId === null ? undefined : await db.selectFrom('member_levels').selectAll().where('id', '=', levelId).where('zhuangtai', '=', 1).executeTakeFirst()
+  const level = await db.selectFrom('member_levels').selectAll().where('id', '=', body.dengji).where('zhuangtai', '=', 1).executeTakeFirst()
   if (!level || level.price_fen <= 0 || level.id <= BASE_LEVEL) return { shi: 0, shu: VIP_MESSAGES.missing }
-  const channel = VIP_CHANNELS.find((c) => c === body.zhifuqudao)
-  if (!channel) return { shi: 0, shu: VIP_MESSAGES.chooseChannel }
+  const channel = body.zhifuqudao
   const provider = CHANNEL_PROVIDER[channel]
   const adapter = provider ? services.pay[provider] : undefined
   if (provider && !adapter) return { shi: 0, shu: PAY_MESSAGES.closedChannel }

@@ -81,10 +81,10 @@ export async function setReferrer(db: Db, memberId: number, referrerId: number):
   return rows.length > 0
 }
 
-/** The referrer id a sign-in carries in `tid` or `t`, when it names a member id. */
+/** The referrer id a sign-in carries in `tid` or `t` (digit text without a leading 0), when it is within the ids. */
 export function referrerFrom(body: { t?: string; tid?: string }): number | null {
   for (const value of [body.tid, body.t]) {
-    const id = value !== undefined && /^[1-9]\d{0,9}$/.test(value.trim()) ? idFrom(value.trim()) : null
+    const id = value === undefined ? null : idFrom(value)
     if (id !== null) return id
   }
   return null

@@ -1,5 +1,4 @@
 import type { Db } from '../../db/schema'
-import { idFrom } from '../../contract/validate'
 import { clockText, dayRange } from '../../rules/wallet-time'
 import { levelNames } from './levels'
 
@@ -42,8 +41,8 @@ export async function team(db: Db, memberId: number, q: TeamQuery) {
 }
 
 /** The team filters as the page sends them: empty text is no filter; anything unreadable is none too. */
-export function teamFilters(body: { erjifenxiaodengji?: unknown; kaishi?: unknown; jieshu?: unknown }): Pick<TeamQuery, 'level' | 'from' | 'to'> {
-  const day = (v: unknown) => (typeof v === 'string' && dayRange(v.trim()) ? v.trim() : undefined)
-  const level = body.erjifenxiaodengji === '' ? null : idFrom(body.erjifenxiaodengji)
-  return { level: level ?? undefined, from: day(body.kaishi), to: day(body.jieshu) }
+export function teamFilters(body: { erjifenxiaodengji?: number; kaishi?: string; jieshu?: string }): Pick<TeamQuery, 'level' | 'from' | 'to'> {
+  // a day the calendar does not have is no filter
+  const day = (v: string | undefined) => (v !== undefined && dayRange(v) ? v : undefined)
+  return { level: body.erjifenxiaodengji, from: day(body.kaishi), to: day(body.jieshu) }
 }

@@ -27,13 +27,11 @@ export async function checkinPlace(db: Db) {
   return { lng, lat, tolerance: Math.round(tolerance), name, wifi, points: Math.floor(points) }
 }
 
-/** A coordinate as the page sends it (a number or its text), within range; null when missing or broken. */
-function coordinate(value: unknown, limit: number): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d{1,3}(\.\d{1,15})?$/.test(value.trim()) ? Number(value.trim()) : NaN
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
-}
+/** The position as numbers, when the page sent both degrees. */
+const positionOf = (body: { jingdu?: number; weidu?: number }) =>
+  body.jingdu !== undefined && body.weidu !== undefined ? { lng: body.jingdu, lat: body.weidu } : null
 
-const shortText = (v: unknown, max = 64) => (typeof v === 'string' ? v.trim().slice(0, max) : '')
+const NOTE_MAX = 64
 
 /** Days of the month (China time) on which the member checked in. */
 async function checkedDays(db: Db, memberId: number, now: number): Promise<number[]> {
@@ -47,11 +45,10 @@ async function checkedDays(db: Db, memberId: number, now: number): Promise<numbe
  * The place query: the network the check-in expects, the member's distance from the
  * place in kilometres (empty without a position) and the tolerance in metres.
  */
-export async function placeQuery(db: Db, member: Member, body: { jingdu?: unknown; weidu?: unknown }, now = Date.now()) {
+export async function placeQuery(db: Db, member: Member, body: { jingdu?: number; weidu?: number }, now = Date.now()) {
   const place = await checkinPlace(db)
-  const lng = coordinate(body.jingdu, 180)
-  const lat = coordinate(body.weidu, 90)
-  const km = lng !== null && lat !== null ? greatCircleKm(lat, lng, place.lat, place.lng) : null
+  const at = positionOf(body)
+  const km = at ? greatCircleKm(at.lat, at.lng, place.lat, place.lng) : null
   const days = await checkedDays(db, member.id, now)
   return {
     wifi: place.wifi,
@@ -74,13 +71,13 @@ export async function placeQuery(db: Db, member: Member, body: { jingdu?: unknow
 export async function checkIn(
   services: AppContext,
   member: Member,
-  body: { jingdu?: unknown; weidu?: unknown; wifi?: unknown; shoujixinghao?: unknown },
+  body: { jingdu?: number; weidu?: number; wifi?: string; shoujixinghao?: string },
   now = Date.now(),
 ) {
   const place = await checkinPlace(services.db)
-  const lng = coordinate(body.jingdu, 180)
-  const lat = coordinate(body.weidu, 90)
-  if (lng === null || lat === null) return { shi: 0, shu: CHECKIN_MESSAGES.noPosition }
+  const at = positionOf(body)
+  if (!at) return { shi: 0, shu: CHECKIN_MESSAGES.noPosition }
+  const { lng, lat } = at
   const metres = Math.round(greatCircleKm(lat, lng, place.lat, place.lng) * 1000)
   if (metres > place.tolerance) return { shi: 0, shu: CHECKIN_MESSAGES.tooFar(metres, place.tolerance, place.name) }
   const riqi = dayKey(now)
@@ -95,8 +92,8 @@ export async function checkIn(
         jingdu: String(lng),
         weidu: String(lat),
         juli_m: metres,
-        wifi: shortText(body.wifi),
-        shoujixinghao: shortText(body.shoujixinghao),
+        wifi: (body.wifi ?? '').slice(0, NOTE_MAX),
+        shoujixinghao: (body.shoujixinghao ?? '').slice(0, NOTE_MAX),
         points: place.points,
         created_at: now,
       })

@@ -9,8 +9,7 @@ export function registerQuan(table: RouteTable): void {
   table.add(
     // the coupon page: the member's coupons in three lists
     implement(quan.index, async ({ body, member, services: { db } }) => {
-      const words = typeof body.guanjianci === 'string' ? body.guanjianci.slice(0, 50) : typeof body.guanjianci === 'number' ? String(body.guanjianci) : ''
-      return ok(await memberCoupons(db, member.id, words))
+      return ok(await memberCoupons(db, member.id, (body.guanjianci ?? '').slice(0, 50)))
     }),
     implement(quan.Kelingquan, async ({ query, member, services: { db } }) => {
       const quan = await claimableCoupons(db, member?.id ?? null, { shopWide: query.leixing === '1' })

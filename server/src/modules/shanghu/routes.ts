@@ -13,7 +13,6 @@ import { ALLIANCE, APPROVED, ownShop } from '../../rules/shops'
 import { allianceRecord, saveAlliance, saveShopSettings, saveSupplier, supplierRecord } from './records'
 
 const NO_SUPPLIER = '尚未开通供应商'
-const PRODUCT_STATES = [1, 5, 6, 0]
 const PAGE_MAX = 50
 
 function contains(column: string, text: string, dialect: Dialect) {
@@ -21,10 +20,6 @@ function contains(column: string, text: string, dialect: Dialect) {
   return sql<boolean>`${sql.ref(column)} ${operator} ${`%${escapeLike(text)}%`} escape '\\'`
 }
 
-const numberOr = (value: unknown, fallback: number) => {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof n === 'number' && Number.isFinite(n) ? n : fallback
-}
 
 interface DirectoryQuery {
   ye: number
@@ -100,14 +95,12 @@ export function registerShanghu(table: RouteTable): void {
     }),
 
     implement(lianmengshangjia.lianmengshangjia, async ({ body, services: { db, dialect } }) => {
-      const fenlei = numberOr(body.fenlei, 0)
-      const weidu = numberOr(body.weidu, Number.NaN)
-      const jingdu = numberOr(body.jingdu, Number.NaN)
-      const known = Math.abs(weidu) <= 90 && Math.abs(jingdu) <= 180
+      const { weidu, jingdu } = body
+      const known = weidu !== undefined && jingdu !== undefined
       const lie = await directory(db, dialect, {
         ye: body.ye ?? 1,
         jitiao: Math.min(body.jitiao ?? 20, PAGE_MAX),
-        fenlei: Number.isSafeInteger(fenlei) && fenlei > 0 && fenlei <= 2147483647 ? fenlei : undefined,
+        fenlei: body.fenlei,
         shangpin: body.shangpin,
         so: (body.so ?? '').trim(),
         shengshiqu: (body.shengshiqu ?? '').trim(),
@@ -141,8 +134,7 @@ export function registerShanghu(table: RouteTable): void {
     // The shop's own products: list by review state, list and delist, delete, load, publish.
     implement(shangpin.index, async ({ body, member, services: { db, dialect } }) => {
       const shopId = await ownShop(db, member.id)
-      const zhuangtai = Number(body.zhuangtai ?? 1)
-      if (!PRODUCT_STATES.includes(zhuangtai)) return fail('商品状态有误')
+      const zhuangtai = body.zhuangtai ?? 1
       const lie = await shopProducts(db, dialect, shopId, {
         zhuangtai,
         guanjianci: (body.guanjianci ?? '').trim(),

@@ -1,8 +1,8 @@
-import { fail, ok } from '../../contract/envelope'
+import { ok } from '../../contract/envelope'
 import { implement, type RouteTable } from '../../contract/routes'
 import * as tixian from '@tessaro/contract/tixian'
 import { readPage } from '../../contract/paging'
-import { addMethod, removeMethod, requestWithdrawal, WITHDRAWAL_STATUS_TEXT, withdrawalLedger, withdrawalSettings } from './withdrawals'
+import { addMethod, removeMethod, requestWithdrawal, withdrawalLedger, withdrawalSettings } from './withdrawals'
 
 /** Withdrawal settings and methods, withdrawing, and the withdrawal ledger. */
 export function registerTixian(table: RouteTable): void {
@@ -16,11 +16,7 @@ export function registerTixian(table: RouteTable): void {
     implement(tixian.tixian, ({ body, member, services }) => requestWithdrawal(services, member, body)),
 
     implement(tixian.mingxi, async ({ body, member, services: { db } }) => {
-      const given = body.zhuangtai
-      const raw = given === undefined || given === null || given === '' ? -1 : typeof given === 'number' || (typeof given === 'string' && /^-?\d{1,3}$/.test(given)) ? Number(given) : NaN
-      const zhuangtai = raw === -1 || Object.hasOwn(WITHDRAWAL_STATUS_TEXT, raw) ? raw : null
-      if (zhuangtai === null) return fail('提现状态无效')
-      return ok(await withdrawalLedger(db, member, readPage(body.ye, body.jitiao), zhuangtai))
+      return ok(await withdrawalLedger(db, member, readPage(body.ye, body.jitiao), body.zhuangtai ?? -1))
     }),
   )
 }

@@ -1,12 +1,13 @@
 import { METHOD_NOT_FOUND } from '@tessaro/contract/tixian'
+import type { BodyOf } from '@tessaro/contract/row'
+import type * as tixian from '@tessaro/contract/tixian'
 import type { Selectable } from 'kysely'
 import type { Member } from '../../auth/tokens'
 import type { AppContext } from '../../context'
-import { idFrom, isCleanText } from '../../contract/validate'
 import { checkThenWrite, lock, Refusal } from '../../db/atomic'
 import { centsToText } from '../../db/money'
 import type { Db, WithdrawalMethodsTable, WithdrawalsTable } from '../../db/schema'
-import { readAmount } from '../../contract/amount'
+import { amountProblem } from '../../contract/amount'
 import { changeBalance } from '../../rules/ledger'
 import { centsSetting, feeBasisPoints, feeOf, textSetting } from '../../rules/wallet-settings'
 import { clockText, walletNumber } from '../../rules/wallet-time'
@@ -41,8 +42,6 @@ export const WITHDRAW_MESSAGES = {
   missing: '提现记录不存在',
 } as const
 
-const METHOD_KINDS = ['zhifubao', 'yinhangka'] as const
-type MethodKind = (typeof METHOD_KINDS)[number]
 
 type MethodRow = Pick<Selectable<WithdrawalMethodsTable>, 'leixing' | 'ka' | 'kaihuhang'>
 
@@ -57,9 +56,7 @@ export function methodText(m: MethodRow | { method: string; ka: string; kaihuhan
   return `${m.kaihuhang}(${maskedCard(m.ka)})`
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
-const NAME = /^[\p{Script=Han}A-Za-z][\p{Script=Han}A-Za-z·• .]{0,28}[\p{Script=Han}A-Za-z.]$/u
 const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,190}\.[A-Za-z]{2,24}$/
 const BANK = /^[\p{Script=Han}A-Za-z()（）·\s]{2,40}$/u
 
@@ -95,13 +92,9 @@ export async function withdrawalSettings(services: AppContext, member: Member) {
 }
 
 /** "k=tixian&c=xinzengka": saves a withdrawal method of the member after checking each field. */
-export async function addMethod(services: AppContext, member: Member, body: Record<string, unknown>, now = Date.now()) {
-  const kind = METHOD_KINDS.find((k) => k === body.tixianfangshi) as MethodKind | undefined
-  if (!kind) return { shi: 0, shu: WITHDRAW_MESSAGES.kind }
-  const xingming = text(body.xingming)
-  if (xingming === '') return { shi: 0, shu: WITHDRAW_MESSAGES.name }
-  if (!NAME.test(xingming) || !isCleanText(xingming)) return { shi: 0, shu: WITHDRAW_MESSAGES.badName }
-  let ka = text(body.ka)
+export async function addMethod(services: AppContext, member: Member, body: BodyOf<typeof tixian.xinzengka>, now = Date.now()) {
+  const { tixianfangshi: kind, xingming } = body
+  let ka = body.ka ?? ''
   let kaihuhang = ''
   if (kind === 'zhifubao') {
     if (!PHONE_FORMAT.test(ka) && !EMAIL.test(ka)) return { shi: 0, shu: WITHDRAW_MESSAGES.alipay }
@@ -109,7 +102,7 @@ export async function addMethod(services: AppContext, member: Member, body: Reco
   } else {
     ka = ka.replace(/[\s-]/g, '')
     if (!/^\d{12,19}$/.test(ka)) return { shi: 0, shu: WITHDRAW_MESSAGES.card }
-    kaihuhang = text(body.kaihuhang)
+    kaihuhang = body.kaihuhang ?? ''
     if (kaihuhang === '') return { shi: 0, shu: WITHDRAW_MESSAGES.bank }
     if (!BANK.test(kaihuhang)) return { shi: 0, shu: WITHDRAW_MESSAGES.badBank }
   }
@@ -134,36 +127,33 @@ export async function removeMethod(db: Db, member: Member, methodId: number) {
  * lock, so concurrent requests can never hold more than the balance; the fee is kept
  * from the payout. The operator then pays it out or refuses it (which returns it).
  */
-export async function requestWithdrawal(services: AppContext, member: Member, body: { jin_e?: unknown; id?: unknown }, now = Date.now()) {
+export async function requestWithdrawal(services: AppContext, member: Member, body: BodyOf<typeof tixian.tixian>, now = Date.now()) {
   const { db } = services
   const [min, max, bp] = await Promise.all([centsSetting(db, 'withdraw_min'), centsSetting(db, 'withdraw_max'), feeBasisPoints(db)])
-  const amount = readAmount(body.jin_e, { maxFen: max })
-  if ('message' in amount) return { shi: 0, shu: amount.message }
-  if (amount.fen < min) return { shi: 0, shu: WITHDRAW_MESSAGES.tooLittle(min) }
+  const fen = body.jin_e
+  const problem = amountProblem(fen, { maxFen: max })
+  if (problem) return { shi: 0, shu: problem }
+  if (fen < min) return { shi: 0, shu: WITHDRAW_MESSAGES.tooLittle(min) }
 
   let target: { method: string; xingming: string; ka: string; kaihuhang: string }
-  if (body.id === undefined || body.id === null || body.id === '') return { shi: 0, shu: WITHDRAW_MESSAGES.chooseMethod }
+  if (body.id === undefined) return { shi: 0, shu: WITHDRAW_MESSAGES.chooseMethod }
   if (body.id === 'weixin') {
     if (!(await weixinOffered(db, member.id))) return { shi: 0, shu: WITHDRAW_MESSAGES.noWeixin }
     target = { method: 'weixin', xingming: '', ka: '', kaihuhang: '' }
   } else {
-    const methodId = idFrom(body.id)
-    const saved =
-      methodId === null
-        ? undefined
-        : await db.selectFrom('withdrawal_methods').selectAll().where('id', '=', methodId).where('member_id', '=', member.id).executeTakeFirst()
+    const saved = await db.selectFrom('withdrawal_methods').selectAll().where('id', '=', body.id).where('member_id', '=', member.id).executeTakeFirst()
     if (!saved) return { shi: 0, shu: WITHDRAW_MESSAGES.noMethod }
     target = { method: saved.leixing, xingming: saved.xingming, ka: saved.ka, kaihuhang: saved.kaihuhang }
   }
-  const fee = feeOf(amount.fen, bp)
-  if (fee >= amount.fen) return { shi: 0, shu: WITHDRAW_MESSAGES.feeTooHigh }
+  const fee = feeOf(fen, bp)
+  if (fee >= fen) return { shi: 0, shu: WITHDRAW_MESSAGES.feeTooHigh }
 
   const dingdanhao = walletNumber('T', now)
   await checkThenWrite(services, [lock.member(member.id)], async (trx) => {
-    await changeBalance(trx, member.id, -amount.fen, { kind: 'tixian', ref: dingdanhao, title: `提现到${methodText(target)}`, now })
+    await changeBalance(trx, member.id, -fen, { kind: 'tixian', ref: dingdanhao, title: `提现到${methodText(target)}`, now })
     await trx
       .insertInto('withdrawals')
-      .values({ dingdanhao, member_id: member.id, amount_fen: amount.fen, fee_fen: fee, ...target, zhuangtai: WITHDRAWAL_STATUS.waiting, created_at: now, reviewed_at: null, paid_at: null, updated_at: now })
+      .values({ dingdanhao, member_id: member.id, amount_fen: fen, fee_fen: fee, ...target, zhuangtai: WITHDRAWAL_STATUS.waiting, created_at: now, reviewed_at: null, paid_at: null, updated_at: now })
       .execute()
   })
   return { shi: 1, shu: WITHDRAW_MESSAGES.done }

@@ -2,15 +2,14 @@ import type { Transaction } from 'kysely'
 import type { Member } from '../../auth/tokens'
 import type { AppContext } from '../../context'
 import { checkThenWrite, lock, Refusal, type LockKey } from '../../db/atomic'
-import { centsToText, parseCents } from '../../db/money'
+import { centsToText } from '../../db/money'
 import type { Database, Db } from '../../db/schema'
 import { CHANNEL_PROVIDER, outTradeNo, type ReceivedNotice } from '../../providers/pay'
 import { changeBalance, changePoints } from '../../rules/ledger'
-import { parseId } from '../../contract/parse'
+import { CHANNELS, payTargetFrom, type PayTarget } from '@tessaro/contract/zhifu'
 import { expireOrder, isOverdue, markPaid, ORDER_KIND, ORDER_MESSAGES, ORDER_STATUS, orderLocks, readOrder, type OrderRow } from '../dingdan/transitions'
 import { CHANNEL_TEXT, MERGE_PREFIX, PAY_MESSAGES, purposeOf, registerPurpose, type Notice, type PayResult, type PaymentRow } from '../../rules/purposes'
 
-export const CHANNELS = ['yu_e', 'jifen', 'weixin', 'zhifubao'] as const
 export type Channel = (typeof CHANNELS)[number]
 
 
@@ -103,17 +102,8 @@ export function deliver(services: Pick<AppContext, 'hub'>, notices: Notice[]): v
 // ---------------------------------------------------------------- what a payment pays
 
 
-/** One order, or a merge of several unpaid orders of one member paid as one ("c=HeBingDingDan"). */
-export type PayTarget = { kind: 'order'; id: number } | { kind: 'merge'; id: number }
-
-export function parsePayTarget(value: unknown): PayTarget | null {
-  if (typeof value === 'string' && value.trim().toLowerCase().startsWith(MERGE_PREFIX)) {
-    const id = parseId(value.trim().slice(MERGE_PREFIX.length))
-    return id === null ? null : { kind: 'merge', id }
-  }
-  const id = parseId(value)
-  return id === null ? null : { kind: 'order', id }
-}
+export type { PayTarget }
+export const parsePayTarget = payTargetFrom
 
 interface Payable {
   /** what the pages name it by */
@@ -247,10 +237,6 @@ export async function paymentSummary(services: AppContext, member: Member, targe
  * summary's `zongjia` writes (points for a points order), or null when the request has
  * none (an older page). It is only compared with the amount due, never charged.
  */
-export function shownAmount(value: unknown): { cents: number | null } | null {
-  if (value === undefined || value === null || value === '') return null
-  return { cents: parseCents(typeof value === 'string' ? value.trim() : value) }
-}
 
 /**
  * "c=zhifu": pays an order of the signed-in member. The balance and points settle at once,

@@ -2,24 +2,16 @@ import { fail } from '../../contract/envelope'
 import { implement, type RouteTable } from '../../contract/routes'
 import * as zhifu from '@tessaro/contract/zhifu'
 import { ORDER_MESSAGES } from '../dingdan/transitions'
-import { CHANNELS, parsePayTarget, paymentResult, paymentSummary, payOrder, shownAmount, type Channel } from './payments'
-import { PAY_MESSAGES } from '../../rules/purposes'
+import { paymentResult, paymentSummary, payOrder } from './payments'
 
 /** "m=hexuban&k=zhifu" in its three uses: the summary the pages poll, paying, the result. */
 export function registerZhifu(table: RouteTable): void {
   table.add(
-    implement(zhifu.index, async ({ body, member, services }) => {
-      const target = parsePayTarget(body.dingdanid)
-      if (target === null) return fail(ORDER_MESSAGES.missing)
-      return paymentSummary(services, member, target)
-    }),
+    implement(zhifu.index, ({ body, member, services }) => paymentSummary(services, member, body.dingdanid)),
 
     implement(zhifu.zhifu, async ({ body, member, services }) => {
-      const target = parsePayTarget(body.dingdanid)
-      if (target === null) return fail(ORDER_MESSAGES.missing)
-      const channel = CHANNELS.find((c) => c === body.zhifuqudao)
-      if (!channel) return fail(PAY_MESSAGES.chooseChannel)
-      return payOrder(services, member, target, channel as Channel, Date.now(), shownAmount(body.zongjia))
+      const shown = body.zongjia === undefined ? null : { cents: body.zongjia }
+      return payOrder(services, member, body.dingdanid, body.zhifuqudao, Date.now(), shown)
     }),
 
     implement(zhifu.zhifujieguo, async ({ body, member, services }) => {

@@ -4,14 +4,6 @@ import * as index from '@tessaro/contract/index'
 import { nearestPoints } from './points'
 
 export const POINT_PAGE_MAX = 100
-const DEGREES = /^-?\d{1,3}(\.\d{1,15})?$/
-
-/** A longitude or latitude sent as a number or as numeric text, within its range; else undefined. */
-function degrees(value: string | undefined, limit: number): number | undefined {
-  if (value === undefined || !DEGREES.test(value)) return undefined
-  const n = Number(value)
-  return Math.abs(n) <= limit ? n : undefined
-}
 
 /** A whole number from the body, else from the query (the details page asks with "ye=1&jitiao=1" in the query). */
 function paging(fromBody: number | undefined, fromQuery: string | undefined, fallback: number, max: number): number | undefined {
@@ -25,9 +17,7 @@ function paging(fromBody: number | undefined, fromQuery: string | undefined, fal
 export function registerZitidian(table: RouteTable): void {
   table.add(
     implement(index.Zitidianlie, async ({ body, query, services: { db, dialect } }) => {
-      const jingdu = degrees(body.jingdu, 180)
-      const weidu = degrees(body.weidu, 90)
-      if (jingdu === undefined || weidu === undefined) return fail('无法获取您的位置，请开启定位后重试')
+      const { jingdu, weidu } = body
       const ye = paging(body.ye, query.ye, 1, 1_000_000)
       const jitiao = paging(body.jitiao, query.jitiao, 20, POINT_PAGE_MAX)
       if (ye === undefined || jitiao === undefined) return fail('分页参数有误')

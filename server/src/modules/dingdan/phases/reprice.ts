@@ -6,8 +6,8 @@ import { detailUrl, isOverdue, moveOrder, ORDER_KIND, ownShopOrder, withOrder, t
 
 /** Repricing: the shop changes a line's unit price while the order awaits payment (`reprice`). */
 
-/** The highest unit price a shop may set, in cents. */
-export const MAX_LINE_PRICE_FEN = 100_000_000
+/** The highest unit price a shop may set, in cents (the price's kind refuses a higher one). */
+export { MAX_LINE_PRICE_FEN } from '@tessaro/contract/dingdan'
 
 /**
  * "gaijia": the shop sets a new unit price of a line of an unpaid money order; the goods
