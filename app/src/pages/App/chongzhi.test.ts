@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeEach } from 'vitest'
 import type { PaymentOutcome } from '@/bridge'
-import { openPage, type OpenedPage } from '@/wallet/wallet.testkit'
+import { type OpenedPage, openPage, signIn } from '../../../test/pageKit'
+import { MEMBER } from '@/wallet/fixtures'
 import type { Envelope } from '../../../test/fakeBackend'
+
+beforeEach(() => signIn(MEMBER))
 
 const ZHIFU = 'k=bi&c=zhifu'
 const ROUTE = 'pages/App/chongzhi'

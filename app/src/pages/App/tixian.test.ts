@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openPage, useClock, type OpenedPage } from '@/wallet/wallet.testkit'
+import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest'
+import { type OpenedPage, openPage, signIn, useClock } from '../../../test/pageKit'
+import { MEMBER } from '@/wallet/fixtures'
 import { shouxufeiOf } from '@/wallet/qianbao'
 import type { Envelope } from '../../../test/fakeBackend'
+
+beforeEach(() => signIn(MEMBER))
 
 const SHEZHI = 'k=tixian'
 const TIXIAN = 'k=tixian&c=tixian'

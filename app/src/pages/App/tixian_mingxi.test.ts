@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { openPage } from '@/wallet/wallet.testkit'
+import { describe, expect, it, beforeEach } from 'vitest'
+import { openPage, signIn } from '../../../test/pageKit'
+import { MEMBER } from '@/wallet/fixtures'
 import type { Envelope } from '../../../test/fakeBackend'
+
+beforeEach(() => signIn(MEMBER))
 
 const QUERY = 'k=tixian&c=mingxi'
 const entry = (n: number) => ({ dingdanhao: `TX${n}`, jin_e: '50.00', tixianfangshi: '支付宝', shijian: '2024-05-20 09:00' })

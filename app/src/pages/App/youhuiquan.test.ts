@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { openPage, type OpenedPage } from '@/wallet/wallet.testkit'
+import { describe, expect, it, beforeEach } from 'vitest'
+import { type OpenedPage, openPage, signIn } from '../../../test/pageKit'
+import { MEMBER } from '@/wallet/fixtures'
 import type { Envelope } from '../../../test/fakeBackend'
+
+beforeEach(() => signIn(MEMBER))
 
 const QUAN = 'k=quan'
 const coupon = (id: number, e: number, tiaojian: number | string) => ({ id, e, tiaojian, kaishi: '2024-01-01', jieshu: '2024-12-31' })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { DianpuDingdan } from '@/merchant/dingdan'
-import { arrive, backend, fake, mountPage, reachBottom, route, settle, toasts } from '@/merchant/testing'
+import { arrive, backend, fake, mountPage, reachBottom, route, settle, toasts } from '../../../test/pageKit'
 import { currentPage, navigateBack } from '@/runtime'
 import Fahuo from '@/merchant/Fahuo.vue'
 import { isOpen, tapCancel, tapConfirm, turn, wheelPositions, wheelTexts } from '@/zujian/pickers/testing'

@@ -4,7 +4,8 @@ import { operations } from '@/dusel/operations'
 import { useStore } from '@/store'
 import { currentPage, navigateBack, navigateTo } from '@/runtime'
 import Sousuodaohang from '@/zujian/jichu/Sousuodaohang.vue'
-import { backend, fake, line, mountPage, order, reachBottom, settle, toasts, withStubs } from '@/orders/testing'
+import { backend, fake, mountSignedIn, reachBottom, settle, toasts, withStubs } from '../../../test/pageKit'
+import { line, order } from '@/orders/fixtures'
 import type { Dingdan } from '@/orders/dingdan'
 
 const LIST = 'm=hexuban&k=dingdan'
@@ -19,7 +20,7 @@ function orders(list: Dingdan[], tuikuan = 0) {
 }
 
 async function open(query: Record<string, string> = {}) {
-  const m = await mountPage('pages/Hexuban/dingdan', query, { source })
+  const m = await mountSignedIn('pages/Hexuban/dingdan', query, { source })
   await settle()
   const page = () => m.pageWrapper()
   const cards = () => page().findAll('.dd-ka')
@@ -57,7 +58,7 @@ describe('opening and tabs', () => {
     be.on('m=hexuban&k=wode', { shi: 1, shu: { id: 9, touxiang: '/a.png', nicheng: '小林' }, hyid: 9 })
     be.on('m=hexuban&k=dingdan&c=dingdanshu', { shi: 1, shu: { 0: 1, 10: 2, 20: 3 } })
     fake().storage.set('hyid', 9)
-    const m = await mountPage('pages/Hexuban/index/wode', {}, { source })
+    const m = await mountSignedIn('pages/Hexuban/index/wode', {}, { source })
     const wode = m.pageWrapper()
     const seen: [string, string, unknown][] = []
     for (const text of ['全部', '待付款', '待发货', '已发货', '已完成']) {

@@ -5,7 +5,8 @@ import { operations } from '@/dusel/operations'
 import { currentPage, navigateBack, navigateTo } from '@/runtime'
 import DiZhi from '@/zujian/pickers/DiZhi.vue'
 import type { DingdanXiangqing } from '@/orders/xiangqing'
-import { backend, fake, line, mountPage, settle, toasts, withStubs } from '@/orders/testing'
+import { backend, fake, mountSignedIn, settle, toasts, withStubs } from '../../../test/pageKit'
+import { line } from '@/orders/fixtures'
 
 vi.mock('@/mine/device', () => ({ choosePlace: vi.fn(), geocode: vi.fn(), callAfterPermission: vi.fn() }))
 
@@ -34,7 +35,7 @@ function detail(fields: Partial<DingdanXiangqing> = {}) {
 }
 
 async function open(query: Record<string, string> = { id: '12', zhuangtai: '10' }) {
-  const m = await mountPage('pages/Hexuban/dingdanxiangqing', query, { source })
+  const m = await mountSignedIn('pages/Hexuban/dingdanxiangqing', query, { source })
   await settle()
   const page = () => m.pageWrapper()
   const flat = (sel: string) => (page().find(sel).exists() ? page().find(sel).text().replace(/\s+/g, ' ').trim() : null)
