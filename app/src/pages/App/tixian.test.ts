@@ -124,7 +124,7 @@ describe('new withdrawal method', () => {
 
   it('sends an Alipay account with the fields typed', async () => {
     const p = await openPage('pages/App/tianjia_ka', {}, (b) => b.on(XINZENG, { shi: 0, shu: '请填写支付宝账号' }))
-    expect(p.view().find('.tjk-tab-on').text()).toBe('支付宝')
+    expect(p.view().find('.ui-bq-tab--on').text()).toBe('支付宝')
     await p.type('您的真实姓名', '张三')
     await p.tap('提交')
     expect(p.sent(XINZENG)).toEqual([{ tixianfangshi: 'zhifubao', xingming: '张三', ka: '', kaihuhang: '' }])
