@@ -107,6 +107,14 @@ export function useClock(now?: unknown): void {
   if (now instanceof Date) vi.setSystemTime(now)
 }
 
+/**
+ * Loads modules found by `import.meta.glob` at once. Pages are imported lazily; a test file
+ * that loads the pages it opens beforehand settles an opening within fake time.
+ */
+export async function loadAll(modules: Record<string, () => Promise<unknown>>): Promise<void> {
+  await Promise.all(Object.values(modules).map((load) => load()))
+}
+
 const Stub = defineComponent({ render: () => h('div', { class: 'stub' }, 'stub') })
 /** A stand-in page. */
 export const stub = async () => Stub
