@@ -27,10 +27,10 @@ describe('recharge page', () => {
     expect(p.backend.requestsTo('k=bi&c=chongzhi')).toHaveLength(1)
     expect(p.view().find('.cz-zhi').text()).toBe('')
     await p.type('0.00', '100')
-    expect(button(p).classes('cz-btn-on')).toBe(false)
+    expect(button(p).classes('ui-anniu--gold')).toBe(false)
     await choose(p, '微信')
     expect(p.view().find('.cz-zhi').text()).toBe('微信')
-    expect(button(p).classes('cz-btn-on')).toBe(true)
+    expect(button(p).classes('ui-anniu--gold')).toBe(true)
   })
 
   it('a choice tapped but not confirmed is not the channel', async () => {

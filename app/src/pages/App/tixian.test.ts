@@ -30,11 +30,11 @@ describe('withdrawal page', () => {
     expect(p.has('可提现金额￥300.00')).toBe(true)
     expect(p.has('提现手续费(0.6%)')).toBe(true)
     expect(p.view().find('.tx-btn').text()).toBe('提现(最低10元)')
-    expect(p.view().find('.tx-btn').classes('tx-btn-on')).toBe(false)
+    expect(p.view().find('.tx-btn').classes('ui-anniu--gold')).toBe(false)
     await p.tap('全部提现')
     expect(p.value('0.00')).toBe('300.00')
     expect(p.view().find('.tx-feiyong').text()).toBe('￥1.80')
-    expect(p.view().find('.tx-btn').classes('tx-btn-on')).toBe(true)
+    expect(p.view().find('.tx-btn').classes('ui-anniu--gold')).toBe(true)
   })
 
   it.each([

@@ -30,7 +30,7 @@ describe('transfer page', () => {
     expect(recipient(p).exists()).toBe(false)
     await p.tap('全部转账')
     expect(p.value('0.00')).toBe('99.50')
-    expect(p.view().find('.zz-btn').classes('zz-btn-on')).toBe(true)
+    expect(p.view().find('.zz-btn').classes('ui-anniu--gold')).toBe(true)
   })
 
   it('looks the typed number up and shows the member it belongs to', async () => {
