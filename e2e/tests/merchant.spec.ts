@@ -368,8 +368,8 @@ test('a new supplier registers, pays the deposit, publishes a product with varia
     const orders = shownPage(page, SHOP_ORDERS)
     const card = orders.locator('.sdd-ka').filter({ hasText: bought.dingdanhao })
     await expect(card).toBeVisible()
-    await expect(card.locator('.sdd-guige')).toHaveText('天青+150ml')
-    await card.locator('.sdd-tou').click()
+    await expect(card.locator('.ui-ddh-guige')).toHaveText('天青+150ml')
+    await card.locator('.ui-ddk-tou').click()
 
     const detail = shownPage(page, SHOP_ORDER)
     await expect(detail.getByText(bought.dingdanhao, { exact: true })).toBeVisible()
@@ -412,7 +412,7 @@ test('a new supplier registers, pays the deposit, publishes a product with varia
     const list = await open(page, ORDERS, '?zhuangtai=3')
     const card = list.locator('.dd-ka').filter({ hasText: bought.dingdanhao })
     await expect(card).toBeVisible()
-    await expect(card.locator('.dd-zhuangtai')).toHaveText('待收货')
+    await expect(card.locator('.ui-ddk-zhuangtai')).toHaveText('待收货')
     await expect(card.getByRole('button', { name: '查看物流' })).toBeVisible()
   })
 

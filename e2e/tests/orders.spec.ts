@@ -131,7 +131,7 @@ test('a buyer pays an order, follows it through shipping to receipt, and asks fo
     await tab('待发货').click()
     await expect(card(first)).toBeVisible()
     await expect(card(second)).toBeVisible()
-    await expect(card(first).locator('.dd-zhuangtai')).toHaveText('待发货')
+    await expect(card(first).locator('.ui-ddk-zhuangtai')).toHaveText('待发货')
     await expect(card(first).getByRole('button', { name: '申请退款' })).toBeVisible()
     await expectFinished(list)
     await expect(page.getByText('支付成功', { exact: true })).toBeHidden()

@@ -155,7 +155,7 @@ test('a cart of two shops is paid once, and each merchant ships their own order'
       await expect(list).toBeVisible()
       const card = list.locator('.sdd-ka').filter({ hasText: orderOf(own).dingdanhao })
       await expect(card).toBeVisible()
-      await expect(card.locator('.sdd-ming')).toHaveText(own.ming)
+      await expect(card.locator('.ui-ddh-ming')).toHaveText(own.ming)
       await expect(list.locator('.sdd-ka').filter({ hasText: orderOf(other).dingdanhao })).toHaveCount(0)
 
       await card.getByRole('button', { name: '确认发货' }).click()
@@ -174,7 +174,7 @@ test('a cart of two shops is paid once, and each merchant ships their own order'
     const list = await open(page, ORDERS, '?zhuangtai=3')
     for (const p of [RACKETS, TOTE]) {
       const card = list.locator('.dd-ka').filter({ hasText: orderOf(p).dingdanhao })
-      await expect(card.locator('.dd-zhuangtai')).toHaveText('待收货')
+      await expect(card.locator('.ui-ddk-zhuangtai')).toHaveText('待收货')
     }
   })
 })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { kuaisuShezhi, shengcheng, type GuigeHang, type Guigezu } from '@/merchant/guige'
 import { navigateTo } from '@/runtime'
-import { backend, fake, mountPage, POLICY, route, settle, stored, tap, uploadsAnswer } from '@/merchant/testing'
+import { backend, fake, mountPage, POLICY, route, settle, stored, tap, uploadsAnswer } from '../../test/pageKit'
 
 const v = (ming: string, tu = '') => ({ ming, tu })
 const group = (ming: string, ...values: Array<string | { ming: string; tu: string }>): Guigezu => ({

@@ -12,7 +12,7 @@ describe('an order detail line', () => {
       props: { s: { ming: '有机苹果', guigeming, jiage: '12.50', yuanjia: '15.00', shuliang: 2 } },
       global: { stubs: { Lanjiazai: true } },
     })
-    const guige = w.find('.xqh-guige')
+    const guige = w.find('.ui-ddh-guige')
     expect(guige.exists() ? guige.text() : null).toBe(shown)
   })
 })

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Gundong from '@/zujian/JiaZai/Gundong.vue'
 import type { GundongJiazai } from '@/zujian/JiaZai/paging'
-import { backend, mountPage, settle } from '@/mine/mine.testkit'
+import { backend, mountPage, settle } from '../../../test/pageKit'
 import type { Envelope } from '../../../test/fakeBackend'
 
 const questions = (from: number, n: number) =>

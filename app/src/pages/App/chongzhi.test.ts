@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeEach } from 'vitest'
 import type { PaymentOutcome } from '@/bridge'
-import { openPage, type OpenedPage } from '@/wallet/wallet.testkit'
+import { type OpenedPage, openPage, signIn } from '../../../test/pageKit'
+import { MEMBER } from '@/wallet/fixtures'
 import type { Envelope } from '../../../test/fakeBackend'
+
+beforeEach(() => signIn(MEMBER))
 
 const ZHIFU = 'k=bi&c=zhifu'
 const ROUTE = 'pages/App/chongzhi'
@@ -24,10 +27,10 @@ describe('recharge page', () => {
     expect(p.backend.requestsTo('k=bi&c=chongzhi')).toHaveLength(1)
     expect(p.view().find('.cz-zhi').text()).toBe('')
     await p.type('0.00', '100')
-    expect(button(p).classes('cz-btn-on')).toBe(false)
+    expect(button(p).classes('ui-anniu--gold')).toBe(false)
     await choose(p, '微信')
     expect(p.view().find('.cz-zhi').text()).toBe('微信')
-    expect(button(p).classes('cz-btn-on')).toBe(true)
+    expect(button(p).classes('ui-anniu--gold')).toBe(true)
   })
 
   it('a choice tapped but not confirmed is not the channel', async () => {

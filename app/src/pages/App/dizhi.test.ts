@@ -5,7 +5,7 @@ import { currentPage, navigateTo } from '@/runtime'
 import DiZhi from '@/zujian/pickers/DiZhi.vue'
 import { choosePlace, geocode, type Difang } from '@/mine/device'
 import { detailOf, regionText } from '@/mine/dizhi'
-import { arrive, backend, mountPage, settle, tap, toasts } from '@/mine/mine.testkit'
+import { arrive, backend, mountPage, settle, tap, toasts } from '../../../test/pageKit'
 import type { Envelope } from '../../../test/fakeBackend'
 
 vi.mock('@/mine/device', () => ({ choosePlace: vi.fn(), geocode: vi.fn(), callAfterPermission: vi.fn() }))

@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
 // (the rich-text cleaner needs a full HTML parser)
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeEach } from 'vitest'
 import type { PaymentOutcome } from '@/bridge'
 import { preChoice, priceParts } from '@/wallet/huiyuan'
-import { openPage, type OpenedPage } from '@/wallet/wallet.testkit'
+import { type OpenedPage, openPage, signIn } from '../../../test/pageKit'
+import { MEMBER } from '@/wallet/fixtures'
 import type { Envelope } from '../../../test/fakeBackend'
+
+beforeEach(() => signIn(MEMBER))
 
 const GOUMAI = 'k=huiyuan&c=goumaivip'
 const LEVELS = [

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { currentPage } from '@/runtime'
-import { arrive, backend, mountPage, tap } from '@/mine/mine.testkit'
+import { arrive, backend, mountPage, tap } from '../../../test/pageKit'
 
 const view = (w: ReturnType<Awaited<ReturnType<typeof mountPage>>['pageWrapper']>) => ({
   logo: w.find('.guanyu-logo img').exists() ? w.get('.guanyu-logo img').attributes('src') : null,

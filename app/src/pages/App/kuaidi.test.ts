@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { navigateBack, navigateTo } from '@/runtime'
-import { backend, fake, mountPage, settle, toasts } from '@/orders/testing'
+import { backend, fake, mountSignedIn, settle, toasts } from '../../../test/pageKit'
+import '@/orders/fixtures'
 
 const KD = 'k=kuaidi'
 const EVENTS = [
@@ -10,7 +11,7 @@ const EVENTS = [
 ]
 
 async function open(query: Record<string, string>) {
-  const m = await mountPage('pages/App/kuaidi', query)
+  const m = await mountSignedIn('pages/App/kuaidi', query)
   await settle()
   const page = () => m.pageWrapper()
   return { ...m, page, rows: () => page().findAll('.kd-hang').map((r) => r.text().replace(/\s/g, '')) }

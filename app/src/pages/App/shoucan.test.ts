@@ -1,6 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { resetRuntime } from '@/runtime'
-import { backend, reachBottom, settle } from '@/storefront/testing'
+import { backend, reachBottom, settle } from '../../../test/pageKit'
+import '@/storefront/fixtures'
 import { mountPage } from '../../../test/mountPage'
 
 afterEach(() => resetRuntime())
@@ -18,7 +19,7 @@ function favourites(ids: number[]) {
 
 async function open() {
   const m = await mountPage('pages/App/shoucan')
-  await settle()
+  await settle(10)
   const names = () => m.pageWrapper(m.page).findAll('.sc-ming').map((r) => r.text())
   return { ...m, names }
 }
@@ -28,7 +29,7 @@ it('pages through the list and shows each price split at "."', async () => {
   const o = await open()
   expect(o.names()).toHaveLength(10)
   reachBottom()
-  await settle()
+  await settle(10)
   expect(be.requestsTo('m=hexuban&k=shoucang').map((r) => r.body)).toEqual([{ ye: 1, jitiao: 10 }, { ye: 2, jitiao: 10 }])
   expect(o.names()).toHaveLength(13)
   expect(o.pageWrapper().find('.jiage-zheng').text()).toBe('12')
@@ -43,7 +44,7 @@ it('no longer lists a product switched off on the detail when the member comes b
   await vi.waitFor(() => expect(o.currentPage()!.route).toBe('pages/Hexuban/xiangqing'), { timeout: 5000 })
   list.ids = [1, 3]
   await o.navigateBack()
-  await settle()
+  await settle(10)
   expect(o.names()).toEqual(['收藏1', '收藏3'])
 })
 
@@ -53,6 +54,6 @@ it('a failed reload leaves the list as it was', async () => {
   be.on('m=hexuban&k=shoucang', { shi: 0, shu: '系统繁忙' })
   await o.navigateTo('/pages/Hexuban/xiangqing?id=1')
   await o.navigateBack()
-  await settle()
+  await settle(10)
   expect(o.names()).toEqual(['收藏1', '收藏2'])
 })

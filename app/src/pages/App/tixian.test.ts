@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openPage, useClock, type OpenedPage } from '@/wallet/wallet.testkit'
+import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest'
+import { type OpenedPage, openPage, signIn, useClock } from '../../../test/pageKit'
+import { MEMBER } from '@/wallet/fixtures'
 import { shouxufeiOf } from '@/wallet/qianbao'
 import type { Envelope } from '../../../test/fakeBackend'
+
+beforeEach(() => signIn(MEMBER))
 
 const SHEZHI = 'k=tixian'
 const TIXIAN = 'k=tixian&c=tixian'
@@ -27,11 +30,11 @@ describe('withdrawal page', () => {
     expect(p.has('可提现金额￥300.00')).toBe(true)
     expect(p.has('提现手续费(0.6%)')).toBe(true)
     expect(p.view().find('.tx-btn').text()).toBe('提现(最低10元)')
-    expect(p.view().find('.tx-btn').classes('tx-btn-on')).toBe(false)
+    expect(p.view().find('.tx-btn').classes('ui-anniu--gold')).toBe(false)
     await p.tap('全部提现')
     expect(p.value('0.00')).toBe('300.00')
     expect(p.view().find('.tx-feiyong').text()).toBe('￥1.80')
-    expect(p.view().find('.tx-btn').classes('tx-btn-on')).toBe(true)
+    expect(p.view().find('.tx-btn').classes('ui-anniu--gold')).toBe(true)
   })
 
   it.each([
@@ -121,7 +124,7 @@ describe('new withdrawal method', () => {
 
   it('sends an Alipay account with the fields typed', async () => {
     const p = await openPage('pages/App/tianjia_ka', {}, (b) => b.on(XINZENG, { shi: 0, shu: '请填写支付宝账号' }))
-    expect(p.view().find('.tjk-tab-on').text()).toBe('支付宝')
+    expect(p.view().find('.ui-bq-tab--on').text()).toBe('支付宝')
     await p.type('您的真实姓名', '张三')
     await p.tap('提交')
     expect(p.sent(XINZENG)).toEqual([{ tixianfangshi: 'zhifubao', xingming: '张三', ka: '', kaihuhang: '' }])

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { openPage } from '@/wallet/wallet.testkit'
+import { describe, expect, it, beforeEach } from 'vitest'
+import { openPage, signIn } from '../../../test/pageKit'
+import { MEMBER } from '@/wallet/fixtures'
 import type { Envelope } from '../../../test/fakeBackend'
+
+beforeEach(() => signIn(MEMBER))
 
 const QUERY = 'k=tixian&c=mingxi'
 const entry = (n: number) => ({ dingdanhao: `TX${n}`, jin_e: '50.00', tixianfangshi: '支付宝', shijian: '2024-05-20 09:00' })
@@ -9,8 +12,8 @@ const entries = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ent
 describe('withdrawal ledger', () => {
   it('opens on "全部" and shows each withdrawal', async () => {
     const p = await openPage('pages/App/tixian_mingxi', {}, (b) => b.on(QUERY, { shi: 1, shu: { lie: [entry(1)] } }))
-    expect(p.texts('.txm-tab')).toEqual(['全部', '待审核', '待打款', '已打款', '无效'])
-    expect(p.texts('.txm-tab-on')).toEqual(['全部'])
+    expect(p.texts('.ui-bq-tab')).toEqual(['全部', '待审核', '待打款', '已打款', '无效'])
+    expect(p.texts('.ui-bq-tab--on')).toEqual(['全部'])
     expect(p.sent(QUERY)).toEqual([{ ye: 1, jitiao: 10, zhuangtai: -1 }])
     expect(p.texts('.txm-tiao')).toEqual(['订单号:TX1￥50.00提现方式:支付宝2024-05-20 09:00'])
   })
@@ -25,7 +28,7 @@ describe('withdrawal ledger', () => {
       b.on(QUERY, (body) => ({ shi: 1, shu: { lie: body.zhuangtai === -1 ? entries(3) : [entry(9)] } })))
     await p.tap(tab)
     expect(p.sent(QUERY).at(-1)).toEqual({ ye: 1, jitiao: 10, zhuangtai })
-    expect(p.texts('.txm-tab-on')).toEqual([tab])
+    expect(p.texts('.ui-bq-tab--on')).toEqual([tab])
     expect(p.texts('.txm-dingdanhao')).toEqual(['订单号:TX9'])
   })
 

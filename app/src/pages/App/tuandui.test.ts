@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { openPage } from '@/wallet/wallet.testkit'
+import { describe, expect, it, beforeEach } from 'vitest'
+import { openPage, signIn } from '../../../test/pageKit'
+import { MEMBER } from '@/wallet/fixtures'
 import type { Envelope } from '../../../test/fakeBackend'
+
+beforeEach(() => signIn(MEMBER))
 
 const TUANDUI = 'k=huiyuan&c=tuandui'
 const member = (n: number, touxiang = '') => ({ touxiang, nicheng: `好友${n}`, dengjiming: '银卡会员' })

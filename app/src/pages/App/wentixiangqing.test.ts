@@ -4,7 +4,7 @@ import { expect, it } from 'vitest'
 import { currentPage } from '@/runtime'
 import { bridge } from '@/bridge'
 import type { FakeBridge } from '@/bridge/fake'
-import { backend, mountPage, toasts } from '@/mine/mine.testkit'
+import { backend, mountPage, toasts } from '../../../test/pageKit'
 
 const titleBars = () => (bridge() as FakeBridge).titleBars.map((t) => t.title)
 

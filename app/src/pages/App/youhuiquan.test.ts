@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { openPage, type OpenedPage } from '@/wallet/wallet.testkit'
+import { describe, expect, it, beforeEach } from 'vitest'
+import { type OpenedPage, openPage, signIn } from '../../../test/pageKit'
+import { MEMBER } from '@/wallet/fixtures'
 import type { Envelope } from '../../../test/fakeBackend'
+
+beforeEach(() => signIn(MEMBER))
 
 const QUAN = 'k=quan'
 const coupon = (id: number, e: number, tiaojian: number | string) => ({ id, e, tiaojian, kaishi: '2024-01-01', jieshu: '2024-12-31' })
@@ -25,7 +28,7 @@ describe('coupon page', () => {
     release()
     await p.settle()
     expect(p.sent(QUAN)).toEqual([{ guanjianci: '' }])
-    expect(p.texts('.yhq-tab-on')).toEqual(['未使用'])
+    expect(p.texts('.ui-bq-tab--on')).toEqual(['未使用'])
     expect(coupons(p)).toEqual(['￥5满0元使用返券福利有效期至2024-12-31去使用', '￥20满199元使用返券福利有效期至2024-12-31去使用'])
   })
 
@@ -74,7 +77,7 @@ describe('coupon page', () => {
     reply = { shi: 0, shu: '服务繁忙' }
     await p.reshow()
     expect(p.sent(QUAN).at(-1)).toEqual({ guanjianci: '20' })
-    expect(p.texts('.yhq-tab-on')).toEqual(['已使用'])
+    expect(p.texts('.ui-bq-tab--on')).toEqual(['已使用'])
     expect(coupons(p)).toHaveLength(1)
   })
 })

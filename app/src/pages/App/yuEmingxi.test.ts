@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest'
 import Riqi from '@/zujian/pickers/Riqi.vue'
 import { nianyueOf } from '@/wallet/qianbao'
-import { openPage, useClock } from '@/wallet/wallet.testkit'
+import { openPage, signIn, useClock } from '../../../test/pageKit'
+import { MEMBER } from '@/wallet/fixtures'
 import type { Envelope } from '../../../test/fakeBackend'
+
+beforeEach(() => signIn(MEMBER))
 
 const MINGXI = 'k=bi&c=mingxi'
 const row = (n: number, zhi: number | string = -10) => ({

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { openPage } from '@/wallet/wallet.testkit'
+import { describe, expect, it, beforeEach } from 'vitest'
+import { openPage, signIn } from '../../../test/pageKit'
+import { MEMBER } from '@/wallet/fixtures'
 import type { Envelope } from '../../../test/fakeBackend'
+
+beforeEach(() => signIn(MEMBER))
 
 const ROUTE = 'pages/App/yu_e'
 

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { openPage, type OpenedPage } from '@/wallet/wallet.testkit'
+import { describe, expect, it, beforeEach } from 'vitest'
+import { type OpenedPage, openPage, signIn } from '../../../test/pageKit'
+import { MEMBER } from '@/wallet/fixtures'
 import type { Envelope } from '../../../test/fakeBackend'
+
+beforeEach(() => signIn(MEMBER))
 
 const CHAZHAO = 'k=bi&c=quhuiyuan'
 const ZHUANZHANG = 'k=bi&c=Zhuanzhang'
@@ -27,7 +30,7 @@ describe('transfer page', () => {
     expect(recipient(p).exists()).toBe(false)
     await p.tap('全部转账')
     expect(p.value('0.00')).toBe('99.50')
-    expect(p.view().find('.zz-btn').classes('zz-btn-on')).toBe(true)
+    expect(p.view().find('.zz-btn').classes('ui-anniu--gold')).toBe(true)
   })
 
   it('looks the typed number up and shows the member it belongs to', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cun, qu } from '@/dusel/storage'
-import { HOME_ROUTE, openPage, useClock } from '@/account/account.testkit'
+import { openPage, useClock } from '../../../test/pageKit'
+import { HOME_ROUTE } from '@/account/fixtures'
 
 const ROUTE = 'pages/App/zhuxiaozhanghao'
 const CLOSE = 'k=denglu&c=Zhuxiao'

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cun, qu } from '@/dusel/storage'
 import { useStore } from '@/store'
-import { HOME_ROUTE, openPage, useClock } from '@/account/account.testkit'
+import { openPage, useClock } from '../../../test/pageKit'
+import { HOME_ROUTE } from '@/account/fixtures'
 
 const ROUTE = 'pages/Denglu/bangding'
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openPage, useClock } from '@/account/account.testkit'
+import { openPage, useClock } from '../../../test/pageKit'
+import '@/account/fixtures'
 import type { Envelope } from '../../../test/fakeBackend'
 
 beforeEach(useClock)

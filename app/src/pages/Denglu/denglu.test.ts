@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cun, qu } from '@/dusel/storage'
 import { useStore } from '@/store'
-import { HOME_ROUTE, openPage, useClock, type OpenedPage } from '@/account/account.testkit'
+import { type OpenedPage, openPage, useClock } from '../../../test/pageKit'
+import { HOME_ROUTE } from '@/account/fixtures'
 
 const ROUTE = 'pages/Denglu/denglu'
 const SIGN_IN = 'k=denglu&c=shoujidenglu'

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeBridge } from '@/bridge/fake'
 import { cun, qu } from '@/dusel/storage'
-import { HOME_ROUTE, openPage, useClock } from '@/account/account.testkit'
+import { openPage, useClock } from '../../../test/pageKit'
+import { HOME_ROUTE } from '@/account/fixtures'
 import type { FakeBackend } from '../../../test/fakeBackend'
 
 const ROUTE = 'pages/Denglu/index'

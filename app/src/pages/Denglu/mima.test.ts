@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HOME_ROUTE, openPage, useClock } from '@/account/account.testkit'
+import { openPage, useClock } from '../../../test/pageKit'
+import { HOME_ROUTE } from '@/account/fixtures'
 
 const RECOVERY = 'pages/Denglu/zhaohuimima'
 const CHANGE = 'pages/Denglu/xiugaimima'

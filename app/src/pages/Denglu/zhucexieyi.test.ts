@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest'
-import { openPage } from '@/account/account.testkit'
+import { openPage } from '../../../test/pageKit'
+import '@/account/fixtures'
 
 it('shows the registration agreement with its title, sanitised', async () => {
   const p = await openPage('pages/Denglu/zhucexieyi', {}, (b) =>

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { dongjieText, type Shanghu } from '@/merchant/dianpu'
-import { arrive, backend, fake, mountPage, route, settle, stack, tap, toasts, withStubs } from '@/merchant/testing'
+import { arrive, backend, fake, mountPage, route, settle, stack, tap, toasts, withStubs } from '../../../test/pageKit'
 import { currentPage, navigateTo } from '@/runtime'
 import type { Envelope } from '../../../test/fakeBackend'
 

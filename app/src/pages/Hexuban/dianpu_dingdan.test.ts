@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { DianpuDingdan } from '@/merchant/dingdan'
-import { arrive, backend, fake, mountPage, reachBottom, route, settle, toasts } from '@/merchant/testing'
+import { arrive, backend, fake, mountPage, reachBottom, route, settle, toasts } from '../../../test/pageKit'
 import { currentPage, navigateBack } from '@/runtime'
 import Fahuo from '@/merchant/Fahuo.vue'
 import { isOpen, tapCancel, tapConfirm, turn, wheelPositions, wheelTexts } from '@/zujian/pickers/testing'
@@ -81,9 +81,9 @@ describe('shop order list', () => {
     shop([order(1, { leixing })])
     const o = await open()
     const card = o.cards()[0]!
-    expect(card.find('.sdd-hang-you').findAll('span, s').map((e) => e.text())).toEqual(line)
+    expect(card.find('.ui-ddh-you').findAll('span, s').map((e) => e.text())).toEqual(line)
     expect([card.find('.sdd-zongjia').text(), card.find('.sdd-yunfei').text()]).toEqual([total, yunfei])
-    expect(card.find('.sdd-guige').text()).toBe('红+大')
+    expect(card.find('.ui-ddh-guige').text()).toBe('红+大')
   })
 
   it.each([
@@ -103,7 +103,7 @@ describe('shop order list', () => {
     shop([order(1), refunding])
     const o = await open({ leixing: '2' })
     const opened: unknown[] = []
-    for (const el of [o.cards()[0]!.find('.sdd-tou'), o.cards()[0]!.find('.sdd-hang'), o.cards()[1]!.find('.sdd-hang')]) {
+    for (const el of [o.cards()[0]!.find('.ui-ddk-tou'), o.cards()[0]!.find('.sdd-hang'), o.cards()[1]!.find('.sdd-hang')]) {
       await el.trigger('click')
       await arrive('pages/Hexuban/dianpu_dingdanxiangqing')
       opened.push({ ...currentPage()!.query })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { DianpuDingdan } from '@/merchant/dingdan'
 import { orderIdOfCode } from '@/merchant/dingdan'
-import { backend, fake, mountPage, route, settle, stack, tap, toasts, withStubs } from '@/merchant/testing'
+import { backend, fake, mountPage, route, settle, stack, tap, toasts, withStubs } from '../../../test/pageKit'
 import { navigateTo } from '@/runtime'
 import Fahuo from '@/merchant/Fahuo.vue'
 import { tapConfirm } from '@/zujian/pickers/testing'

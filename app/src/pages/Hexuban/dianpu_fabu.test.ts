@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { arrive, backend, fake, mountPage, POLICY, route, settle, stored, tap, toasts, uploadsAnswer } from '@/merchant/testing'
+import { arrive, backend, fake, mountPage, POLICY, route, settle, stored, tap, toasts, uploadsAnswer } from '../../../test/pageKit'
 import { currentPage } from '@/runtime'
 import type { Envelope } from '../../../test/fakeBackend'
 import Liandong from '@/zujian/pickers/Liandong.vue'

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { hexOf, linkAddress } from '@/merchant/gongju'
-import { backend, fake, mountPage, POLICY, settle, stored, toasts, uploadsAnswer } from '@/merchant/testing'
+import { backend, fake, mountPage, POLICY, settle, stored, toasts, uploadsAnswer } from '../../../test/pageKit'
 
 // this DOM lays nothing out: ranges measure as empty boxes
 Range.prototype.getBoundingClientRect ??= () => new DOMRect()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { newSupplier, placeFields, stepCheck, submitLabel, type Gongyingshang } from '@/merchant/gongyingshang'
-import { arrive, backend, fake, mountPage, POLICY, route, settle, stack, stored, tap, toasts, uploadsAnswer, withStubs } from '@/merchant/testing'
+import { arrive, backend, fake, mountPage, POLICY, route, settle, stack, stored, tap, toasts, uploadsAnswer, withStubs } from '../../../test/pageKit'
 import { currentPage, navigateTo } from '@/runtime'
 
 const WIZARD = 'pages/Hexuban/dianpu_kaitonggongyingshang'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DianpuShangpin } from '@/merchant/shangpin'
-import { arrive, backend, fake, mountPage, reachBottom, route, settle, tap, toasts } from '@/merchant/testing'
+import { arrive, backend, fake, mountPage, reachBottom, route, settle, tap, toasts } from '../../../test/pageKit'
 import { currentPage, navigateBack } from '@/runtime'
 
 const LIST = 'm=hexuban&k=shangpin'

@@ -4,7 +4,8 @@ import { operations } from '@/dusel/operations'
 import { useStore } from '@/store'
 import { currentPage, navigateBack, navigateTo } from '@/runtime'
 import Sousuodaohang from '@/zujian/jichu/Sousuodaohang.vue'
-import { backend, fake, line, mountPage, order, reachBottom, settle, toasts, withStubs } from '@/orders/testing'
+import { backend, fake, mountSignedIn, reachBottom, settle, toasts, withStubs } from '../../../test/pageKit'
+import { line, order } from '@/orders/fixtures'
 import type { Dingdan } from '@/orders/dingdan'
 
 const LIST = 'm=hexuban&k=dingdan'
@@ -19,11 +20,11 @@ function orders(list: Dingdan[], tuikuan = 0) {
 }
 
 async function open(query: Record<string, string> = {}) {
-  const m = await mountPage('pages/Hexuban/dingdan', query, { source })
+  const m = await mountSignedIn('pages/Hexuban/dingdan', query, { source })
   await settle()
   const page = () => m.pageWrapper()
   const cards = () => page().findAll('.dd-ka')
-  const buttons = (i = 0) => cards()[i]!.findAll('.dd-anniuzu > *').map((b) => b.text())
+  const buttons = (i = 0) => cards()[i]!.findAll('.ui-ddk-anniuzu > *').map((b) => b.text())
   const press = async (text: string, i = 0) => {
     const b = cards()[i]!.findAll('.dd-anniu').find((x) => x.text() === text)
     if (!b) throw new Error(`no button "${text}" on card ${i}`)
@@ -57,7 +58,7 @@ describe('opening and tabs', () => {
     be.on('m=hexuban&k=wode', { shi: 1, shu: { id: 9, touxiang: '/a.png', nicheng: '小林' }, hyid: 9 })
     be.on('m=hexuban&k=dingdan&c=dingdanshu', { shi: 1, shu: { 0: 1, 10: 2, 20: 3 } })
     fake().storage.set('hyid', 9)
-    const m = await mountPage('pages/Hexuban/index/wode', {}, { source })
+    const m = await mountSignedIn('pages/Hexuban/index/wode', {}, { source })
     const wode = m.pageWrapper()
     const seen: [string, string, unknown][] = []
     for (const text of ['全部', '待付款', '待发货', '已发货', '已完成']) {
@@ -129,7 +130,7 @@ describe('opening and tabs', () => {
     release()
     await settle()
     expect(bodies(be).map((b) => b.zhuangtai)).toEqual([undefined, 20])
-    expect(o.cards().map((c) => c.find('.dd-hao').text())).toEqual(['订单编号：D20242'])
+    expect(o.cards().map((c) => c.find('.ui-ddk-hao').text())).toEqual(['订单编号：D20242'])
   })
 })
 
@@ -164,11 +165,11 @@ describe('cards', () => {
     })])
     const o = await open()
     const card = o.cards()[0]!
-    expect(card.find('.dd-tou').text().replace(/\s/g, '')).toBe('订单编号：D20241复制待付款')
+    expect(card.find('.ui-ddk-tou').text().replace(/\s/g, '')).toBe('订单编号：D20241复制待付款')
     expect(card.findAll('.dd-hang').map((r) => r.text().replace(/\s/g, ''))).toEqual([
       '有机苹果规格：红+S¥12.50¥15.00X2', '香蕉¥8¥9.00X1',
     ])
-    expect(card.find('.dd-heji').text().replace(/\s/g, '')).toBe('需付款¥37.50(含运费5.00)')
+    expect(card.find('.ui-ddk-heji').text().replace(/\s/g, '')).toBe('需付款¥37.50(含运费5.00)')
     expect(card.find('.dd-zongjia .fj-zheng').text()).toBe('37')
     await card.find('.dd-fuzhi').trigger('click')
     await settle()
@@ -187,13 +188,13 @@ describe('cards', () => {
   ])('status %s of kind %s with delivery %s sums up as "%s"', async (zhuangtai, leixing, yunfei, summary) => {
     orders([order(1, { zhuangtai, leixing, yunfei })])
     const o = await open()
-    expect(o.cards()[0]!.find('.dd-heji').text().replace(/\s/g, '')).toBe(summary)
+    expect(o.cards()[0]!.find('.ui-ddk-heji').text().replace(/\s/g, '')).toBe(summary)
   })
 
   it('a points order prices its lines in points', async () => {
     orders([order(1, { leixing: 2, shangpin: [line({ jiage: '300' })] })])
     const o = await open()
-    expect(o.cards()[0]!.find('.dd-jia').text()).toBe('积分：300')
+    expect(o.cards()[0]!.find('.ui-ddh-jia').text()).toBe('积分：300')
   })
 
   it('a product line opens the order detail; "查看物流" the tracking page with the phone', async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { cun } from '@/dusel/storage'
 import { tupian } from '@/orders/tupian'
-import { backend, fake, mountPage, order, settle, withStubs } from '@/orders/testing'
+import { backend, fake, mountPage, mountSignedIn, settle, withStubs } from '../../../test/pageKit'
+import { order } from '@/orders/fixtures'
 import { currentPage } from '@/runtime'
 
 // The member's own lists while nobody is signed in, and when they are empty.
@@ -15,7 +16,7 @@ const LISTS = [
 describe.each(LISTS)('%s', (route, query, prompt, tip, picture) => {
   it('signed out, shows the sign-in prompt instead of a blank list, and loads the list once a member signs in', async () => {
     const be = backend().on(query, { shi: 1, shu: { lie: [order(1)] } })
-    const m = await mountPage(route, {}, { source, signedOut: true })
+    const m = await mountPage(route, {}, { source })
     const page = () => m.pageWrapper()
     expect(page().find('.dl').text().replace(/\s+/g, '')).toBe(`${prompt}去登录`)
     expect(page().find('.dl-tu').attributes('src')).toBe(tupian.denglu)
@@ -34,7 +35,7 @@ describe.each(LISTS)('%s', (route, query, prompt, tip, picture) => {
 
   it('an empty list shows its own picture and tip', async () => {
     backend().on(query, { shi: 1, shu: { lie: [] } })
-    const m = await mountPage(route, {}, { source })
+    const m = await mountSignedIn(route, {}, { source })
     const empty = m.pageWrapper().find('.jiazai-gd-empty')
     expect(empty.find('img').attributes('src')).toBe(picture)
     expect(empty.text()).toBe(tip)
@@ -42,7 +43,7 @@ describe.each(LISTS)('%s', (route, query, prompt, tip, picture) => {
 
   it('a reply that the login has gone puts the prompt in the list\'s place', async () => {
     backend().on(query, { shi: -1, shu: '请先登录' })
-    const m = await mountPage(route, {}, { source })
+    const m = await mountSignedIn(route, {}, { source })
     expect(fake().storage.has('hyid')).toBe(false)
     expect(m.pageWrapper().find('.dl').exists()).toBe(true)
   })

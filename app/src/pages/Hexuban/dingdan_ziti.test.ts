@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { $off, $on, currentPage } from '@/runtime'
 import DiZhi from '@/zujian/pickers/DiZhi.vue'
-import { backend, mountPage, reachBottom, settle } from '@/orders/testing'
+import { backend, mountSignedIn, reachBottom, settle } from '../../../test/pageKit'
+import '@/orders/fixtures'
 
 const SH = 'k=shanghu'
 const shop = (id: number) => ({ id, ming: `门店${id}`, dizhi: `文三路${id}号`, juli: '1.20', dianhua: '0571-1' })
@@ -15,7 +16,7 @@ function shops(n: number) {
 
 /** Opens the picker above a plain page, so that going back has somewhere to go. */
 async function open(query: Record<string, string> = {}) {
-  const m = await mountPage('pages/Hexuban/wuwangluo')
+  const m = await mountSignedIn('pages/Hexuban/wuwangluo')
   const text = new URLSearchParams(query).toString()
   await m.navigateTo('/pages/Hexuban/dingdan_ziti' + (text ? '?' + text : ''))
   await settle()

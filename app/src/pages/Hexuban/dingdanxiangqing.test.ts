@@ -5,7 +5,8 @@ import { operations } from '@/dusel/operations'
 import { currentPage, navigateBack, navigateTo } from '@/runtime'
 import DiZhi from '@/zujian/pickers/DiZhi.vue'
 import type { DingdanXiangqing } from '@/orders/xiangqing'
-import { backend, fake, line, mountPage, settle, toasts, withStubs } from '@/orders/testing'
+import { backend, fake, mountSignedIn, settle, toasts, withStubs } from '../../../test/pageKit'
+import { line } from '@/orders/fixtures'
 
 vi.mock('@/mine/device', () => ({ choosePlace: vi.fn(), geocode: vi.fn(), callAfterPermission: vi.fn() }))
 
@@ -34,7 +35,7 @@ function detail(fields: Partial<DingdanXiangqing> = {}) {
 }
 
 async function open(query: Record<string, string> = { id: '12', zhuangtai: '10' }) {
-  const m = await mountPage('pages/Hexuban/dingdanxiangqing', query, { source })
+  const m = await mountSignedIn('pages/Hexuban/dingdanxiangqing', query, { source })
   await settle()
   const page = () => m.pageWrapper()
   const flat = (sel: string) => (page().find(sel).exists() ? page().find(sel).text().replace(/\s+/g, ' ').trim() : null)
@@ -68,7 +69,7 @@ describe('layout by status', () => {
       expect(o.flat('.ddx-biaoti')).toBe(headline)
       expect(o.flat('.ddx-fubiaoti')).toBe(sub)
       expect(o.page().find('.ddx-dizhi').exists()).toBe(address)
-      expect(o.page().findAll('.xqh')).toHaveLength(lines)
+      expect(o.page().findAll('.ui-ddh')).toHaveLength(lines)
       expect(o.page().find('.ddx-zong').exists() ? o.page().find('.ddx-zong span').text() : null).toBe(label)
       expect(o.bar()).toEqual(bar)
       expect(o.page().find('.ddx-tuikuan').exists()).toBe(zhuangtai === 10 || zhuangtai === 20)
@@ -84,7 +85,7 @@ describe('layout by status', () => {
     expect(o.page().findAll('.ddx-xinxi .ddx-hang').map((r) => r.text().replace(/\s/g, ''))).toEqual([
       '订单编号D202412复制', '下单时间2024-05-0110:00:00', '支付方式余额支付', '订单留言：放门口',
     ])
-    expect(o.page().find('.xqh').text().replace(/\s/g, '')).toBe('有机苹果规格：红+S￥12.50￥15.00x2')
+    expect(o.page().find('.ui-ddh').text().replace(/\s/g, '')).toBe('有机苹果规格：红+S￥12.50￥15.00x2')
     await o.page().find('.ddx-fuzhi').trigger('click')
     await settle()
     expect(fake().clipboard).toBe('D202412')
@@ -108,13 +109,13 @@ describe('layout by status', () => {
       '商品总价￥26.00', '退款原因尺码偏小太紧',
     ])
     expect(o.page().find('.ddx-zhifu').exists()).toBe(false)
-    expect(o.page().findAll('.xqh')).toHaveLength(2)
+    expect(o.page().findAll('.ui-ddh')).toHaveLength(2)
   })
 
   it('a points order prices its points lines in points and shows no money total', async () => {
     detail({ zhuangtai: 30, leixing: 2, shangpin: [line({ leixing: 2, jiage: '300', yuanjia: '30.00' })] })
     const o = await open()
-    expect(o.page().find('.xqh-you').text().replace(/\s/g, '')).toBe('积分:300￥30.00x2')
+    expect(o.page().find('.ui-ddh-you').text().replace(/\s/g, '')).toBe('积分:300￥30.00x2')
     expect(o.page().find('.ddx-zong').text()).toBe('实付款')
   })
 
@@ -215,7 +216,7 @@ describe('actions', () => {
   it('a product line opens its product', async () => {
     detail()
     const o = await open()
-    await o.page().find('.xqh-zhong').trigger('click')
+    await o.page().find('.ui-ddh-zhong').trigger('click')
     await vi.waitFor(() => expect(currentPage()!.route).toBe('pages/Hexuban/xiangqing'))
     expect(currentPage()!.query.id).toBe('55')
   })

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { operations } from '@/dusel/operations'
 import { useStore } from '@/store'
-import { openPage } from '@/account/account.testkit'
+import { openPage } from '../../../test/pageKit'
+import '@/account/fixtures'
 import type { FakeBackend } from '../../../test/fakeBackend'
 
 const ROUTE = 'pages/Hexuban/gerenziliao'

@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from 'vitest'
 import { resetRuntime } from '@/runtime'
-import { backend, cards, reachBottom } from '@/storefront/testing'
+import { backend, reachBottom } from '../../../test/pageKit'
+import { cards } from '@/storefront/fixtures'
 import { shangpinLie } from '@/storefront/shangpinlie'
 import { mountPage, settle } from '../../../test/mountPage'
 

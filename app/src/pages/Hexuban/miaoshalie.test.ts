@@ -1,6 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { resetRuntime } from '@/runtime'
-import { backend, cards, settle } from '@/storefront/testing'
+import { backend, settle } from '../../../test/pageKit'
+import { cards } from '@/storefront/fixtures'
 import { mountPage } from '../../../test/mountPage'
 
 afterEach(() => {
@@ -27,13 +28,13 @@ it.each([
   fakeTicks()
   const be = zone(zq)
   const { pageWrapper } = await mountPage('pages/Hexuban/miaoshalie', { zhuanquid: '5' })
-  await settle()
+  await settle(10)
   expect(be.requestsTo('m=hexuban&c=zhuanquxiangqing')[0].body).toEqual({ id: '5' })
   vi.advanceTimersByTime(1000)
-  await settle()
+  await settle(10)
   expect(bar(pageWrapper())).toBe(first)
   vi.advanceTimersByTime(1000)
-  await settle()
+  await settle(10)
   expect(bar(pageWrapper())).toBe(second)
 })
 
@@ -41,9 +42,9 @@ it('counts down to the start and stays at zero without reloading', async () => {
   fakeTicks()
   const be = zone({ kaiqi: 0, daojishi: 2 })
   const { pageWrapper } = await mountPage('pages/Hexuban/miaoshalie', { zhuanquid: '5' })
-  await settle()
+  await settle(10)
   vi.advanceTimersByTime(5000)
-  await settle()
+  await settle(10)
   expect(bar(pageWrapper())).toBe('距离开始00:00:01')
   expect(be.requestsTo('m=hexuban&c=zhuanquxiangqing')).toHaveLength(1)
 })
@@ -54,7 +55,7 @@ it('lists the zone\'s products with their share sold and whether stock is left',
     { ...cards(1, 2)[0], chushoushubi: 100, kucun: 0, yuanjia: '19.90' },
   ])
   const { pageWrapper } = await mountPage('pages/Hexuban/miaoshalie', { zhuanquid: '5' })
-  await settle()
+  await settle(10)
   const page = pageWrapper()
   expect(page.find('.msl-shi').exists()).toBe(false)
   expect(be.requestsTo('m=hexuban&c=shangpin_lie')[0].body).toMatchObject({ ye: 1, zhuanqu: '5' })

@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest'
 import Riqi from '@/zujian/pickers/Riqi.vue'
 import { buildCalendar } from '@/wallet/qiandao'
-import { openPage, useClock, type OpenedPage } from '@/wallet/wallet.testkit'
+import { type OpenedPage, openPage, signIn, useClock } from '../../../test/pageKit'
+import { MEMBER } from '@/wallet/fixtures'
 import type { Envelope } from '../../../test/fakeBackend'
+
+beforeEach(() => signIn(MEMBER))
 
 const QIANDAO = 'm=ds_crm&k=qiandao&x=index'
 const OFFICE = 'Tessaro-Office'

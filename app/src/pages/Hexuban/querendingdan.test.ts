@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { arrive, backend, byText, fake, fullPath, open, route, settle, tap, text, toasts } from '@/checkout/checkout.testkit'
+import { arrive, backend, byText, fake, fullPath, route, settle, tap, text, toasts } from '../../../test/pageKit'
+import { open } from '@/checkout/fixtures'
 import { BACK_DELAY, canshuOf, shownTotal, type Zhaiyao } from '@/checkout/querendingdan'
 import type { ZhifuZhaiyao } from '@/checkout/zhifu'
 import { cun } from '@/dusel/storage'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { cityOf, placeAddress, shenheOf } from '@/merchant/lianmeng'
-import { arrive, backend, fake, mountPage, POLICY, reachBottom, route, settle, stack, stored, tap, toasts, withStubs } from '@/merchant/testing'
+import { arrive, backend, fake, mountPage, POLICY, reachBottom, route, settle, stack, stored, tap, toasts, withStubs } from '../../../test/pageKit'
 import { choosePlace, geocode, type Difang } from '@/mine/device'
 import { currentPage, navigateTo } from '@/runtime'
 import DiZhi from '@/zujian/pickers/DiZhi.vue'

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { operations } from '@/dusel/operations'
 import { currentPage } from '@/runtime'
-import { backend, mountPage, settle, toasts } from '@/orders/testing'
+import { backend, mountSignedIn, settle, toasts } from '../../../test/pageKit'
+import '@/orders/fixtures'
 
 const ACT = 'm=hexuban&k=dingdan'
 
 async function open(query: Record<string, string> = { id: '31', c: 'shenqingtuikuan' }) {
-  const m = await mountPage('pages/Hexuban/shenqingxiangqing', query)
+  const m = await mountSignedIn('pages/Hexuban/shenqingxiangqing', query)
   await settle()
   const page = () => m.pageWrapper()
   const choose = async (text: string) => {

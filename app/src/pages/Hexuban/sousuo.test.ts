@@ -1,7 +1,8 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { resetRuntime } from '@/runtime'
 import { cun } from '@/dusel/storage'
-import { backend, cards, settle } from '@/storefront/testing'
+import { backend, settle } from '../../../test/pageKit'
+import { cards } from '@/storefront/fixtures'
 import { mountPage } from '../../../test/mountPage'
 
 afterEach(() => resetRuntime())
@@ -57,13 +58,13 @@ it('edit mode deletes a tapped word instead of searching it, and all words at on
   await page.find('.ss-shanchu').trigger('click')
   expect(page.find('.ss-caozuo').text()).toBe('全部删除完成')
   await page.findAll('.ss-chip')[0].trigger('click')
-  await settle()
+  await settle(10)
   expect(be.requestsTo('m=hexuban&c=Shansousuoci')[0].body).toEqual({ id: 1 })
   expect(chips(page)).toEqual(['纸巾×'])
   expect(getCurrentPages()).toHaveLength(1)
 
   await page.find('.ss-quanbu').trigger('click')
-  await settle()
+  await settle(10)
   expect(be.requestsTo('m=hexuban&c=Shansousuoci')[1].body).toEqual({})
   expect(chips(page)).toEqual([])
 

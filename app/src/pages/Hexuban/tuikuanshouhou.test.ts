@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { navigateBack, navigateTo } from '@/runtime'
-import { backend, mountPage, reachBottom, settle, toasts } from '@/orders/testing'
+import { backend, mountSignedIn, reachBottom, settle, toasts } from '../../../test/pageKit'
+import '@/orders/fixtures'
 
 const SH = 'm=hexuban&k=dingdan&c=shouhou'
 const ACT = 'm=hexuban&k=dingdan'
@@ -18,7 +19,7 @@ function rows(list: object[]) {
 }
 
 async function open(query: Record<string, string> = {}) {
-  const m = await mountPage('pages/Hexuban/tuikuanshouhou', query)
+  const m = await mountSignedIn('pages/Hexuban/tuikuanshouhou', query)
   await settle()
   const page = () => m.pageWrapper()
   const cards = () => page().findAll('.sh-ka')

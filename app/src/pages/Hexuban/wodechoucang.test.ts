@@ -1,6 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { resetRuntime } from '@/runtime'
-import { backend, reachBottom, settle } from '@/storefront/testing'
+import { backend, reachBottom, settle } from '../../../test/pageKit'
+import '@/storefront/fixtures'
 import { mountPage } from '../../../test/mountPage'
 
 afterEach(() => resetRuntime())
@@ -23,7 +24,7 @@ function favourites(n: number) {
 
 async function open() {
   const m = await mountPage('pages/Hexuban/wodechoucang')
-  await settle()
+  await settle(10)
   const names = () => m.pageWrapper().findAll('.wdsc-ming').map((r) => r.text())
   return { ...m, names }
 }
@@ -33,11 +34,11 @@ it('scrolls through 25 favourites in pages 1, 2 and 3, each entry once', async (
   const o = await open()
   expect(o.names()).toHaveLength(10)
   reachBottom()
-  await settle()
+  await settle(10)
   reachBottom()
-  await settle()
+  await settle(10)
   reachBottom()
-  await settle()
+  await settle(10)
   const asked = be.requestsTo('m=hexuban&k=shoucang').map((r) => r.body)
   expect(asked).toEqual([1, 2, 3].map((ye) => ({ ye, jitiao: 10 })))
   expect(o.names()).toEqual(Array.from({ length: 25 }, (_, i) => `收藏${i + 1}`))
@@ -49,7 +50,7 @@ it('removing the only favourite asks nothing and leaves the empty-state tip', as
   const o = await open()
   expect(o.bridge.modals).toEqual([])
   await o.pageWrapper().find('.huadong-button').trigger('click')
-  await settle()
+  await settle(10)
   expect(be.requestsTo('m=hexuban&k=shoucang&c=shandiao')[0].body).toEqual({ ids: 1 })
   expect(o.names()).toEqual([])
   expect(o.pageWrapper().text()).toContain('~没有记录，赶紧去收藏吧~')
@@ -59,7 +60,7 @@ it('a failed removal changes nothing and shows nothing', async () => {
   const be = favourites(2).on('m=hexuban&k=shoucang&c=shandiao', { shi: 0, shu: '删除失败' })
   const o = await open()
   await o.pageWrapper().find('.huadong-button').trigger('click')
-  await settle()
+  await settle(10)
   expect(o.names()).toHaveLength(2)
   expect(o.bridge.toasts).toEqual([])
   expect(be.requestsTo('m=hexuban&k=shoucang')).toHaveLength(1)

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest'
 import { navigateBack, navigateTo } from '@/runtime'
-import { backend, mountPage, settle, toasts } from '@/orders/testing'
+import { backend, mountSignedIn, settle, toasts } from '../../../test/pageKit'
+import '@/orders/fixtures'
 
 const WL = 'm=hexuban&k=dingdan&c=kuaidixiangqing'
 
@@ -8,7 +9,7 @@ it('looks the parcel up by order id on every show and lists its events', async (
   const be = backend().on(WL, {
     shi: 1, shu: { ming: '顺丰速运', hao: 'SF100', shu: [{ weizhi: '已签收', shijian: '05-03 09:00' }, { weizhi: '已揽收', shijian: '05-01 18:00' }] },
   })
-  const m = await mountPage('pages/Hexuban/wuliuxiangqing', { id: '12' })
+  const m = await mountSignedIn('pages/Hexuban/wuliuxiangqing', { id: '12' })
   await settle()
   const page = m.pageWrapper()
   expect(page.findAll('.wl-hang').map((r) => r.text().replace(/\s/g, ''))).toEqual(['物流公司顺丰速运', '订单编号SF100'])
@@ -21,7 +22,7 @@ it('looks the parcel up by order id on every show and lists its events', async (
 
 it('a refusal leaves the page empty without a message', async () => {
   backend().on(WL, { shi: 0, shu: '没有物流' })
-  const m = await mountPage('pages/Hexuban/wuliuxiangqing', { id: '12' })
+  const m = await mountSignedIn('pages/Hexuban/wuliuxiangqing', { id: '12' })
   await settle()
   expect(m.pageWrapper().find('.wl-kuai').exists()).toBe(false)
   expect(toasts()).toEqual([])

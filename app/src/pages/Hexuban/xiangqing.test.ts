@@ -6,7 +6,8 @@ import type { FakeBridge } from '@/bridge/fake'
 import { pages, type PageSource } from '@/pages'
 import { currentPage, resetRuntime } from '@/runtime'
 import { useStore } from '@/store'
-import { backend, cards, settle } from '@/storefront/testing'
+import { backend, settle } from '../../../test/pageKit'
+import { cards } from '@/storefront/fixtures'
 import { installFakeIntersection, type FakeIntersection } from '@/zujian/widgets/intersection.testkit'
 import { mountPage } from '../../../test/mountPage'
 
@@ -61,7 +62,7 @@ function shop(shi: number, fields: object = {}, hyid: unknown = 9) {
 
 async function open(query: Record<string, string> = { id: '5' }) {
   const m = await mountPage('pages/Hexuban/xiangqing', query, { source })
-  await settle()
+  await settle(10)
   const page = () => m.pageWrapper()
   const buttons = () => page().findAll('.xq-anniu').map((b) => b.text())
   const toasts = () => m.bridge.toasts.map((t) => t.title)
@@ -72,7 +73,7 @@ async function open(query: Record<string, string> = { id: '5' }) {
 async function buy(o: Awaited<ReturnType<typeof open>>, main: string, inSheet: '加入购物车' | '立即购买') {
   await o.page().findAll('.xq-anniu').find((b) => b.text() === main)!.trigger('click')
   await o.page().findAll('.gg-anniu').find((b) => b.text() === inSheet)!.trigger('click')
-  await settle()
+  await settle(10)
 }
 
 describe('opening', () => {
@@ -110,7 +111,7 @@ describe('opening', () => {
     expect(be.requestsTo('m=hexuban&c=shangpin_lie')[0].body).toEqual({ ye: 1, jitiao: 10 })
     await o.navigateTo('/pages/Denglu/denglu')
     await o.navigateBack()
-    await settle()
+    await settle(10)
     expect(be.requestsTo('m=hexuban&c=xiangqing')).toHaveLength(2)
   })
 })
@@ -122,7 +123,7 @@ describe('gallery and price', () => {
     expect(o.page().find('.xq-jishu').text()).toBe('1/4')
     expect(o.page().find('.xq-swipe .shipin').exists()).toBe(true)
     ;(o.page().findComponent(Swipe).vm as unknown as SwipeInstance).swipeTo(3, { immediate: true })
-    await settle()
+    await settle(10)
     expect(o.page().find('.xq-jishu').text()).toBe('4/4')
   })
 
@@ -145,7 +146,7 @@ describe('gallery and price', () => {
     shop(1, { miaosha: 1, daojishi: 90061 })
     const o = await open()
     vi.advanceTimersByTime(1000)
-    await settle()
+    await settle(10)
     expect(o.page().find('.xq-tag').text()).toBe('秒杀价')
     expect(o.page().find('.xq-daojishi').text().replace(/\s/g, '')).toBe('距离结束01:01:01')
     expect(o.page().find('.xq-yiqiang').text()).toBe('已抢88件')
@@ -185,7 +186,7 @@ describe('main buttons', () => {
     shop(-10, {}, '')
     const o = await open()
     await o.page().find('.xq-anniu').trigger('click')
-    await settle()
+    await settle(10)
     expect(currentPage()!.route).toBe('pages/Denglu/denglu')
   })
 })
@@ -222,7 +223,7 @@ describe('buying', () => {
     expect(o.page().find('.xq-yixuan').text()).toBe('红+S')
     await o.page().find('.gg-jia').trigger('click')
     await o.page().findAll('.gg-anniu')[0].trigger('click')
-    await settle()
+    await settle(10)
     const [req] = be.requestsTo('m=hexuban&k=gouwuche&c=tianjia')
     expect(req.url.split('c=tianjia&')[1]).toBe('ids=5&shuliang=2&guigeid=71')
     expect(o.toasts()).toEqual(['已达限购'])
@@ -238,7 +239,7 @@ describe('buying', () => {
     await o.page().findAll('.gg-chip')[0].trigger('click')
     await o.page().findAll('.gg-chip')[2].trigger('click')
     await o.page().findAll('.gg-anniu')[0].trigger('click')
-    await settle()
+    await settle(10)
     expect(o.toasts()).toEqual(['加入成功'])
     expect(o.page().find('.xq-jiaobiao').text()).toBe('4')
     expect(o.page().find('.xq-yixuan').text()).toBe('红+S')
@@ -280,7 +281,7 @@ describe('favourite, coupons, pick-up point', () => {
     const o = await open()
     expect(o.page().find('.xq-xin img').attributes('alt')).toBe('收藏')
     await o.page().find('.xq-xin').trigger('click')
-    await settle()
+    await settle(10)
     expect(o.page().find('.xq-xin img').attributes('alt')).toBe('已收藏')
     expect(be.requestsTo('m=hexuban&k=shoucang')[0].body).toEqual({ c: 'shoucang', shangpin: '5' })
     expect(o.toasts()).toEqual(['收藏成功'])
@@ -293,7 +294,7 @@ describe('favourite, coupons, pick-up point', () => {
     shop(1).on('m=hexuban&k=shoucang', reply)
     const o = await open()
     await o.page().find('.xq-xin').trigger('click')
-    await settle()
+    await settle(10)
     expect(o.page().find('.xq-xin img').attributes('alt')).toBe('收藏')
     expect(o.toasts()).toEqual(toasts)
     expect(useStore().shouquanleixing).toBe(prompt)
@@ -309,7 +310,7 @@ describe('favourite, coupons, pick-up point', () => {
     await o.page().findAll('.xq-hang2')[1].trigger('click')
     expect(o.page().find('.xq-quan-tiaojian').text()).toBe('无条件')
     await o.page().find('.xq-quan-ling').trigger('click')
-    await settle()
+    await settle(10)
     expect(be.requestsTo('k=quan&c=lingqu')[0].body).toEqual({ id: 8 })
     expect(o.toasts()).toEqual(['领取成功'])
     expect(be.requestsTo('m=hexuban&c=xiangqing')).toHaveLength(2)
@@ -328,7 +329,7 @@ describe('favourite, coupons, pick-up point', () => {
     expect(o.page().find('.xq-ztd-tou').text()).toContain('附近自提点（3）')
     expect(o.page().find('.ztd-ming').text()).toBe('西湖店')
     await o.page().find('.xq-gengduo').trigger('click')
-    await settle()
+    await settle(10)
     expect(currentPage()!.query.id).toBe('5')
   })
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { arrive, backend, fake, fullPath, open, route, settle, text, toasts } from '@/checkout/checkout.testkit'
+import { arrive, backend, fake, fullPath, route, settle, text, toasts } from '../../../test/pageKit'
+import { open } from '@/checkout/fixtures'
 import type { ZhifuZhaiyao } from '@/checkout/zhifu'
 import { BACK_DELAY, POLL_MS } from '@/checkout/zhifuye'
 import { getCurrentPages, resetRuntime } from '@/runtime'

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { arrive, backend, open, route, settle, tap, text, toasts } from '@/checkout/checkout.testkit'
+import { arrive, backend, route, settle, tap, text, toasts } from '../../../test/pageKit'
+import { open } from '@/checkout/fixtures'
+import { cards } from '@/storefront/fixtures'
 import { getCurrentPages, resetRuntime } from '@/runtime'
-import { cards } from '@/storefront/testing'
 import type { Envelope } from '../../../test/fakeBackend'
 
 afterEach(() => resetRuntime())

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, expect, it } from 'vitest'
 import { bridge } from '@/bridge'
 import type { FakeBridge } from '@/bridge/fake'
 import { resetRuntime } from '@/runtime'
-import { backend, reachBottom, settle } from '@/storefront/testing'
+import { backend, reachBottom, settle } from '../../../test/pageKit'
+import '@/storefront/fixtures'
 import { mountPage } from '../../../test/mountPage'
 
 afterEach(() => resetRuntime())
@@ -26,7 +27,7 @@ function points(total: number) {
 
 async function open(query: Record<string, string> = { id: '5' }) {
   const m = await mountPage('pages/Hexuban/zitidian', query)
-  await settle()
+  await settle(10)
   const names = () => m.pageWrapper().findAll('.ztd-ming').map((n) => n.text())
   const footer = () => m.pageWrapper().find('.jiazai-ye-footer').text()
   return { ...m, names, footer }
@@ -53,7 +54,7 @@ it('without an id sends shangpin as null; without a position sends nothing', asy
   const none = points(3)
   const o = await open()
   reachBottom()
-  await settle()
+  await settle(10)
   expect(none.requestsTo('m=hexuban&k=index&c=Zitidianlie')).toHaveLength(0)
   expect(o.names()).toEqual([])
 })
@@ -75,7 +76,7 @@ it('a failed page leaves the list and says no more follow', async () => {
   const o = await open()
   be.on('m=hexuban&k=index&c=Zitidianlie', { shi: 0, shu: '系统繁忙' })
   reachBottom()
-  await settle()
+  await settle(10)
   expect(o.names()).toHaveLength(20)
   expect(o.footer()).toBe('没有更多了')
 })
@@ -84,12 +85,12 @@ it('a search shows its first page alone, not after the earlier results', async (
   const be = points(25)
   const o = await open()
   reachBottom()
-  await settle()
+  await settle(10)
   expect(o.names()).toHaveLength(25)
   const field = o.pageWrapper().find('.sdh-input')
   await field.setValue('西湖')
   await o.pageWrapper().find('form').trigger('submit')
-  await settle()
+  await settle(10)
   const last = be.requestsTo('m=hexuban&k=index&c=Zitidianlie').at(-1)!
   expect(last.body).toMatchObject({ ye: 1, so: '西湖' })
   expect(o.names()).toHaveLength(20)

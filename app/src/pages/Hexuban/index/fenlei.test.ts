@@ -1,7 +1,8 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { resetRuntime } from '@/runtime'
 import { cun } from '@/dusel/storage'
-import { backend, cards, settle } from '@/storefront/testing'
+import { backend, settle } from '../../../../test/pageKit'
+import { cards } from '@/storefront/fixtures'
 import { mountPage } from '../../../../test/mountPage'
 
 afterEach(() => {
@@ -48,17 +49,17 @@ it('a tap on a category lists its products from page 1 in the pane its kind asks
   const be = shop()
   const { pageWrapper } = await mountPage('pages/Hexuban/index/fenlei')
   await vi.waitFor(() => expect(lists(be)).toHaveLength(1))
-  await settle()
+  await settle(10)
   const page = pageWrapper()
   expect(lists(be)[0]).toMatchObject({ fenleiid: 1 })
   expect(page.findAll('.spwg-ge')).toHaveLength(20)
 
   await left(page)[1].trigger('click')
-  await settle()
+  await settle(10)
   expect(lists(be).at(-1)).toEqual({ ye: 1, jitiao: 20, fenleiid: 3 })
 
   await left(page)[3].trigger('click')
-  await settle()
+  await settle(10)
   expect(page.findAll('.fl2-ming').map((x) => x.text())).toEqual(['饼干', '糖果'])
   expect(page.findAll('.fl2-zi').map((x) => x.text())).toEqual(['曲奇'])
 })

@@ -4,7 +4,7 @@ import * as runtime from '@/runtime'
 import { cun, qu } from '@/dusel/storage'
 import { useStore } from '@/store'
 import { callAfterPermission } from '@/mine/device'
-import { backend, byText, mountPage, settle, tap, toasts } from '@/mine/mine.testkit'
+import { backend, byText, mountPage, settle, tap, toasts } from '../../../../test/pageKit'
 
 const kai = vi.fn()
 vi.mock('@/mine/share', () => ({
