@@ -23,7 +23,7 @@ import { Preferences } from '@capacitor/preferences'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { Share } from '@capacitor/share'
-import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
+import { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint } from '@capacitor/barcode-scanner'
 import { CapacitorWechat } from '@capgo/capacitor-wechat'
 import { CapacitorWifi } from '@capgo/capacitor-wifi'
 import { Alipay } from '@tessaro/capacitor-alipay'
@@ -140,8 +140,10 @@ const PERMISSION_ASKS: Record<string, Ask> = {
   CAMERA: async () => (await Camera.requestPermissions({ permissions: ['camera'] })).camera,
   POST_NOTIFICATIONS: async () => (await LocalNotifications.requestPermissions()).display,
 }
+/** The Android permissions the bridge asks the system for: the manifest declares each of them. */
+export const ASKED_ANDROID_PERMISSIONS = Object.keys(PERMISSION_ASKS)
 /** granted without asking: pictures are saved and picked through the system (share sheet, photo picker), calls go through the dialer */
-const NO_GRANT_NEEDED = new Set(['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'CALL_PHONE'])
+export const NO_GRANT_NEEDED = new Set(['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'CALL_PHONE'])
 
 export async function requestPermission(permission: string): Promise<PermissionOutcome> {
   const name = permission.replace(/^android\.permission\./, '')
@@ -303,12 +305,8 @@ export function createCapacitorBridge(start: NativeStart, opts: CapacitorBridgeO
 
     scanCode: async () => {
       try {
-        if (start.platform === 'android') {
-          const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable()
-          if (!available) await BarcodeScanner.installGoogleBarcodeScannerModule()
-        }
-        const { barcodes } = await BarcodeScanner.scan()
-        return barcodes[0]?.rawValue ?? null
+        const { ScanResult } = await CapacitorBarcodeScanner.scanBarcode({ hint: CapacitorBarcodeScannerTypeHint.ALL, scanInstructions: '将二维码/条码放入框内，即可自动扫描' })
+        return ScanResult || null
       } catch (err) {
         if (isCancel(err)) return null
         throw err
