@@ -6,6 +6,7 @@
  * pushes, WeChat, Alipay, Wi-Fi, the scanner, the settings screen, files).
  */
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { showNotify } from 'vant'
 import { wgs84ToGcj02 } from '@/dusel/gcj02'
 import type { Bridge } from './types'
 
@@ -34,6 +35,7 @@ const app = vi.hoisted(() => ({ launchUrl: undefined as string | undefined }))
 const appEvents = emitter()
 const pushEvents = emitter()
 
+vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showNotify: vi.fn(), closeNotify: vi.fn() }))
 vi.mock('@capacitor/app', () => ({
   App: { getLaunchUrl: () => Promise.resolve(app.launchUrl ? { url: app.launchUrl } : undefined), addListener: (n: string, cb: Listener) => appEvents.addListener(n, cb) },
 }))
@@ -92,7 +94,10 @@ beforeEach(() => {
   native.wxInstalled = vi.fn().mockResolvedValue({ installed: true })
   native.geoCheck = vi.fn().mockResolvedValue({ location: 'granted', coarseLocation: 'granted' })
 })
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.mocked(showNotify).mockClear()
+})
 
 describe('storage', () => {
   it('is read once before the app mounts and keeps each value\'s type across starts', async () => {
@@ -267,9 +272,23 @@ describe('notifications and links', () => {
     close() {}
   }
 
-  it('shows a notification whose tap hands its payload to the listeners, as does a tapped push', async () => {
+  it('in front, shows the in-app banner below the header, whose tap hands on its payload', async () => {
+    vi.stubGlobal('Notification', undefined)
+    const b = await bridgeNow()
+    const clicks: string[] = []
+    b.onNotificationClick((p) => clicks.push(p))
+    b.notify({ content: '新消息', payload: '/pages/xiaoxi/index', top: 64 })
+    await vi.waitFor(() => expect(showNotify).toHaveBeenCalledWith(expect.objectContaining({ message: '新消息' })))
+    expect(document.documentElement.style.getPropertyValue('--tz-banner-top')).toBe('64px')
+    ;(vi.mocked(showNotify).mock.calls[0][0] as { onClick: () => void }).onClick()
+    expect(clicks).toEqual(['/pages/xiaoxi/index'])
+    vi.unstubAllGlobals()
+  })
+
+  it('behind, shows a system notification whose tap hands its payload to the listeners, as does a tapped push', async () => {
     FakeNotification.shown = []
     vi.stubGlobal('Notification', FakeNotification)
+    stub(document, 'visibilityState', 'hidden')
     const b = await bridgeNow()
     const clicks: string[] = []
     const stop = b.onNotificationClick((p) => clicks.push(p))
@@ -282,8 +301,10 @@ describe('notifications and links', () => {
     pushEvents.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { data: { payload: '/pages/wode/index' } } })
     pushEvents.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { data: {} } })
     expect(clicks).toEqual(['/pages/dingdan/xiangqing?id=9', '/pages/wode/index'])
+    expect(showNotify).not.toHaveBeenCalled()
     stop()
     vi.unstubAllGlobals()
+    delete (document as { visibilityState?: string }).visibilityState
   })
 
   it('starts with a link of its own scheme and hears new ones; other links are not the app\'s', async () => {

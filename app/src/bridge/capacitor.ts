@@ -33,6 +33,8 @@ import { windowSize } from '@/runtime'
 import { LINK_SCHEME, createWebBridge, type WebBridgeOptions } from './web'
 import type { Bridge, LaunchParams, NetworkStatus, PaymentOutcome, PermissionOutcome, PickedFile, Platform, SystemInfo } from './types'
 
+/** The app's name on the phone, the title of its notifications. */
+export const APP_NAME = '特色商城'
 /** Preferences group of the app's keys. */
 export const STORAGE_GROUP = 'tessaro'
 /** WeChat's scene numbers: a chat, the timeline. */
@@ -275,13 +277,22 @@ export function createCapacitorBridge(start: NativeStart, opts: CapacitorBridgeO
         }),
       ),
 
+    // in front, the in-app banner below the page header, as on the web; behind, the system's notification
     notify(n) {
+      if (document.visibilityState !== 'hidden') return web.notify(n)
       const id = nextNotification++
-      LocalNotifications.schedule({ notifications: [{ id, title: '特色商城', body: n.content, extra: { payload: n.payload } }] }).catch(() => web.notify(n))
+      LocalNotifications.schedule({ notifications: [{ id, title: APP_NAME, body: n.content, extra: { payload: n.payload } }] }).catch((err) =>
+        console.warn('the notification could not be shown', err),
+      )
     },
+    // the banner's taps come through the web bridge, the system's through the plugins
     onNotificationClick(cb) {
+      const offBanner = web.onNotificationClick(cb)
       clickListeners.add(cb)
-      return () => void clickListeners.delete(cb)
+      return () => {
+        offBanner()
+        clickListeners.delete(cb)
+      }
     },
 
     async wechatLogin() {
