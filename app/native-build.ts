@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
+import { buildOrigins } from './csp-plugins'
 
 /** A scheme and host (and port) only. */
 const ORIGIN = /^(?:https?|wss?):\/\/(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/
@@ -36,26 +37,27 @@ const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf
 /**
  * The policy of the page inside the shell. No server sends its headers there, so it
  * travels as a `<meta>` element: scripts and `<style>` elements from the page itself
- * or by their hashes, requests to the page, the API host and the channel only.
+ * or by their hashes; requests and pictures to the hosts the build's settings name
+ * (the API host, the channel, the map service, the picture hosts), as the server's
+ * policy of the web page allows.
  */
 export function nativePolicy(html: string, env: Record<string, string | undefined>): string {
   const scripts = new Set<string>()
   const styles = new Set<string>()
   for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) if (!/\ssrc\s*=/.test(m[1]) && m[2] !== '') scripts.add(hash(m[2]))
   for (const m of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)) styles.add(hash(m[1]))
-  const hosts = [env.VITE_API_ORIGIN, env.VITE_SOCKET_URL, env.VITE_AMAP_BASE, env.VITE_WECHAT_AUTH_URL]
-    .map((v) => (v ? originOf(v.trim()) : null))
-    .filter((o): o is string => !!o)
-  const remote = [...new Set(hosts)].join(' ')
+  // the same hosts the server names in the web page's policy
+  const { connect, pictures } = buildOrigins(env)
+  const join = (...lists: string[][]) => [...new Set(lists.flat())].join(' ')
   return [
     `default-src 'self'`,
     `script-src 'self' ${[...scripts].join(' ')}`.trim(),
     `style-src 'self' ${[...styles].join(' ')}`.trim(),
     `style-src-attr 'unsafe-inline'`,
-    `img-src 'self' data: blob: https:`,
-    `media-src 'self' blob: https:`,
+    `img-src ${join(["'self'", 'data:', 'blob:'], pictures)}`,
+    `media-src ${join(["'self'", 'blob:'], pictures)}`,
     `font-src 'self' data:`,
-    `connect-src 'self' blob: ${remote}`.trim(),
+    `connect-src ${join(["'self'", 'blob:'], connect, pictures)}`,
     `frame-src https:`,
     `object-src 'none'`,
     `base-uri 'self'`,

@@ -79,7 +79,7 @@ export default defineConfig(({ mode }) => ({
   define: mode === 'test' ? {} : { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(), contractRows(), preloadEntryPage(HOME), cspPlugins(),
-    ...(mode === 'devpages' ? [] : mode === 'native' ? [nativeBuild(loadEnv(mode, process.cwd(), 'VITE_'))] : [pwa]),
+    ...(mode === 'devpages' ? [] : mode === 'native' ? [nativeBuild(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'))] : [pwa]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },

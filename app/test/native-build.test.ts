@@ -40,8 +40,9 @@ describe('the native page\'s policy', () => {
     expect(directive('object-src')).toBe("object-src 'none'")
   })
 
-  it('connects to the API host, the channel and the map service only', () => {
+  it('connects to the API host, the channel and the map service only, and shows pictures of the API host', () => {
     expect(directive('connect-src').split(' ').slice(1).sort()).toEqual(["'self'", 'blob:', 'https://restapi.amap.com', 'https://shop.example.com', 'wss://shop.example.com'].sort())
+    expect(directive('img-src')).toBe("img-src 'self' data: blob: https://shop.example.com")
   })
 
   it('goes into the page as its first element of the head', () => {
