@@ -116,6 +116,13 @@ describe('storage', () => {
     expect(next.storageGet('gone')).toBeUndefined()
   })
 
+  it('hands out copies, so changing a read value changes nothing stored', async () => {
+    const b = await bridgeNow()
+    b.storageSet('dizhi', { id: 3 })
+    ;(b.storageGet('dizhi') as { id: number }).id = 4
+    expect(b.storageGet('dizhi')).toEqual({ id: 3 })
+  })
+
   it('skips values it did not write', async () => {
     localStorage.setItem('tessaro.foreign', 'not json')
     expect((await bridgeNow()).storageGet('foreign')).toBeUndefined()

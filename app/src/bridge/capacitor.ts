@@ -31,6 +31,7 @@ import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-s
 import { wgs84ToGcj02 } from '@/dusel/gcj02'
 import { windowSize } from '@/runtime'
 import { LINK_SCHEME, createWebBridge, type WebBridgeOptions } from './web'
+import { DEFAULT_PICK_COUNT } from './webDevice'
 import type { Bridge, LaunchParams, NetworkStatus, PaymentOutcome, PermissionOutcome, PickedFile, Platform, SystemInfo } from './types'
 
 /** The app's name on the phone, the title of its notifications. */
@@ -43,7 +44,8 @@ const SCENE_TIMELINE = 1
 
 /** What is read before the app mounts. */
 export interface NativeStart {
-  storage: Map<string, unknown>
+  /** each stored value as its stored text, decoded on every read as the web's storage is */
+  storage: Map<string, string>
   platform: Platform
   model: string
   launchUrl?: string
@@ -52,17 +54,12 @@ export interface NativeStart {
 /** Reads the stored values, the device and the link the app was opened with. */
 export async function readNativeStart(): Promise<NativeStart> {
   await Preferences.configure({ group: STORAGE_GROUP })
-  const storage = new Map<string, unknown>()
+  const storage = new Map<string, string>()
   const { keys } = await Preferences.keys()
   await Promise.all(
     keys.map(async (key) => {
       const { value } = await Preferences.get({ key })
-      if (value === null) return
-      try {
-        storage.set(key, (JSON.parse(value) as { v: unknown }).v)
-      } catch {
-        // not written by us: left alone
-      }
+      if (value !== null) storage.set(key, value)
     }),
   )
   const info = await Device.getInfo().catch(() => null)
@@ -200,10 +197,11 @@ export function createCapacitorBridge(start: NativeStart, opts: CapacitorBridgeO
   }
   const wechatInstalled = () => wechat().then((w) => w.isInstalled()).then((r) => r.installed, () => false)
 
-  const pickImage = async (cameraOnly: boolean, count: number): Promise<PickedFile[] | null> => {
+  const pickImage = async (cameraOnly: boolean, count: number, compressed: boolean): Promise<PickedFile[] | null> => {
+    const quality = compressed ? 70 : 100
     try {
-      if (cameraOnly) return [await pickedFrom(await Camera.takePhoto({ quality: 90, correctOrientation: true }), doFetch)]
-      const { results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: count > 1, limit: count, quality: 90 })
+      if (cameraOnly) return [await pickedFrom(await Camera.takePhoto({ quality, correctOrientation: true }), doFetch)]
+      const { results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: count > 1, limit: count, quality })
       if (!results.length) return null
       return Promise.all(results.slice(0, count).map((m) => pickedFrom(m, doFetch)))
     } catch (err) {
@@ -215,10 +213,19 @@ export function createCapacitorBridge(start: NativeStart, opts: CapacitorBridgeO
   return {
     ...web,
 
-    storageGet: (key) => storage.get(key),
+    storageGet(key) {
+      const raw = storage.get(key)
+      if (raw === undefined) return undefined
+      try {
+        return (JSON.parse(raw) as { v: unknown }).v
+      } catch {
+        return undefined // not written by us
+      }
+    },
     storageSet(key, value) {
-      storage.set(key, value)
-      Preferences.set({ key, value: JSON.stringify({ v: value }) }).catch((err) => console.warn(`storage of "${key}" failed`, err))
+      const raw = JSON.stringify({ v: value })
+      storage.set(key, raw)
+      Preferences.set({ key, value: raw }).catch((err) => console.warn(`storage of "${key}" failed`, err))
     },
     storageRemove(key) {
       storage.delete(key)
@@ -350,7 +357,8 @@ export function createCapacitorBridge(start: NativeStart, opts: CapacitorBridgeO
     },
     requestAndroidPermission: requestPermission,
 
-    pickImages: (o = {}) => pickImage(!!o.cameraOnly, Math.max(1, o.count ?? 9)),
+    // "compressed" alone asks for smaller pictures; the original otherwise, as the web hands over the files as they are
+    pickImages: (o = {}) => pickImage(!!o.cameraOnly, Math.max(1, o.count ?? DEFAULT_PICK_COUNT), o.sizeType?.length === 1 && o.sizeType[0] === 'compressed'),
     async pickVideo(o = {}) {
       try {
         const m = o.cameraOnly ? await Camera.recordVideo({}) : (await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Video, limit: 1 })).results[0]
