@@ -115,9 +115,14 @@ describe('the Android manifest', () => {
     expect(string('app_name')).toBe(config.appName)
   })
 
-  it('can see the WeChat and Alipay apps', () => {
+  it('can see the WeChat and Alipay apps, and gives WeChat its answering activities in the app\'s package', () => {
     expect(manifest).toContain('<package android:name="com.tencent.mm" />')
     expect(manifest).toContain('<package android:name="com.eg.android.AlipayGphone" />')
+    const javaDir = `android/app/src/main/java/${String(config.appId).replace(/\./g, '/')}/wxapi`
+    for (const name of ['WXEntryActivity', 'WXPayEntryActivity']) {
+      expect(manifest).toContain(`android:name=".wxapi.${name}"`)
+      expect(read(`${javaDir}/${name}.java`)).toContain(`package ${config.appId}.wxapi;`)
+    }
   })
 })
 

@@ -388,6 +388,11 @@ describe('WeChat and sharing', () => {
 
     const unconfigured = await bridgeNow({ wechatAppId: '' })
     expect((await unconfigured.wechatLogin()).code).toBeUndefined()
+    // on iOS the SDK is never started without the universal link
+    native.wxInit.mockClear()
+    const iosWithoutLink = createCapacitorBridge({ ...(await readNativeStart()), platform: 'ios' }, { wechatAppId: 'wx0123456789abcdef' })
+    expect((await iosWithoutLink.wechatLogin()).code).toBeUndefined()
+    expect(native.wxInit).not.toHaveBeenCalled()
 
     native.wxInstalled.mockResolvedValue({ installed: true })
     native.wxAuth.mockRejectedValue(new Error('WeChat error (-1)'))

@@ -188,6 +188,8 @@ export function createCapacitorBridge(start: NativeStart, opts: CapacitorBridgeO
   let wechatReady: Promise<void> | null = null
   const wechat = async () => {
     if (!opts.wechatAppId) throw new Error('WeChat is not configured in this build')
+    // WeChat's SDK on iOS needs the app's universal link; it would stop the app without one
+    if (start.platform === 'ios' && !opts.wechatUniversalLink) throw new Error('WeChat needs its universal link on iOS')
     wechatReady ??= CapacitorWechat.initialize({ appId: opts.wechatAppId, ...(opts.wechatUniversalLink ? { universalLink: opts.wechatUniversalLink } : {}) }).catch((err) => {
       wechatReady = null
       throw err
