@@ -369,6 +369,11 @@ describe('permissions and the settings screen', () => {
     native.geoCheck.mockResolvedValue({ location: 'granted', coarseLocation: 'granted' })
     appEvents.fire('resume', {})
     expect(await answer).toEqual({ 'scope.userLocation': true })
+    await vi.waitFor(() => expect(appEvents.count('resume')).toBe(0))
+
+    native.settings.mockRejectedValue(new Error('no settings screen'))
+    await expect(b.openAppSettings()).rejects.toThrow('no settings screen')
+    await vi.waitFor(() => expect(appEvents.count('resume')).toBe(0))
   })
 })
 

@@ -346,14 +346,15 @@ export function createCapacitorBridge(start: NativeStart, opts: CapacitorBridgeO
     },
 
     async openAppSettings() {
-      const back = new Promise<void>((resolve) => {
-        const handle = App.addListener('resume', () => {
-          void handle.then((h) => h.remove())
-          resolve()
-        })
-      })
-      await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App })
-      await back
+      let returned: () => void = () => {}
+      const back = new Promise<void>((resolve) => (returned = resolve))
+      const handle = App.addListener('resume', () => returned())
+      try {
+        await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App })
+        await back
+      } finally {
+        void handle.then((h) => h.remove())
+      }
       const position = await Geolocation.checkPermissions().catch(() => null)
       return { 'scope.userLocation': position?.location === 'granted' }
     },
