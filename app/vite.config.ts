@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import path from 'node:path'
@@ -8,8 +8,11 @@ import rpx from './postcss-rpx'
 import preloadEntryPage, { entryPageChunks } from './preload-entry-page'
 import cspPlugins from './csp-plugins'
 import contractRows, { isContractModule } from './contract-rows'
+import nativeBuild from './native-build'
 
 // `vite build --mode devpages` builds only the development harness (dev/index.html) into dist-dev/.
+// `vite build --mode native` builds the page of the Android and iOS shells into dist-native/:
+// no service worker (the shell carries the files), the API and channel addresses required.
 const devHarness = fileURLToPath(new URL('./dev/index.html', import.meta.url))
 
 // Small files are inlined, except the tab icons: the page's shell and the app's tab
@@ -74,12 +77,15 @@ export default defineConfig(({ mode }) => ({
   // shipped Vue leaves out its options API (data, methods, mixins), a smaller first
   // screen with less to evaluate. Tests keep it, for the test utilities' mixins.
   define: mode === 'test' ? {} : { __VUE_OPTIONS_API__: 'false' },
-  plugins: [vue(), contractRows(), preloadEntryPage(HOME), cspPlugins(), ...(mode === 'devpages' ? [] : [pwa])],
+  plugins: [
+    vue(), contractRows(), preloadEntryPage(HOME), cspPlugins(),
+    ...(mode === 'devpages' ? [] : mode === 'native' ? [nativeBuild(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'))] : [pwa]),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   build: mode === 'devpages'
     ? { target: 'es2020', outDir: 'dist-dev', assetsInlineLimit, rollupOptions: { input: { dev: devHarness } } }
-    : { target: 'es2020', outDir: 'dist', assetsInlineLimit, rollupOptions: { output: { manualChunks: entryPageChunks(HOME, { shell: 'index', page: 'shouye' }, isContractModule) } } },
+    : { target: 'es2020', outDir: mode === 'native' ? 'dist-native' : 'dist', assetsInlineLimit, rollupOptions: { output: { manualChunks: entryPageChunks(HOME, { shell: 'index', page: 'shouye' }, isContractModule) } } },
   server: { proxy: { '/app.php': 'http://localhost:8080', '/ws': { target: 'ws://localhost:8080', ws: true }, '/files': 'http://localhost:8080', '/sandbox': 'http://localhost:8080' } },
   test: {
     environment: 'happy-dom',

@@ -27,6 +27,7 @@ import { askProvidersBeforeClose } from './modules/zhifu/payments'
 import { startOrderSweep } from './modules/dingdan/sweep'
 import { REPO_ROOT } from './paths'
 import { registerHeaders } from './web/headers'
+import { channelOriginAllowed, registerNativeCors } from './web/cors'
 import { registerStatic } from './web/static'
 
 /** How long a slow or idle client may hold a connection, and how many connections there may be. */
@@ -63,6 +64,8 @@ export interface BuildAppOptions {
   sandbox?: boolean
   /** host names the sandbox tools answer besides loopback addresses, `localhost` and `*.localhost` */
   sandboxHosts?: string[]
+  /** answer the Android and iOS shells' WebView origins (CORS, the channel); default false */
+  nativeOrigins?: boolean
   /** folder of the built app; default `<repo>/app/dist` */
   appDist?: string
   /** folder served at `/static/`; default `<repo>/app/src/static` */
@@ -205,6 +208,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
 
   const table = new RouteTable()
   for (const register of opts.modules ?? modules) register(table)
+  registerNativeCors(app, { nativeOrigins: opts.nativeOrigins })
   registerApi(app, table, services)
   registerHeaders(app, API_PATH)
 
@@ -220,7 +224,9 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     publicUrl: opts.files?.publicUrl,
   })
 
-  const channel = attachChannel(app.server, { hub, tokens, pingIntervalMs: opts.pingIntervalMs, log: app.log })
+  const allowOrigin = (req: Parameters<typeof channelOriginAllowed>[0]) =>
+    channelOriginAllowed(req, { nativeOrigins: opts.nativeOrigins, publicUrl: opts.files?.publicUrl })
+  const channel = attachChannel(app.server, { hub, tokens, pingIntervalMs: opts.pingIntervalMs, log: app.log, allowOrigin })
   app.addHook('preClose', async () => channel.close())
 
   if (opts.bus && services.dialect === 'postgres') {

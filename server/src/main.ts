@@ -171,6 +171,7 @@ async function start(): Promise<void> {
     health,
     sandbox,
     sandboxHosts: (env.SANDBOX_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
+    nativeOrigins: env.CORS_NATIVE_ORIGINS === '1',
     tokenLifetimeMs: tokenDays * 24 * 60 * 60 * 1000,
     trustProxy: env.TRUST_PROXY === '1',
     files,

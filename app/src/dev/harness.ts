@@ -13,6 +13,7 @@ const devPages: Record<string, { title: string; load: PageModule }> = {
   pickers: { title: '选择器', load: () => import('./Pickers.vue') },
   lists: { title: '列表', load: () => import('./Lists.vue') },
   upload: { title: '上传', load: () => import('./Upload.vue') },
+  native: { title: '原生桥', load: () => import('./NativeBridge.vue') },
 }
 
 const routeOf = (name: string) => `dev/${name}`

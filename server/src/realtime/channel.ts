@@ -21,6 +21,8 @@ export interface ChannelOptions {
    */
   pingIntervalMs?: number
   log?: { warn(obj: object, msg: string): void }
+  /** whether a handshake's origin may open the channel; every one may when missing */
+  allowOrigin?: (req: IncomingMessage) => boolean
 }
 
 export interface Channel {
@@ -30,7 +32,7 @@ export interface Channel {
 }
 
 /** The WebSocket channel on `/ws` of an HTTP server. */
-export function attachChannel(server: Server, { hub, tokens, pingIntervalMs = 30000, log }: ChannelOptions): Channel {
+export function attachChannel(server: Server, { hub, tokens, pingIntervalMs = 30000, log, allowOrigin }: ChannelOptions): Channel {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
   const alive = new WeakMap<WebSocket, boolean>()
 
@@ -38,6 +40,11 @@ export function attachChannel(server: Server, { hub, tokens, pingIntervalMs = 30
     const path = (req.url ?? '').split('?')[0]
     if (path !== CHANNEL_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    // a page of another site may not open a member's channel through the member's browser
+    if (allowOrigin && !allowOrigin(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
