@@ -64,12 +64,14 @@ describe.each(databases())('the operator command on $name', (database) => {
     expect(await run('add', 'x', '--role', 'boss')).toBe(1)
     expect(await run('add', 'nobody')).toBe(2)
 
+    await ctx.db.updateTable('operators').set({ totp_secret: 'v1.sealed.lost.phone' }).where('name', '=', 'cliadmin').execute()
     expect(await run('reset-password', 'cliadmin')).toBe(0)
     const op = client(ctx.app, first.cookie, first.body.csrf)
     expect((await op.get('me')).status).toBe(401)
     expect((await signInRaw(ctx.app, { name: 'cliadmin', password })).status).toBe(401)
     const reset = /for cliadmin: (\S+)/.exec(lines.join('\n'))![1]
-    expect((await signInRaw(ctx.app, { name: 'cliadmin', password: reset })).status).toBe(200)
+    // a lost phone is the usual reason: the enrolment starts again too
+    expect((await signInRaw(ctx.app, { name: 'cliadmin', password: reset })).body.operator).toMatchObject({ mustChangePassword: true, totpEnrolled: false })
 
     expect(await run('disable', 'cliadmin')).toBe(0)
     expect((await signInRaw(ctx.app, { name: 'cliadmin', password: reset })).body.error.code).toBe('forbidden')
