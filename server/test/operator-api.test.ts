@@ -2,7 +2,9 @@ import { allOperatorRows, roleMay, type OperatorRole, type OperatorRow } from '@
 import { describe, expect, it } from 'vitest'
 import { createMember } from '../src/modules/huiyuan/members'
 import { api, databases, useTestApp, type TestApp } from './helpers'
-import { client, operatorOf, type OperatorClient } from './operator-fixtures'
+import { addOperatorAccount } from '../src/operator/accounts'
+import { totpCode } from '../src/operator/totp'
+import { client, operatorOf, signInRaw, type OperatorClient } from './operator-fixtures'
 import { walletHelpers, walletMember } from './wallet-fixtures'
 
 const rows = allOperatorRows().map(({ row }) => row)
@@ -117,6 +119,69 @@ describe.each(databases())('the console refusing hostile calls on $name', (datab
 
 describe.each(databases())('the console’s writes on $name', (database) => {
   const ctx = useTestApp(database, { orderSweep: false })
+  const { call: memberCall, addAlipay } = walletHelpers(ctx)
+
+  it('records every kind of write in the audit, with who made it', async () => {
+    const admin = await operatorOf(ctx.app, 'admin')
+    const newcomer = await addOperatorAccount(ctx.db, 'auditnew', 'content', Date.now())
+    const now = Date.now()
+    const member = await walletMember(ctx, { balance: 10_000 })
+    const method = await addAlipay(member)
+    for (let i = 0; i < 2; i++) expect((await memberCall(member, 'k=tixian&c=tixian', { jin_e: '20', id: method })).body.shi).toBe(1)
+    const [w1, w2] = await ctx.db.selectFrom('withdrawals').select('id').where('member_id', '=', member.id).orderBy('id').execute()
+    const merchant = (await ctx.db.insertInto('merchants').values({ member_id: member.id, leixing: 2, shop_id: null, zhuangtai: 5, ming: '审计小店', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id
+    const product = (await ctx.db.insertInto('products').values({ ming: '审计商品', jiage_fen: 1000, shenhe: 5, created_at: now }).returning('id').executeTakeFirstOrThrow()).id
+    const blocks = (await admin.get('home')).body.blocks
+    const made: Record<string, number> = {}
+    const keep = (key: string) => (res: { status: number; body: any }) => ((made[key] = res.body.id), res)
+
+    // every write row, and the call that makes it here, in this order (the saves make what the deletes remove)
+    const cases: Record<string, () => Promise<{ status: number }>> = {
+      saveFlashSale: () => admin.post('flash-sales/save', { productId: product, price: '5.00', startsAt: '2030-01-01 10:00', endsAt: '2030-01-01 12:00' }).then(keep('flash')),
+      saveCoupon: () => admin.post('coupons/save', { name: '审计券', amount: '5', threshold: '50', startsAt: '2030-01-01 00:00', endsAt: '2030-02-01 00:00', total: 100, perMember: 1, active: true }).then(keep('coupon')),
+      saveRelease: () => admin.post('releases/save', { platform: 'ios', version: '9.8.7', notes: '', url: 'https://example.com/t.ipa' }).then(keep('release')),
+      saveArticle: () => admin.post('articles/save', { id: 'audit-doc', kind: 'wenzhang', title: '审计', content: '<p>正文</p>' }),
+      decideMerchant: () => admin.post('reviews/merchants/decide', { id: merchant, approve: false, reason: '资料不全' }),
+      decideProduct: () => admin.post('reviews/products/decide', { id: product, approve: true }),
+      payWithdrawal: () => admin.post('withdrawals/pay', { id: w1.id, reference: 'B-1' }),
+      refuseWithdrawal: () => admin.post('withdrawals/refuse', { id: w2.id, reason: '信息有误' }),
+      freezeMember: () => admin.post('members/freeze', { id: member.id, reason: '核查' }),
+      unfreezeMember: () => admin.post('members/unfreeze', { id: member.id }),
+      saveHome: () => admin.post('home/save', { blocks: blocks.slice(1) }),
+      deleteFlashSale: () => admin.post('flash-sales/delete', { id: made.flash }),
+      deleteCoupon: () => admin.post('coupons/delete', { id: made.coupon }),
+      deleteArticle: () => admin.post('articles/delete', { id: 'audit-doc' }),
+      deleteRelease: () => admin.post('releases/delete', { id: made.release }),
+      addOperator: () => admin.post('operators/add', { name: 'auditadded', role: 'reviewer' }),
+      resetOperatorPassword: () => admin.post('operators/reset-password', { name: 'auditadded' }),
+      disableOperator: () => admin.post('operators/disable', { name: 'auditadded' }),
+      saveSettings: () => admin.post('settings/save', { values: { checkin_name: '审计广场' } }),
+      totpBegin: () => admin.post('totp/begin'),
+      totpConfirm: async () => {
+        const begun = await admin.post('totp/begin')
+        return admin.post('totp/confirm', { code: totpCode(begun.body.secret) })
+      },
+      changePassword: async () => {
+        const signed = await signInRaw(ctx.app, { name: 'auditnew', password: newcomer.password })
+        const op = client(ctx.app, signed.cookie, signed.body.csrf)
+        const res = await op.post('password', { old: newcomer.password, new: 'another-long-password' })
+        await op.post('session/end')
+        return res
+      },
+      signOut: () => admin.post('session/end'),
+    }
+    const writeRows = allOperatorRows().filter(({ row }) => row.method === 'POST' && row.session !== 'none').map(({ name }) => name)
+    expect(Object.keys(cases).sort()).toEqual(writeRows.sort())
+
+    for (const [name, run] of Object.entries(cases)) {
+      const before = await ctx.db.selectFrom('operator_audit').select('id').execute()
+      const res = await run()
+      expect([name, res.status]).toEqual([name, 200])
+      const added = await ctx.db.selectFrom('operator_audit').selectAll().where('id', 'not in', before.length ? before.map((r) => r.id) : [0]).execute()
+      const by = name === 'changePassword' ? 'auditnew' : admin.name
+      expect([name, added.some((r) => r.operator === by)]).toEqual([name, true])
+    }
+  })
 
   it('records who changed what, before and after; operators other than admins see only their own records', async () => {
     const [admin, content] = await Promise.all([operatorOf(ctx.app, 'admin'), operatorOf(ctx.app, 'content')])
@@ -135,6 +200,34 @@ describe.each(databases())('the console’s writes on $name', (database) => {
     expect(theirs.body.rows.find((r: { action: string }) => r.action === 'release.save').after).toMatchObject({ version: '9.9.1', platform: 'android' })
     // no row of the console changes or removes a record
     expect(allOperatorRows().filter(({ row }) => row.path.includes('audit') && row.method !== 'GET')).toEqual([])
+  })
+
+  it('holds the rules of sales, coupons, articles and settings, saving nothing that breaks one', async () => {
+    const admin = await operatorOf(ctx.app, 'admin')
+    const product = await ctx.db.selectFrom('products').select(['id', 'jiage_fen']).where('jiage_fen', '>', 100).orderBy('id').executeTakeFirstOrThrow()
+    const full = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+    const sale = { productId: product.id, price: '0.50', startsAt: '2030-03-01 10:00', endsAt: '2030-03-01 12:00' }
+    const coupon = { name: '满减', amount: '10', threshold: '100', startsAt: '2030-01-01 00:00', endsAt: '2030-02-01 00:00', total: 10, perMember: 1, active: true }
+    const before = await snapshot(ctx)
+    for (const [path, body, message] of [
+      ['flash-sales/save', { ...sale, price: full(product.jiage_fen) }, '秒杀价须大于0且低于商品售价'],
+      ['flash-sales/save', { ...sale, endsAt: '2030-03-01 09:00' }, '结束时间须晚于开始时间'],
+      ['flash-sales/save', { ...sale, startsAt: '2030-02-30 10:00' }, '时间不存在：2030-02-30 10:00'],
+      ['flash-sales/save', { ...sale, productId: 99_999_999 }, '商品不存在'],
+      ['coupons/save', { ...coupon, threshold: '10' }, '使用门槛须高于面额'],
+      ['settings/save', { values: { withdraw_min: '100', withdraw_max: '50' } }, '提现下限不能高于上限'],
+      ['settings/save', { values: { checkin_points: '20', checkin_lat: '91' } }, '签到地点纬度的值不正确'],
+      ['settings/save', { values: { database_url: 'x' } }, '没有这项设置：database_url'],
+    ] as const) {
+      const res = await admin.post(path, body)
+      expect([path, res.body.error?.message]).toEqual([path, message])
+    }
+    expect(await snapshot(ctx)).toBe(before)
+
+    const article = await admin.post('articles/save', { id: 'guize', kind: 'wenzhang', title: '规则', content: '<p onclick="x()">正文</p><script>alert(1)</script>' })
+    expect(article.body.content).toBe('<p>正文</p>')
+    expect((await admin.post('flash-sales/save', sale)).status).toBe(200)
+    expect((await admin.post('flash-sales/save', sale)).body.error).toEqual({ code: 'conflict', message: '该商品在这个时间已有秒杀' })
   })
 
   it('saves the home page in a new order, and the app’s home shows it at once', async () => {
