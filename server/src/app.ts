@@ -29,6 +29,10 @@ import { REPO_ROOT } from './paths'
 import { registerHeaders } from './web/headers'
 import { channelOriginAllowed, registerNativeCors } from './web/cors'
 import { registerStatic } from './web/static'
+import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from './operator/core'
+import { registerOperatorApi } from './operator/http'
+import { operatorRoutes } from './operator/routes'
+import { registerConsoleStatic } from './operator/static'
 
 /** How long a slow or idle client may hold a connection, and how many connections there may be. */
 export interface ConnectionLimits {
@@ -68,6 +72,8 @@ export interface BuildAppOptions {
   nativeOrigins?: boolean
   /** folder of the built app; default `<repo>/app/dist` */
   appDist?: string
+  /** folder of the built operator console; default `<repo>/operator/dist` */
+  operatorDist?: string
   /** folder served at `/static/`; default `<repo>/app/src/static` */
   staticDir?: string
   tokenLifetimeMs?: number
@@ -100,6 +106,8 @@ export interface BuildAppOptions {
   courier?: CourierSettings | null
   /** the payment providers (`payAdapters`); default the stand-ins in sandbox mode, none in production */
   pay?: PayAdapters
+  /** the operator console's settings (session idle time) */
+  operator?: Partial<OperatorSettings>
 }
 
 declare module 'fastify' {
@@ -214,10 +222,12 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
 
   app.register(async (scope) => registerFiles(scope, files))
   registerPayNotify(app, services)
+  registerOperatorApi(app, services, operatorRoutes(), { ...DEFAULT_OPERATOR_SETTINGS, ...opts.operator })
   if (services.sandbox) {
     registerSandbox(app, services, { hosts: opts.sandboxHosts, publicUrl: opts.files?.publicUrl })
     registerAmap(app)
   }
+  registerConsoleStatic(app, opts.operatorDist ?? path.join(REPO_ROOT, 'operator/dist'), { publicUrl: opts.files?.publicUrl })
   registerStatic(app, {
     appDist: opts.appDist ?? path.join(REPO_ROOT, 'app/dist'),
     staticDir: opts.staticDir ?? path.join(REPO_ROOT, 'app/src/static'),

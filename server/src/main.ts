@@ -5,6 +5,7 @@ import { claimSqliteFile, createDbFromEnv, sqliteFile } from './db'
 import { describeFailure, isDatabaseUnavailable } from './db/health'
 import { migrate } from './db/migrate'
 import { DEMO_MEMBERS, seed } from './seed/seed'
+import { DEFAULT_DEMO_PASSWORD, DEMO_OPERATORS, demoOperatorSignIn } from './seed/operators'
 import { analyze, keepStatistics } from './db/planner'
 import { getSetting, setSetting } from './db/settings'
 import { REPO_ROOT } from './paths'
@@ -113,7 +114,18 @@ function readSettings() {
   // the sandbox tools sign anyone in as any member: by default only this machine reaches them
   const host = env.HOST || (sandbox ? '127.0.0.1' : '0.0.0.0')
   const outside = outsideServices(files.publicUrl)
-  return { port, host, tokenDays, connections, files: { ...files, bucket: outside.bucket }, outside }
+  if (env.OPERATOR_SECRET_KEY !== undefined && env.OPERATOR_SECRET_KEY !== '' && env.OPERATOR_SECRET_KEY.length < 32) {
+    throw new StartError('OPERATOR_SECRET_KEY must be at least 32 characters')
+  }
+  const operator = { idleMinutes: countSetting('OPERATOR_SESSION_IDLE_MINUTES', 30) }
+  if (sandbox) {
+    try {
+      demoOperatorSignIn(env)
+    } catch (err) {
+      throw new StartError((err as Error).message)
+    }
+  }
+  return { port, host, tokenDays, connections, files: { ...files, bucket: outside.bucket }, outside, operator }
 }
 
 /**
@@ -144,7 +156,7 @@ function outsideServices(publicUrl: string | undefined) {
 }
 
 async function start(): Promise<void> {
-  const { port, host, tokenDays, connections, files, outside } = readSettings()
+  const { port, host, tokenDays, connections, files, outside, operator } = readSettings()
   prepareDataDir(files.dataDir)
   if (!env.DATABASE_URL && !claimSqliteFile(sqliteFile(files.dataDir))) {
     throw new StartError(
@@ -176,6 +188,7 @@ async function start(): Promise<void> {
     trustProxy: env.TRUST_PROXY === '1',
     files,
     connections,
+    operator,
     ...outside.settings,
     // several instances on one PostgreSQL hear each other through it; a pooler in
     // transaction mode cannot hold a LISTEN, so the listener may connect elsewhere
@@ -217,7 +230,7 @@ async function start(): Promise<void> {
   if (sandbox) {
     if (!isLoopbackHost(hostName(host))) {
       // on stdout with the lines around it, so it shows in their order
-      console.log(`Warning: HOST=${host} is not a loopback address, so the sandbox tools (sign-in as any member, the SMS outbox, the operator pages) are reachable from other machines`)
+      console.log(`Warning: HOST=${host} is not a loopback address, so the sandbox tools (sign-in as any member, the SMS outbox, the operators' codes) are reachable from other machines`)
     }
     console.log(
       [
@@ -226,6 +239,8 @@ async function start(): Promise<void> {
         `  Shop          ${shown}  (best in a phone-sized window, 390 × 844)`,
         `  SMS outbox    ${shown}/sandbox/sms  (sign-in codes land here)`,
         `  Demo members  ${DEMO_MEMBERS.map((m) => `${m.phone} ${m.nickname}`).join(' · ')}`,
+        `  Console       ${shown}/operator/  (operators ${DEMO_OPERATORS.join(' · ')}, ${env.OPERATOR_DEMO_PASSWORD ? 'password OPERATOR_DEMO_PASSWORD' : `password ${DEFAULT_DEMO_PASSWORD}`};`,
+        `                finance and admin also type the code shown at ${shown}/sandbox/operator)`,
         '',
         'Sign in with a demo phone number and the code from the SMS outbox. Ctrl+C stops the server.',
       ].join('\n'),

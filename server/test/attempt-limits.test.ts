@@ -3,6 +3,10 @@ import { hashPassword } from '../src/auth/passwords'
 import { setSetting } from '../src/db/settings'
 import { databases, useTestApp, type Reply } from './helpers'
 import { walletHelpers, walletMember, type WalletMember } from './wallet-fixtures'
+import { addOperatorAccount } from '../src/operator/accounts'
+import { secretKey, seal } from '../src/operator/secrets'
+import { totpCode } from '../src/operator/totp'
+import { PASSWORD, SECRET, signInRaw } from './operator-fixtures'
 
 /**
  * Limits on trying things again and again: looking members up by phone number, and
@@ -17,7 +21,7 @@ const DAILY = '今日查询次数已达上限，请明天再试'
 
 describe.each(databases())('attempt limits on $name', (database) => {
   const ctx = useTestApp(database, { poolSize: 12 })
-  const { balance, review, addAlipay, call } = walletHelpers(ctx)
+  const { balance } = walletHelpers(ctx)
 
   const post = async (query: string, body: object, { kouling, ip = '10.76.0.1' }: { kouling: string; ip?: string }): Promise<Reply> => {
     const res = await ctx.app.inject({
@@ -153,55 +157,40 @@ describe.each(databases())('attempt limits on $name', (database) => {
       expect(await ctx.db.selectFrom('attempts').select('id').where('subject', '=', `m:${m.id}`).execute()).toEqual([])
     })
   })
+  describe('operator sign-in', () => {
+    const WRONG = { code: 'signed_out', message: '用户名或密码错误' }
+    const signIn = (body: Record<string, unknown>, ip: string) => signInRaw(ctx.app, body, ip)
 
-  describe('the operator review of a withdrawal', () => {
-    const STATUS = '请提供页面显示的提现状态 zhuangtai：0（待审核）或 10（待打款）'
-    const APPROVE = '请选择通过（approve 为 true）或拒绝（approve 为 false）'
-    const waiting = async () => {
-      const m = await walletMember(ctx, { balance: 10_000 })
-      const method = await addAlipay(m)
-      expect((await call(m, 'k=tixian&c=tixian', { jin_e: '50', id: method })).body.shi).toBe(1)
-      return ctx.db.selectFrom('withdrawals').selectAll().where('member_id', '=', m.id).executeTakeFirstOrThrow()
-    }
-    const state = async (w: { id: number; member_id: number }) => ({
-      withdrawal: await ctx.db.selectFrom('withdrawals').selectAll().where('id', '=', w.id).executeTakeFirstOrThrow(),
-      balance: await balance(w.member_id),
+    it('lets a name try five times in 15 minutes, however many tries come at once', async () => {
+      await addOperatorAccount(ctx.db, 'limited', 'content', Date.now(), { password: PASSWORD })
+      const ip = freshIp()
+      const tries = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn({ name: 'limited', password: `wrong-${i}` }, freshIp())))
+      expect(tries.filter((t) => t.status === 401).map((t) => t.body.error)).toEqual(Array(5).fill(WRONG))
+      expect(tries.filter((t) => t.status === 429)).toHaveLength(3)
+      // the right password waits too, and no session was opened
+      const right = await signIn({ name: 'limited', password: PASSWORD }, ip)
+      expect([right.status, right.body.error.code]).toEqual([429, 'too_many'])
+      expect(right.body.error.message).toMatch(/^尝试次数过多，请稍后再试（请\d+分钟后再试）$/)
+      expect(await ctx.db.selectFrom('operator_sessions').innerJoin('operators', 'operators.id', 'operator_id').select('operator_sessions.id').where('name', '=', 'limited').execute()).toEqual([])
+
+      await ctx.db.updateTable('attempts').set((eb) => ({ created_at: eb('created_at', '-', 16 * 60_000) })).where('subject', '=', 'op:limited').execute()
+      expect((await signIn({ name: 'limited', password: PASSWORD }, ip)).status).toBe(200)
+      expect(await ctx.db.selectFrom('attempts').select('id').where('subject', '=', 'op:limited').execute()).toEqual([])
     })
 
-    it.each<[string, Record<string, unknown>, string]>([
-      ['no status', { approve: true }, STATUS],
-      ['no status, refusing', { approve: false, reason: '信息有误' }, STATUS],
-      ['an empty status', { approve: true, zhuangtai: '' }, STATUS],
-      ['a null status', { approve: true, zhuangtai: null }, STATUS],
-      ['a status in words', { approve: true, zhuangtai: '待审核' }, STATUS],
-      ['the paid status', { approve: true, zhuangtai: 20 }, STATUS],
-      ['the refused status', { approve: false, zhuangtai: 5 }, STATUS],
-      ['a status of no withdrawal', { approve: true, zhuangtai: 1 }, STATUS],
-      ['no decision', { zhuangtai: 0 }, APPROVE],
-      ['a decision in words', { approve: 'yes', zhuangtai: 0 }, APPROVE],
-    ])('refuses %s and changes nothing', async (_name, extra, message) => {
-      const w = await waiting()
-      const before = await state(w)
-      const refused = await ctx.app.inject({
-        method: 'POST',
-        url: '/sandbox/operator/withdrawals/review',
-        headers: { 'content-type': 'application/json' },
-        payload: { id: w.id, ...extra },
-      })
-      expect([refused.statusCode, refused.json()]).toEqual([400, { shi: 0, shu: message }])
-      expect(await state(w)).toEqual(before)
+    it('lets one address try thirty times in 15 minutes across names, known or not', async () => {
+      const ip = freshIp()
+      const tries = await Promise.all(Array.from({ length: 32 }, (_, i) => signIn({ name: `nobody${i}`, password: 'whatever' }, ip)))
+      expect(tries.filter((t) => t.status === 401)).toHaveLength(30)
+      expect(tries.filter((t) => t.status === 429)).toHaveLength(2)
+      expect((await signIn({ name: 'nobody-else', password: 'whatever' }, freshIp())).status).toBe(401)
     })
 
-    it('goes through review and payout one shown status at a time', async () => {
-      const w = await waiting()
-      // two approvals without the status would have paid it out past the payout step
-      for (let i = 0; i < 2; i++) expect((await review(w.id, true)).json()).toEqual({ shi: 0, shu: STATUS })
-      expect((await state(w)).withdrawal.zhuangtai).toBe(0)
-      expect((await review(w.id, true, { zhuangtai: '0' })).json()).toEqual({ shi: 1, shu: '待打款' })
-      expect((await review(w.id, true, { zhuangtai: 0 })).json()).toEqual({ shi: 0, shu: '该提现已处理，请刷新页面' })
-      expect((await review(w.id, true, { zhuangtai: 10 })).json()).toEqual({ shi: 1, shu: '已打款' })
-      expect((await state(w)).withdrawal).toMatchObject({ zhuangtai: 20 })
-      expect((await review(w.id, false, { zhuangtai: 10 })).json()).toEqual({ shi: 0, shu: '该提现已处理，请刷新页面' })
+    it('counts wrong TOTP codes against the same limit', async () => {
+      await addOperatorAccount(ctx.db, 'limitedfin', 'finance', Date.now(), { password: PASSWORD, totpSecret: seal(await secretKey(ctx.db), SECRET) })
+      const tries = await Promise.all(Array.from({ length: 6 }, () => signIn({ name: 'limitedfin', password: PASSWORD, totp: '000000' }, freshIp())))
+      expect(tries.map((t) => t.status).sort()).toEqual([401, 401, 401, 401, 401, 429])
+      expect((await signIn({ name: 'limitedfin', password: PASSWORD, totp: totpCode(SECRET) }, freshIp())).status).toBe(429)
     })
   })
 })

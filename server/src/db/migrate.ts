@@ -17,6 +17,8 @@ import * as m010 from './migrations/010_search_window'
 import * as m018 from './migrations/018_attempt_counts'
 import * as m019 from './migrations/019_checkout_groups'
 import * as m021 from './migrations/021_provider_refund_sending'
+import * as m022 from './migrations/022_operators'
+import * as m023 from './migrations/023_audit_kept'
 import * as m024 from './migrations/024_wechat_unionid'
 
 interface MigrationModule {
@@ -43,6 +45,8 @@ const migrations: Record<string, MigrationModule> = {
   '018_attempt_counts': m018,
   '019_checkout_groups': m019,
   '021_provider_refund_sending': m021,
+  '022_operators': m022,
+  '023_audit_kept': m023,
   '024_wechat_unionid': m024,
 }
 
