@@ -1,0 +1,17 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import { fileURLToPath, URL } from 'node:url'
+
+// The console is served by the same server under /operator/. Element Plus comes in
+// per component (each screen's chunk holds the components it draws and their styles),
+// so the sign-in screen does not carry the tables and editors of the others.
+export default defineConfig({
+  base: '/operator/',
+  plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  test: { environment: 'happy-dom', include: ['test/**/*.test.ts'] },
+})
