@@ -1,9 +1,8 @@
-import type { Role } from './session'
+import { roleMay, type OperatorAccess, type OperatorRole } from '@tessaro/contract/operator'
 
-type Allowed = readonly (Role | 'any')[]
 interface Screen {
   name?: string | symbol
-  meta: { title: string; roles: Allowed; group?: string }
+  meta: { title: string; roles: readonly OperatorAccess[]; group?: string }
 }
 export interface MenuItem {
   name: string
@@ -15,10 +14,10 @@ export interface MenuEntry extends Partial<MenuItem> {
 }
 
 /** The menu a role sees: the screens it may open, in order, grouped under their headings (empty groups left out). */
-export function menuFor(screens: readonly Screen[], role: Role, allows: (allowed: Allowed, role: Role) => boolean): MenuEntry[] {
+export function menuFor(screens: readonly Screen[], role: OperatorRole): MenuEntry[] {
   const menu: MenuEntry[] = []
   for (const screen of screens) {
-    if (!allows(screen.meta.roles, role)) continue
+    if (!roleMay(role, screen.meta.roles)) continue
     const item = { name: String(screen.name), title: screen.meta.title }
     const group = screen.meta.group
     if (!group) {

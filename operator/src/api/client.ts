@@ -1,18 +1,17 @@
 /**
  * The console's one way to the server. Each call names an operator row (its method
  * and path) and hands its input: a GET sends it as the query, a POST as a JSON body
- * with the session's CSRF token in `x-csrf-token` (sign-in alone goes without, as
+ * with the session's CSRF token in its header (sign-in alone goes without, as
  * there is no session yet). A failed call throws `ApiError` after telling the
  * operator the server's own message; a lost session (401) goes to the sign-in screen.
  */
 
-export interface RowLike {
-  readonly method: 'GET' | 'POST'
-  readonly path: string
-}
+import { CSRF_HEADER, type OperatorRow } from '@tessaro/contract/operator'
 
-/** The path of the sign-in row: the one write without a token, whose 401 means "wrong name or password". */
-export const SIGN_IN_PATH = '/operator/api/session'
+export type RowLike = Pick<OperatorRow, 'method' | 'path' | 'session'>
+
+/** The row that needs no session (signing in): its write goes without a token, and its 401 means "wrong name, password or code". */
+const sessionless = (row: RowLike) => row.session === 'none'
 
 export class ApiError extends Error {
   constructor(
@@ -31,6 +30,8 @@ export interface ClientOptions {
   csrf: () => string
   /** the session is gone: forget it and show the sign-in screen */
   onSignedOut: () => void
+  /** the session has a password change or authenticator set-up still due */
+  onSetupRequired: () => void
   /** tells the operator what went wrong */
   onError: (message: string) => void
 }
@@ -52,14 +53,14 @@ export function queryOf(input: Input): string {
 }
 
 export function createClient(options: ClientOptions) {
-  return async function call<R>(row: RowLike, input: object = {}): Promise<R> {
+  return async function call(row: RowLike, input: object = {}): Promise<unknown> {
     const headers: Record<string, string> = { accept: 'application/json' }
     const init: RequestInit = { method: row.method, headers, credentials: 'same-origin' }
     let url = row.path
     if (row.method === 'GET') url += queryOf(input as Input)
     else {
       headers['content-type'] = 'application/json'
-      if (row.path !== SIGN_IN_PATH) headers['x-csrf-token'] = options.csrf()
+      if (!sessionless(row)) headers[CSRF_HEADER] = options.csrf()
       init.body = JSON.stringify(input)
     }
 
@@ -72,12 +73,13 @@ export function createClient(options: ClientOptions) {
       throw new ApiError(0, 'network', message)
     }
     const data: unknown = await res.json().catch(() => null)
-    if (res.ok) return data as R
+    if (res.ok) return data
 
     const error = (data as { error?: { code?: unknown; message?: unknown } } | null)?.error
     const code = typeof error?.code === 'string' ? error.code : `http_${res.status}`
     const message = typeof error?.message === 'string' && error.message ? error.message : `服务器出错（${res.status}），请稍后再试`
-    if (res.status === 401 && row.path !== SIGN_IN_PATH) options.onSignedOut()
+    if (res.status === 401 && !sessionless(row)) options.onSignedOut()
+    else if (code === 'setup_required') options.onSetupRequired()
     else if (!QUIET.has(code)) options.onError(message)
     throw new ApiError(res.status, code, message)
   }
