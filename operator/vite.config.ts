@@ -13,5 +13,6 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 800 },
-  test: { environment: 'happy-dom', include: ['test/**/*.test.ts'] },
+  // Element Plus's modules import their style sheets, which only Vite's pipeline reads
+  test: { environment: 'happy-dom', include: ['test/**/*.test.ts'], server: { deps: { inline: ['element-plus'] } } },
 })
