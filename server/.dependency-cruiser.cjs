@@ -63,10 +63,13 @@ module.exports = {
   forbidden: [
     { name: 'no-circular', severity: 'error', comment: 'import circles tie files that should stand apart', from: {}, to: { circular: true } },
     { name: 'contract-package-stands-alone', comment: 'the shared contract rows import only each other', severity: 'error', from: { path: '^\\.\\./contract/' }, to: { pathNot: '^\\.\\./contract/' } },
-    { ...floor('bottom', '^src/(contract|db|web)/|^src/paths\\.ts$', '^src/(rules|auth|files|realtime|providers|modules|seed|sandbox)/|^src/(app|main|context)\\.ts$'), to: { path: '^src/(rules|auth|files|realtime|providers|modules|seed|sandbox)/|^src/(app|main|context)\\.ts$', dependencyTypesNot: ['type-only'] } },
-    floor('rules', '^src/rules/', '^src/(auth|files|realtime|providers|modules|seed|sandbox)/|^src/(app|main|context)\\.ts$'),
-    floor('auth', '^src/(auth|files|realtime|providers)/', '^src/(modules|seed|sandbox)/|^src/(app|main)\\.ts$'),
+    { ...floor('bottom', '^src/(contract|db|web)/|^src/paths\\.ts$', '^src/(rules|auth|files|realtime|providers|modules|operator|seed|sandbox)/|^src/(app|main|context)\\.ts$'), to: { path: '^src/(rules|auth|files|realtime|providers|modules|operator|seed|sandbox)/|^src/(app|main|context)\\.ts$', dependencyTypesNot: ['type-only'] } },
+    floor('rules', '^src/rules/', '^src/(auth|files|realtime|providers|modules|operator|seed|sandbox)/|^src/(app|main|context)\\.ts$'),
+    floor('auth', '^src/(auth|files|realtime|providers)/', '^src/(modules|operator|seed|sandbox)/|^src/(app|main)\\.ts$'),
     floor('modules', '^src/modules/', '^src/(seed|sandbox)/|^src/(app|main)\\.ts$'),
+    // the operator console stands beside the modules: it reaches shared rules through the floors below, never a member module
+    floor('operator', '^src/operator/', '^src/(modules|seed|sandbox)/|^src/(app|main)\\.ts$'),
+    floor('modules-beside-operator', '^src/modules/', '^src/operator/'),
     ...sidewaysRules(),
   ],
   options: {

@@ -28,6 +28,9 @@ import { startOrderSweep } from './modules/dingdan/sweep'
 import { REPO_ROOT } from './paths'
 import { registerHeaders } from './web/headers'
 import { registerStatic } from './web/static'
+import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from './operator/core'
+import { registerOperatorApi } from './operator/http'
+import { operatorRoutes } from './operator/routes'
 
 /** How long a slow or idle client may hold a connection, and how many connections there may be. */
 export interface ConnectionLimits {
@@ -97,6 +100,8 @@ export interface BuildAppOptions {
   courier?: CourierSettings | null
   /** the payment providers (`payAdapters`); default the stand-ins in sandbox mode, none in production */
   pay?: PayAdapters
+  /** the operator console's settings (session idle time) */
+  operator?: Partial<OperatorSettings>
 }
 
 declare module 'fastify' {
@@ -210,6 +215,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
 
   app.register(async (scope) => registerFiles(scope, files))
   registerPayNotify(app, services)
+  registerOperatorApi(app, services, operatorRoutes(), { ...DEFAULT_OPERATOR_SETTINGS, ...opts.operator })
   if (services.sandbox) {
     registerSandbox(app, services, { hosts: opts.sandboxHosts, publicUrl: opts.files?.publicUrl })
     registerAmap(app)

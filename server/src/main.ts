@@ -113,7 +113,11 @@ function readSettings() {
   // the sandbox tools sign anyone in as any member: by default only this machine reaches them
   const host = env.HOST || (sandbox ? '127.0.0.1' : '0.0.0.0')
   const outside = outsideServices(files.publicUrl)
-  return { port, host, tokenDays, connections, files: { ...files, bucket: outside.bucket }, outside }
+  if (env.OPERATOR_SECRET_KEY !== undefined && env.OPERATOR_SECRET_KEY !== '' && env.OPERATOR_SECRET_KEY.length < 32) {
+    throw new StartError('OPERATOR_SECRET_KEY must be at least 32 characters')
+  }
+  const operator = { idleMinutes: countSetting('OPERATOR_SESSION_IDLE_MINUTES', 30) }
+  return { port, host, tokenDays, connections, files: { ...files, bucket: outside.bucket }, outside, operator }
 }
 
 /**
@@ -144,7 +148,7 @@ function outsideServices(publicUrl: string | undefined) {
 }
 
 async function start(): Promise<void> {
-  const { port, host, tokenDays, connections, files, outside } = readSettings()
+  const { port, host, tokenDays, connections, files, outside, operator } = readSettings()
   prepareDataDir(files.dataDir)
   if (!env.DATABASE_URL && !claimSqliteFile(sqliteFile(files.dataDir))) {
     throw new StartError(
@@ -175,6 +179,7 @@ async function start(): Promise<void> {
     trustProxy: env.TRUST_PROXY === '1',
     files,
     connections,
+    operator,
     ...outside.settings,
     // several instances on one PostgreSQL hear each other through it; a pooler in
     // transaction mode cannot hold a LISTEN, so the listener may connect elsewhere

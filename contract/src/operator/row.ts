@@ -73,6 +73,8 @@ export const ERROR_STATUS = {
   not_found: 404,
   conflict: 409,
   too_many: 429,
+  server_error: 500,
+  busy: 503,
 } as const
 export type OperatorErrorCode = keyof typeof ERROR_STATUS
 
@@ -93,6 +95,9 @@ export const OPERATOR_MESSAGES = {
   tooMany: '尝试次数过多，请稍后再试',
   wrongPassword: '用户名或密码错误',
   wrongTotp: '验证码错误或已使用',
+  disabled: '该账号已停用',
+  serverError: '服务器出错，请稍后再试',
+  busy: '服务器繁忙，请稍后再试',
 } as const
 
 /** The cookie that holds the session id (HttpOnly, SameSite=Strict, Path=/operator). */

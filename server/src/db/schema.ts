@@ -19,6 +19,9 @@ export interface MembersTable {
   deleted_at: number | null
   /** wallet balance in cents; changes only with a `balance_ledger` row (see rules/ledger.ts) */
   balance_fen: Generated<number>
+  /** set while an operator has frozen the member: no sign-in */
+  frozen_at: number | null
+  frozen_reason: Generated<string>
   /** points; change only with a `points_ledger` row */
   points: Generated<number>
 }
@@ -652,6 +655,8 @@ export interface WithdrawalsTable {
   /** 0 waiting for review, 10 waiting for the payout, 20 paid out, 5 refused (returned) */
   zhuangtai: Generated<number>
   reason: Generated<string>
+  /** the payout's reference, entered by the operator who paid it */
+  reference: Generated<string>
   created_at: number
   reviewed_at: number | null
   paid_at: number | null
@@ -672,7 +677,50 @@ export interface CheckinsTable {
   created_at: number
 }
 
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  /** "reviewer", "finance", "content", "admin" */
+  role: string
+  password_hash: string
+  must_change_password: Generated<number>
+  /** sealed (`operator/secrets.ts`); null until enrolled */
+  totp_secret: string | null
+  /** sealed; the secret being enrolled, until confirmed */
+  totp_pending: string | null
+  totp_last_step: Generated<number>
+  disabled_at: number | null
+  created_at: number
+  last_sign_in_at: number | null
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  operator_id: number
+  token_hash: string
+  csrf: string
+  ip: Generated<string>
+  created_at: number
+  last_seen_at: number
+  ended_at: number | null
+}
+
+export interface OperatorAuditTable {
+  id: Generated<number>
+  at: number
+  operator_id: number | null
+  operator: string
+  action: string
+  target: Generated<string>
+  before_json: Generated<string>
+  after_json: Generated<string>
+  ip: Generated<string>
+}
+
 export interface Database {
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_audit: OperatorAuditTable
   member_levels: MemberLevelsTable
   payment_levels: PaymentLevelsTable
   withdrawal_methods: WithdrawalMethodsTable
