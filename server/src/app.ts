@@ -31,6 +31,7 @@ import { registerStatic } from './web/static'
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from './operator/core'
 import { registerOperatorApi } from './operator/http'
 import { operatorRoutes } from './operator/routes'
+import { registerConsoleStatic } from './operator/static'
 
 /** How long a slow or idle client may hold a connection, and how many connections there may be. */
 export interface ConnectionLimits {
@@ -68,6 +69,8 @@ export interface BuildAppOptions {
   sandboxHosts?: string[]
   /** folder of the built app; default `<repo>/app/dist` */
   appDist?: string
+  /** folder of the built operator console; default `<repo>/operator/dist` */
+  operatorDist?: string
   /** folder served at `/static/`; default `<repo>/app/src/static` */
   staticDir?: string
   tokenLifetimeMs?: number
@@ -220,6 +223,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     registerSandbox(app, services, { hosts: opts.sandboxHosts, publicUrl: opts.files?.publicUrl })
     registerAmap(app)
   }
+  registerConsoleStatic(app, opts.operatorDist ?? path.join(REPO_ROOT, 'operator/dist'), { publicUrl: opts.files?.publicUrl })
   registerStatic(app, {
     appDist: opts.appDist ?? path.join(REPO_ROOT, 'app/dist'),
     staticDir: opts.staticDir ?? path.join(REPO_ROOT, 'app/src/static'),

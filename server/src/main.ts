@@ -5,6 +5,7 @@ import { claimSqliteFile, createDbFromEnv, sqliteFile } from './db'
 import { describeFailure, isDatabaseUnavailable } from './db/health'
 import { migrate } from './db/migrate'
 import { DEMO_MEMBERS, seed } from './seed/seed'
+import { DEMO_OPERATORS, demoOperatorSignIn } from './seed/operators'
 import { analyze, keepStatistics } from './db/planner'
 import { getSetting, setSetting } from './db/settings'
 import { REPO_ROOT } from './paths'
@@ -117,6 +118,13 @@ function readSettings() {
     throw new StartError('OPERATOR_SECRET_KEY must be at least 32 characters')
   }
   const operator = { idleMinutes: countSetting('OPERATOR_SESSION_IDLE_MINUTES', 30) }
+  if (sandbox) {
+    try {
+      demoOperatorSignIn(env)
+    } catch (err) {
+      throw new StartError((err as Error).message)
+    }
+  }
   return { port, host, tokenDays, connections, files: { ...files, bucket: outside.bucket }, outside, operator }
 }
 
@@ -221,7 +229,7 @@ async function start(): Promise<void> {
   if (sandbox) {
     if (!isLoopbackHost(hostName(host))) {
       // on stdout with the lines around it, so it shows in their order
-      console.log(`Warning: HOST=${host} is not a loopback address, so the sandbox tools (sign-in as any member, the SMS outbox, the operator pages) are reachable from other machines`)
+      console.log(`Warning: HOST=${host} is not a loopback address, so the sandbox tools (sign-in as any member, the SMS outbox, the operators' codes) are reachable from other machines`)
     }
     console.log(
       [
@@ -230,6 +238,8 @@ async function start(): Promise<void> {
         `  Shop          ${shown}  (best in a phone-sized window, 390 × 844)`,
         `  SMS outbox    ${shown}/sandbox/sms  (sign-in codes land here)`,
         `  Demo members  ${DEMO_MEMBERS.map((m) => `${m.phone} ${m.nickname}`).join(' · ')}`,
+        `  Console       ${shown}/operator/  (operators ${DEMO_OPERATORS.join(' · ')}, password from OPERATOR_DEMO_PASSWORD;`,
+        `                finance and admin also type the code shown at ${shown}/sandbox/operator)`,
         '',
         'Sign in with a demo phone number and the code from the SMS outbox. Ctrl+C stops the server.',
       ].join('\n'),

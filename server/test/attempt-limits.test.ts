@@ -17,7 +17,7 @@ const DAILY = '今日查询次数已达上限，请明天再试'
 
 describe.each(databases())('attempt limits on $name', (database) => {
   const ctx = useTestApp(database, { poolSize: 12 })
-  const { balance, review, addAlipay, call } = walletHelpers(ctx)
+  const { balance } = walletHelpers(ctx)
 
   const post = async (query: string, body: object, { kouling, ip = '10.76.0.1' }: { kouling: string; ip?: string }): Promise<Reply> => {
     const res = await ctx.app.inject({
@@ -151,57 +151,6 @@ describe.each(databases())('attempt limits on $name', (database) => {
       const m = await walletMember(ctx)
       expect((await change(m, '')).body.shi).toBe(1)
       expect(await ctx.db.selectFrom('attempts').select('id').where('subject', '=', `m:${m.id}`).execute()).toEqual([])
-    })
-  })
-
-  describe('the operator review of a withdrawal', () => {
-    const STATUS = '请提供页面显示的提现状态 zhuangtai：0（待审核）或 10（待打款）'
-    const APPROVE = '请选择通过（approve 为 true）或拒绝（approve 为 false）'
-    const waiting = async () => {
-      const m = await walletMember(ctx, { balance: 10_000 })
-      const method = await addAlipay(m)
-      expect((await call(m, 'k=tixian&c=tixian', { jin_e: '50', id: method })).body.shi).toBe(1)
-      return ctx.db.selectFrom('withdrawals').selectAll().where('member_id', '=', m.id).executeTakeFirstOrThrow()
-    }
-    const state = async (w: { id: number; member_id: number }) => ({
-      withdrawal: await ctx.db.selectFrom('withdrawals').selectAll().where('id', '=', w.id).executeTakeFirstOrThrow(),
-      balance: await balance(w.member_id),
-    })
-
-    it.each<[string, Record<string, unknown>, string]>([
-      ['no status', { approve: true }, STATUS],
-      ['no status, refusing', { approve: false, reason: '信息有误' }, STATUS],
-      ['an empty status', { approve: true, zhuangtai: '' }, STATUS],
-      ['a null status', { approve: true, zhuangtai: null }, STATUS],
-      ['a status in words', { approve: true, zhuangtai: '待审核' }, STATUS],
-      ['the paid status', { approve: true, zhuangtai: 20 }, STATUS],
-      ['the refused status', { approve: false, zhuangtai: 5 }, STATUS],
-      ['a status of no withdrawal', { approve: true, zhuangtai: 1 }, STATUS],
-      ['no decision', { zhuangtai: 0 }, APPROVE],
-      ['a decision in words', { approve: 'yes', zhuangtai: 0 }, APPROVE],
-    ])('refuses %s and changes nothing', async (_name, extra, message) => {
-      const w = await waiting()
-      const before = await state(w)
-      const refused = await ctx.app.inject({
-        method: 'POST',
-        url: '/sandbox/operator/withdrawals/review',
-        headers: { 'content-type': 'application/json' },
-        payload: { id: w.id, ...extra },
-      })
-      expect([refused.statusCode, refused.json()]).toEqual([400, { shi: 0, shu: message }])
-      expect(await state(w)).toEqual(before)
-    })
-
-    it('goes through review and payout one shown status at a time', async () => {
-      const w = await waiting()
-      // two approvals without the status would have paid it out past the payout step
-      for (let i = 0; i < 2; i++) expect((await review(w.id, true)).json()).toEqual({ shi: 0, shu: STATUS })
-      expect((await state(w)).withdrawal.zhuangtai).toBe(0)
-      expect((await review(w.id, true, { zhuangtai: '0' })).json()).toEqual({ shi: 1, shu: '待打款' })
-      expect((await review(w.id, true, { zhuangtai: 0 })).json()).toEqual({ shi: 0, shu: '该提现已处理，请刷新页面' })
-      expect((await review(w.id, true, { zhuangtai: 10 })).json()).toEqual({ shi: 1, shu: '已打款' })
-      expect((await state(w)).withdrawal).toMatchObject({ zhuangtai: 20 })
-      expect((await review(w.id, false, { zhuangtai: 10 })).json()).toEqual({ shi: 0, shu: '该提现已处理，请刷新页面' })
     })
   })
 })

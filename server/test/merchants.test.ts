@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createMember } from '../src/modules/huiyuan/members'
 import { paySecret, providerNotification } from '../src/providers/pay'
 import { api, databases, useTestApp } from './helpers'
+import { operatorOf, type OperatorClient } from './operator-fixtures'
 
 let nextPhone = 14600000000
 let nextFile = 0
@@ -20,8 +21,14 @@ describe.each(databases())('merchant records on $name', (database) => {
     }
     return { id, kouling, upload }
   }
-  const review = (id: number, approve: boolean, reason = '') =>
-    ctx.app.inject({ method: 'POST', url: '/sandbox/operator/merchants/review', headers: { 'content-type': 'application/json' }, payload: { id, approve, reason } }).then((r) => r.json())
+  let reviewer: Promise<OperatorClient> | undefined
+  /** A reviewer's decision in the console, told as the envelope the member's pages speak: the new state's text, or the refusal. */
+  const decideIn = async (path: string, id: number, approve: boolean, reason: string) => {
+    const op = await (reviewer ??= operatorOf(ctx.app, 'reviewer'))
+    const res = await op.post(path, { id, approve, reason })
+    return res.status === 200 ? { shi: 1, shu: res.body.stateText } : { shi: 0, shu: res.body.error.message }
+  }
+  const review = (id: number, approve: boolean, reason = '') => decideIn('reviews/merchants/decide', id, approve, reason)
   const categoryId = async () => (await ctx.db.selectFrom('merchant_categories').select('id').orderBy('id').executeTakeFirstOrThrow()).id
 
   describe('alliance merchants', () => {
@@ -246,8 +253,7 @@ describe.each(databases())('merchant records on $name', (database) => {
       }
       return { id, kouling, upload }
     }
-    const decide = (id: number, approve: boolean, reason = '') =>
-      ctx.app.inject({ method: 'POST', url: '/sandbox/operator/products/review', headers: { 'content-type': 'application/json' }, payload: { id, approve, reason } }).then((r) => r.json())
+    const decide = (id: number, approve: boolean, reason = '') => decideIn('reviews/products/decide', id, approve, reason)
     const categories = async () => {
       const parent = await ctx.db.selectFrom('categories as c').select('c.id').where('c.parent_id', 'is', null)
         .where((eb) => eb.exists(eb.selectFrom('categories as k').select('k.id').whereRef('k.parent_id', '=', 'c.id'))).orderBy('c.id').executeTakeFirstOrThrow()
@@ -471,12 +477,4 @@ describe.each(databases())('merchant records on $name', (database) => {
     expect(products.some((p) => p.peisongfangshi === 0) && products.some((p) => p.peisongfangshi === 1)).toBe(true)
   })
   const record = (m: { kouling: string }) => api(ctx.app, 'k=shanghu&c=Shanghu', { leixing: 1 }, m.kouling).then((r) => r.body)
-})
-
-describe('the operator page outside sandbox mode', () => {
-  const ctx = useTestApp(databases()[0], { sandbox: false })
-  it('does not exist', async () => {
-    expect((await ctx.app.inject({ method: 'GET', url: '/sandbox/operator/merchants' })).statusCode).toBe(404)
-    expect((await ctx.app.inject({ method: 'POST', url: '/sandbox/operator/merchants/review', payload: { id: 1, approve: true } })).statusCode).toBe(404)
-  })
 })

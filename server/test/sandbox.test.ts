@@ -95,11 +95,11 @@ describe.each(databases())('sandbox tools on $name', (database) => {
     const root = paths.find((p) => p.path === '/sandbox/')!
     // the tools are the nodes right below the index; what lies below a tool (a review, a payment) is reached through it
     const tools = paths.filter((p) => p.depth === root.depth + 1 && p.path.startsWith('/sandbox/')).map((p) => p.path)
-    expect(tools).toEqual(expect.arrayContaining(['/sandbox/sms', '/sandbox/cashier', '/sandbox/operator/merchants', '/sandbox/login']))
+    expect(tools).toEqual(expect.arrayContaining(['/sandbox/sms', '/sandbox/cashier', '/sandbox/operator', '/sandbox/login']))
     for (const tool of tools) expect(index.body, tool).toContain(tool)
   })
 
-  it.each(['/sandbox/', '/sandbox/sms', '/sandbox/wechat/authorize', '/sandbox/operator/merchants', '/sandbox/operator/products'])('serves %s unframeable, for this origin only', async (url) => {
+  it.each(['/sandbox/', '/sandbox/sms', '/sandbox/wechat/authorize', '/sandbox/operator'])('serves %s unframeable, for this origin only', async (url) => {
     const res = await ctx.app.inject({ method: 'GET', url, headers: { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers).toMatchObject({
@@ -143,7 +143,7 @@ describe.each(databases())('production on $name', (database) => {
     ['POST', '/sandbox/login'],
     ['POST', '/sandbox/release'],
     ['POST', '/sandbox/notify'],
-    ['POST', '/sandbox/operator/merchants/review'],
+    ['GET', '/sandbox/operator'],
     ['GET', '/amap/v3/geocode/regeo?location=120.1,30.2'],
   ] as const)('has no %s %s', async (method, url) => {
     const res = await ctx.app.inject({ method, url, headers: JSON_TYPE, payload: method === 'POST' ? '{"phone":"13800000001"}' : undefined })

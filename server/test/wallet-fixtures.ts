@@ -1,6 +1,7 @@
 import { paySecret, providerNotification, readProviderOrder, type Provider } from '../src/providers/pay'
 import { makeMember } from './checkout-fixtures'
 import { api, type TestApp } from './helpers'
+import { operatorOf, type OperatorClient } from './operator-fixtures'
 
 export interface WalletMember {
   id: number
@@ -38,8 +39,12 @@ export function walletHelpers(ctx: TestApp) {
     const row = await ctx.db.selectFrom('withdrawal_methods').select('id').where('member_id', '=', m.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
     return row.id
   }
-  const review = (id: number, approve: boolean, extra: Record<string, unknown> = {}) =>
-    ctx.app.inject({ method: 'POST', url: '/sandbox/operator/withdrawals/review', headers: { 'content-type': 'application/json' }, payload: { id, approve, ...extra } })
+  let finance: Promise<OperatorClient> | undefined
+  /** A finance operator pays a withdrawal out (with a reference) or refuses it (with a reason) in the console. */
+  const review = async (id: number, approve: boolean, reason = '账户信息有误') => {
+    const op = await (finance ??= operatorOf(ctx.app, 'finance'))
+    return approve ? op.post('withdrawals/pay', { id, reference: `PAY-${id}` }) : op.post('withdrawals/refuse', { id, reason })
+  }
 
   return { call, balance, points, ledger, pointsLedger, notify, transfer, addAlipay, review }
 }

@@ -337,33 +337,28 @@ describe.each(databases())('wallet on $name', (database) => {
       expect(await ctx.db.selectFrom('withdrawals').select('id').where('member_id', '=', m.id).execute()).toHaveLength(1)
     })
 
-    it('the operator approves, pays out, or refuses and returns the amount with its row', async () => {
+    it('the operator pays out, or refuses and returns the amount with its row, once each', async () => {
       const m = await walletMember(ctx, { balance: 20_000 })
       const method = await addAlipay(m)
       await call(m, 'k=tixian&c=tixian', { jin_e: '50', id: method })
       await call(m, 'k=tixian&c=tixian', { jin_e: '30', id: method })
       const [first, second] = await ctx.db.selectFrom('withdrawals').selectAll().where('member_id', '=', m.id).orderBy('id').execute()
 
-      const page = await ctx.app.inject({ method: 'GET', url: '/sandbox/operator/withdrawals' })
-      expect(page.statusCode).toBe(200)
-      expect(page.body).toContain(first.dingdanhao)
-      expect(page.body).toContain('应打款 <b>￥49.70</b>')
-
-      expect((await review(first.id, true, { zhuangtai: 0 })).json()).toEqual({ shi: 1, shu: '待打款' })
-      // a second click on the stale page changes nothing
-      expect((await review(first.id, true, { zhuangtai: 0 })).json()).toEqual({ shi: 0, shu: '该提现已处理，请刷新页面' })
-      expect((await review(first.id, true, { zhuangtai: 10 })).json()).toEqual({ shi: 1, shu: '已打款' })
-      expect((await review(first.id, false, { zhuangtai: 10 })).json()).toEqual({ shi: 0, shu: '该提现已处理，请刷新页面' })
+      const paid = await review(first.id, true)
+      expect(paid.body).toMatchObject({ no: first.dingdanhao, state: 'paid', payout: '49.70', reference: `PAY-${first.id}` })
+      // a second click on a stale screen changes nothing
+      expect((await review(first.id, true)).body.error).toEqual({ code: 'conflict', message: '该提现已处理' })
+      expect((await review(first.id, false)).status).toBe(409)
       expect(await balance(m.id)).toBe(12_000)
 
-      const refusals = await Promise.all(Array.from({ length: 5 }, () => review(second.id, false, { zhuangtai: 0, reason: '账户信息有误' })))
-      expect(refusals.filter((r) => r.json().shi === 1)).toHaveLength(1)
+      const refusals = await Promise.all(Array.from({ length: 5 }, () => review(second.id, false, '账户信息有误')))
+      expect(refusals.filter((r) => r.status === 200)).toHaveLength(1)
       expect(await balance(m.id)).toBe(15_000)
       const [back] = (await ledger(m.id)).slice(-1)
       expect(back).toMatchObject({ amount_fen: 3000, kind: 'tixian_tuihui', ref: second.dingdanhao, title: '提现未通过：账户信息有误' })
       const statuses = (await call(m, 'k=tixian&c=mingxi', { zhuangtai: -1 })).body.shu.lie.map((w: any) => [w.jin_e, w.zhuangtai])
       expect(statuses).toEqual([['30.00', 5], ['50.00', 20]])
-      expect((await review(99_999_999, true, { zhuangtai: 0 })).json()).toEqual({ shi: 0, shu: '提现记录不存在' })
+      expect((await review(99_999_999, true)).body.error).toEqual({ code: 'not_found', message: '提现记录不存在' })
     })
 
     it('withdraws to WeChat only for a member who bound it, while the setting allows it', async () => {
@@ -409,10 +404,10 @@ describe.each(databases())('wallet on $name', (database) => {
             )
             break
           case 3: {
-            const open = await ctx.db.selectFrom('withdrawals').select(['id', 'zhuangtai']).where('zhuangtai', 'in', [0, 10]).execute()
+            const open = await ctx.db.selectFrom('withdrawals').select(['id']).where('zhuangtai', 'in', [0, 10]).execute()
             if (open.length) {
               const w = open[random(open.length)]
-              batch.push(review(w.id, random(2) === 0, { zhuangtai: w.zhuangtai }))
+              batch.push(review(w.id, random(2) === 0))
             }
             break
           }

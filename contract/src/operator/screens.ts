@@ -325,8 +325,9 @@ export interface HomeBlock {
   id: number
   kind: string
   kindText: string
-  style: string | null
-  data: unknown
+  /** spacing and corners in px (`padding_top`, `border_radius`, ...) */
+  style: Record<string, number> | null
+  data: Record<string, unknown>
 }
 
 export const home = defineOperatorRow({

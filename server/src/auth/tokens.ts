@@ -95,6 +95,8 @@ export class Tokens {
       .where('tokens.token_hash', '=', hashToken(token))
       .where('tokens.revoked_at', 'is', null)
       .where('tokens.expires_at', '>', this.now())
+      // a member an operator froze is signed out even on a token issued as the freeze began
+      .where('members.frozen_at', 'is', null)
       .executeTakeFirst()
     if (!row) return null
     const { token_id, level_until, ...member } = row

@@ -1,4 +1,5 @@
 /** Member facts every area reads: phone numbers and member levels. */
+import type { Db } from '../db/schema'
 
 /** A mainland mobile number: 11 digits starting 13-19. */
 export const PHONE_FORMAT = /^1[3-9]\d{9}$/
@@ -18,3 +19,12 @@ export const levelName = (level: number) => LEVEL_NAMES[level] ?? (level > BASE_
  * stand-in in `phone`; only a real number is ever shown as the member's phone.
  */
 export const shownPhone = (phone: string) => (PHONE_FORMAT.test(phone) ? phone : '')
+
+/** What a frozen member is told at sign-in. */
+export const FROZEN_MESSAGE = '账号已冻结，请联系客服'
+
+/** Whether an operator has frozen the member: a frozen member cannot sign in. */
+export async function isFrozen(db: Db, memberId: number): Promise<boolean> {
+  const row = await db.selectFrom('members').select('frozen_at').where('id', '=', memberId).executeTakeFirst()
+  return row?.frozen_at !== null && row?.frozen_at !== undefined
+}

@@ -10,6 +10,9 @@ export const APPROVED = 1
 export const IN_REVIEW = 5
 export const REFUSED = 10
 
+/** Review states of a shop's product (`products.shenhe`). */
+export const PRODUCT_STATE = { delisted: 0, onSale: 1, inReview: 5, returned: 6, deleted: -1 } as const
+
 export async function ownShop(db: Db, memberId: number): Promise<number> {
   const row = await db
     .selectFrom('merchants')

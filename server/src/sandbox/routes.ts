@@ -8,8 +8,7 @@ import { escapeHtml, page } from '../web/html'
 import { registerAccountSandbox } from './account'
 import { registerCashier } from './cashier'
 import { sandboxGuard, sendPage, type SandboxGuardOptions } from './guard'
-import { registerMerchantOperator } from './operator-merchants'
-import { registerWithdrawalOperator } from './operator-withdrawals'
+import { registerOperatorSandbox } from './operator'
 
 const HTTP_URL = /^https?:\/\/\S+$/
 
@@ -22,8 +21,7 @@ export function registerSandbox(app: FastifyInstance, services: AppContext, guar
   app.addHook('onRequest', sandboxGuard(guard))
   registerAccountSandbox(app, services)
   registerCashier(app, services)
-  registerMerchantOperator(app, services)
-  registerWithdrawalOperator(app, services)
+  registerOperatorSandbox(app, services)
 
   function post<S extends Schema>(url: string, schema: S, handler: (body: Infer<S>) => Promise<Envelope>) {
     app.post(url, async (_req, reply) => {
@@ -94,9 +92,7 @@ async function indexPage({ db, hub }: AppContext): Promise<(nonce: string) => st
 <li><a href="/sandbox/sms">SMS outbox</a> (<code>/sandbox/sms</code>): the sign-in and registration codes sent, newest first</li>
 <li>Cashier (<code>/sandbox/cashier</code>): WeChat Pay and Alipay payments complete here; the app opens it for an order, with its <code>provider</code> and <code>order</code></li>
 <li><a href="/sandbox/wechat/authorize">WeChat sign-in</a> (<code>/sandbox/wechat/authorize</code>): the stand-in authorisation page the app's WeChat button opens</li>
-<li><a href="/sandbox/operator/merchants">Operator: merchants</a> (<code>/sandbox/operator/merchants</code>): approve or refuse supplier and alliance applications</li>
-<li><a href="/sandbox/operator/products">Operator: products</a> (<code>/sandbox/operator/products</code>): approve or refuse products a shop published</li>
-<li><a href="/sandbox/operator/withdrawals">Operator: withdrawals</a> (<code>/sandbox/operator/withdrawals</code>): pay out or refuse members' withdrawals</li>
+<li><a href="/sandbox/operator">Operator console sign-in</a> (<code>/sandbox/operator</code>): the demo operators of each role and the code finance and admin type; merchants, products and withdrawals are reviewed in the <a href="/operator/">console</a></li>
 <li><a href="#login">Sign-in helper</a>, <a href="#notify">notify helper</a>, <a href="#settings">restricted mode</a>, <a href="#release">release</a>: the forms below</li>
 <li>Map service (<code>/amap/…</code>) and courier tracking answer the app from seeded data; they have no page</li>
 </ul>

@@ -1,4 +1,5 @@
 import { forgetCachedReads } from '../db/cache'
+import { seedDemoOperators } from './operators'
 import type { Db } from '../db/schema'
 import { seedAccount } from './seed-account'
 import { APP_VERSION, RESTRICTED_MODE } from '../db/settings'
@@ -87,5 +88,6 @@ export async function seed(db: Db, { demo = true }: SeedOptions = {}): Promise<v
   await seedMoney(db, { demo })
   await seedWallet(db)
   await seedMerchants(db, { demo })
+  if (demo) await seedDemoOperators(db)
   forgetCachedReads()
 }

@@ -174,7 +174,7 @@ const isCompressible = (file: string, info: Stats) =>
  * background, one after another, so that a request never waits for that
  * level. Dot entries are skipped as the server never serves them.
  */
-async function warm(root: string): Promise<void> {
+export async function warm(root: string): Promise<void> {
   let realRoot, entries
   try {
     realRoot = await realpath(root)
@@ -201,14 +201,24 @@ async function factsOf(file: string, info: Stats): Promise<PageFacts> {
   return facts
 }
 
-async function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, cacheControl: string, sources: PageSources) {
+/** The headers an HTML page is sent with, made from the page as built. */
+export type PagePolicy = (facts: PageFacts, req: FastifyRequest) => Record<string, string>
+
+/**
+ * Sends a file of a built folder, compressed when the client takes it; an HTML page
+ * carries the headers `policy` makes for it (the app's own by default).
+ */
+export async function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, cacheControl: string, sources: PageSources, policy?: PagePolicy) {
   const info = await stat(file)
   reply
     .header('content-type', contentType(file))
     .header('cache-control', cacheControl)
     .header('x-content-type-options', 'nosniff')
   // a page of the app carries its own policy, made from the page as built
-  if (path.extname(file).toLowerCase() === '.html') reply.headers(pageHeaders(await factsOf(file, info), requestOrigin(req, sources.publicUrl), sources))
+  if (path.extname(file).toLowerCase() === '.html') {
+    const facts = await factsOf(file, info)
+    reply.headers(policy ? policy(facts, req) : pageHeaders(facts, requestOrigin(req, sources.publicUrl), sources))
+  }
   if (isCompressible(file, info)) {
     reply.header('vary', 'Accept-Encoding')
     const codings = acceptedCodings(req.headers['accept-encoding'])
@@ -222,8 +232,8 @@ async function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, 
   return reply.header('content-length', info.size).send(createReadStream(file))
 }
 
-const NO_CACHE = 'no-cache'
-const IMMUTABLE = 'public, max-age=31536000, immutable'
+export const NO_CACHE = 'no-cache'
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 export interface StaticOptions extends PageSources {
   appDist: string

@@ -7,7 +7,7 @@ import * as denglu from '@tessaro/contract/denglu'
 import { codeOf, WECHAT_MESSAGES, wechatProvider } from '../../providers/wechat'
 import { closeAccount } from './closing'
 import { createMember, defaultNickname, findByPhone, referrerFrom, referrerProblem, setReferrer, signIn } from '../huiyuan/members'
-import { PHONE_FORMAT, PHONE_MESSAGE, shownPhone } from '../../rules/members'
+import { FROZEN_MESSAGE, isFrozen, PHONE_FORMAT, PHONE_MESSAGE, shownPhone } from '../../rules/members'
 import { sendCode, withPhoneCode, type CodePurpose } from './codes'
 import { checkThenWrite, lock, Refusal } from '../../db/atomic'
 import type { Db } from '../../db/schema'
@@ -37,6 +37,12 @@ async function openidOf(services: AppContext, record: Record<string, unknown>) {
   if (!code) return { error: fail(WECHAT_FAILED) }
   const found = await provider.identify(code)
   return 'error' in found ? { error: fail(found.error) } : { openid: found.openid, nickname: found.nickname }
+}
+
+/** Signs a member in, unless an operator has frozen them. */
+async function signInUnlessFrozen(services: AppContext, memberId: number) {
+  if (await isFrozen(services.db, memberId)) return fail(FROZEN_MESSAGE)
+  return ok(await signIn(services.tokens, memberId))
 }
 
 async function memberOfOpenid(db: Db, openid: string) {
@@ -77,7 +83,6 @@ export function registerDengluAccount(table: RouteTable): void {
 
     // Phone and code: signs the member in, creating the account on first use.
     implement(denglu.shoujidenglu, async ({ body, services }) => {
-      const { tokens } = services
       const phone = phoneOf(body.zhanghao)
       if (!phone) return fail(PHONE_MESSAGE)
       const referrerId = referrerFrom({ t: asText(body.t), tid: asText(body.tid) })
@@ -95,8 +100,7 @@ export function registerDengluAccount(table: RouteTable): void {
         return createMember(trx, { phone, nickname: defaultNickname(phone), referrerId: usable })
       })
       if ('problem' in result) return fail(result.problem)
-      const memberId = result.value
-      return ok(await signIn(tokens, memberId))
+      return signInUnlessFrozen(services, result.value)
     }),
 
     // Registration with a password.
@@ -164,7 +168,7 @@ export function registerDengluAccount(table: RouteTable): void {
         await trx.insertInto('wechat_bindings').values({ member_id: id, openid: result.openid, created_at: Date.now() }).execute()
         return id
       })
-      return ok(await signIn(services.tokens, memberId))
+      return signInUnlessFrozen(services, memberId)
     }),
 
     implement(denglu.bangdingappweixin, async ({ body, member, services }) => {

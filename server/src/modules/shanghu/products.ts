@@ -6,14 +6,14 @@ import type { Database, Db, Dialect } from '../../db/schema'
 import { sanitizeRichText } from '../../web/sanitize'
 import { escapeLike } from '../../db/like'
 import { memberPicture, type PictureOrigin } from '../../files/pictures'
-import { ownShop } from '../../rules/shops'
+import { ownShop, PRODUCT_STATE } from '../../rules/shops'
 
 /** Review states of a shop's product. */
-export const ON_SALE = 1
-export const IN_REVIEW = 5
-export const RETURNED = 6
-export const DELISTED = 0
-export const DELETED = -1
+export const ON_SALE = PRODUCT_STATE.onSale
+export const IN_REVIEW = PRODUCT_STATE.inReview
+export const RETURNED = PRODUCT_STATE.returned
+export const DELISTED = PRODUCT_STATE.delisted
+export const DELETED = PRODUCT_STATE.deleted
 
 const MAX_STOCK = 10_000_000
 const MAX_PRICE_FEN = 100_000_000
@@ -392,32 +392,4 @@ export async function publishProduct(services: { db: Db; dialect: Dialect }, mem
     }
     return productId ? '已重新提交审核' : '发布成功，请等待审核'
   })
-}
-
-/** The operator's review of a product waiting for it: on sale, or returned with a reason. */
-export async function reviewProduct(services: { db: Db; dialect: Dialect }, id: number, decision: { approve: boolean; reason?: string }): Promise<string> {
-  const reason = (decision.reason ?? '').trim()
-  if (!decision.approve && reason === '') throw new Refusal('请填写退回原因')
-  if ([...reason].length > 200) throw new Refusal('退回原因不能超过200个字')
-  return changeListing(services, [lock.product(id)], async (trx) => {
-    const done = await trx
-      .updateTable('products')
-      .set(decision.approve ? { shenhe: ON_SALE, on_sale: 1, tuihuiyuanyin: '' } : { shenhe: RETURNED, on_sale: 0, tuihuiyuanyin: reason })
-      .where('id', '=', id)
-      .where('shenhe', '=', IN_REVIEW)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) === 0) throw new Refusal('该商品不在审核中')
-    return decision.approve ? '已上架' : '已退回'
-  })
-}
-
-export async function productsInReview(db: Db) {
-  return db
-    .selectFrom('products as p')
-    .leftJoin('shops as s', 's.id', 'p.shop_id')
-    .select(['p.id', 'p.ming', 'p.tu', 'p.jiage_fen', 'p.kucun', 'p.kaiqiguige', 's.ming as shop'])
-    .where('p.shenhe', '=', IN_REVIEW)
-    .orderBy('p.id')
-    .limit(200)
-    .execute()
 }

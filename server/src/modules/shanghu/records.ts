@@ -4,7 +4,7 @@ import type { Db, Dialect } from '../../db/schema'
 import { getSetting } from '../../db/settings'
 import { PHONE_FORMAT } from '../../rules/members'
 import { memberPicture, type PictureOrigin } from '../../files/pictures'
-import { ALLIANCE, APPROVED, IN_REVIEW, REFUSED, SUPPLIER } from '../../rules/shops'
+import { ALLIANCE, APPROVED, IN_REVIEW, SUPPLIER } from '../../rules/shops'
 
 
 /** The deposit a supplier pays before the shop opens, in cents (a setting; 0 none). */
@@ -346,51 +346,4 @@ export async function saveShopSettings(services: { db: Db; dialect: Dialect }, m
     await trx.updateTable('merchants').set({ ming, jianjie, logo, updated_at: Date.now() }).where('id', '=', current.id).execute()
     return '修改成功'
   })
-}
-
-/**
- * The operator's decision on a record under review: approval opens a supplier's shop,
- * refusal records the reason. Only a record under review can be decided, once.
- */
-export async function reviewMerchant(
-  services: { db: Db; dialect: Dialect },
-  id: number,
-  decision: { approve: boolean; reason?: string },
-): Promise<string> {
-  const reason = (decision.reason ?? '').trim()
-  if (!decision.approve && reason === '') throw new Refusal('请填写拒绝理由')
-  if ([...reason].length > 200) throw new Refusal('拒绝理由不能超过200个字')
-  const row = await services.db.selectFrom('merchants').select('member_id').where('id', '=', id).executeTakeFirst()
-  if (!row) throw new Refusal('申请不存在')
-  return checkThenWrite(services, [lock.member(row.member_id)], async (trx) => {
-    const now = Date.now()
-    const decided = await trx
-      .updateTable('merchants')
-      .set(decision.approve ? { zhuangtai: APPROVED, jujueliyou: '', reviewed_at: now } : { zhuangtai: REFUSED, jujueliyou: reason, reviewed_at: now })
-      .where('id', '=', id)
-      .where('zhuangtai', '=', IN_REVIEW)
-      .returning(['leixing', 'shop_id', 'ming', 'logo', 'jianjie', 'dianhua'])
-      .executeTakeFirst()
-    if (!decided) throw new Refusal('该申请不在审核中')
-    if (decision.approve && decided.leixing === SUPPLIER && decided.shop_id !== null) {
-      await trx
-        .updateTable('shops')
-        .set({ zhuangtai: 1, ming: decided.ming, logo: decided.logo, jianjie: decided.jianjie, dianhua: decided.dianhua })
-        .where('id', '=', decided.shop_id)
-        .execute()
-    }
-    return decision.approve ? '已通过' : '已拒绝'
-  })
-}
-
-/** Records waiting for the operator, oldest first. */
-export async function pendingMerchants(db: Db) {
-  return db
-    .selectFrom('merchants as m')
-    .innerJoin('members as u', 'u.id', 'm.member_id')
-    .select(['m.id', 'm.leixing', 'm.ming', 'm.jianjie', 'm.dianhua', 'm.shengshiqu', 'm.dizhi', 'm.logo', 'm.ziliao', 'm.updated_at', 'u.phone'])
-    .where('m.zhuangtai', '=', IN_REVIEW)
-    .orderBy('m.updated_at')
-    .limit(200)
-    .execute()
 }

@@ -5,16 +5,15 @@ import type { AppContext } from '../../context'
 import { idFrom, isCleanText } from '../../contract/validate'
 import { checkThenWrite, lock, Refusal } from '../../db/atomic'
 import { centsToText } from '../../db/money'
-import type { Db, WithdrawalMethodsTable, WithdrawalsTable } from '../../db/schema'
+import type { Db, WithdrawalMethodsTable } from '../../db/schema'
 import { readAmount } from '../../contract/amount'
 import { changeBalance } from '../../rules/ledger'
 import { centsSetting, feeBasisPoints, feeOf, textSetting } from '../../rules/wallet-settings'
 import { clockText, walletNumber } from '../../rules/wallet-time'
 import { PHONE_FORMAT } from '../../rules/members'
+import { WITHDRAWAL_STATUS, WITHDRAWAL_STATUS_TEXT } from '../../rules/withdrawals'
 
-/** Withdrawal statuses, as the withdrawal ledger's tabs name them. */
-export const WITHDRAWAL_STATUS = { waiting: 0, approved: 10, paid: 20, refused: 5 } as const
-export const WITHDRAWAL_STATUS_TEXT: Record<number, string> = { 0: '待审核', 10: '待打款', 20: '已打款', 5: '无效' }
+export { WITHDRAWAL_STATUS, WITHDRAWAL_STATUS_TEXT } from '../../rules/withdrawals'
 
 /** The most withdrawal methods one member keeps. */
 export const METHODS_MAX = 10
@@ -188,62 +187,4 @@ export async function withdrawalLedger(db: Db, member: Member, page: { ye: numbe
       shijian: clockText(r.created_at),
     })),
   }
-}
-
-export type WithdrawalRow = Selectable<WithdrawalsTable>
-
-/** The withdrawals the operator still has to decide on, oldest first, with the member's phone. */
-export async function openWithdrawals(db: Db) {
-  return db
-    .selectFrom('withdrawals as w')
-    .innerJoin('members as m', 'm.id', 'w.member_id')
-    .selectAll('w')
-    .select(['m.phone', 'm.nickname'])
-    .where('w.zhuangtai', 'in', [WITHDRAWAL_STATUS.waiting, WITHDRAWAL_STATUS.approved])
-    .orderBy('w.id')
-    .limit(200)
-    .execute()
-}
-
-/**
- * The operator's decision on a withdrawal in the status `seen` (what the page showed):
- * approving moves a waiting one on to the payout and a waiting payout to paid;
- * refusing either returns the amount to the balance with its ledger row. A decision on
- * a withdrawal that has moved on meanwhile changes nothing.
- */
-export async function decideWithdrawal(
-  services: AppContext,
-  id: number,
-  decision: { approve: boolean; seen: number; reason?: string },
-  now = Date.now(),
-): Promise<string> {
-  const owner = await services.db.selectFrom('withdrawals').select('member_id').where('id', '=', id).executeTakeFirst()
-  if (!owner) throw new Refusal(WITHDRAW_MESSAGES.missing)
-  const outcome = await checkThenWrite(services, [lock.member(owner.member_id)], async (trx) => {
-    const w = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    const open = w.zhuangtai === WITHDRAWAL_STATUS.waiting || w.zhuangtai === WITHDRAWAL_STATUS.approved
-    if (!open || decision.seen !== w.zhuangtai) throw new Refusal(WITHDRAW_MESSAGES.reviewed)
-    const move = (to: number, extra: Partial<WithdrawalRow>) =>
-      trx.updateTable('withdrawals').set({ zhuangtai: to, updated_at: now, ...extra }).where('id', '=', id).where('zhuangtai', '=', w.zhuangtai).executeTakeFirst()
-    if (!decision.approve) {
-      const reason = (decision.reason ?? '').trim().slice(0, 200)
-      const moved = await move(WITHDRAWAL_STATUS.refused, { reason, reviewed_at: now })
-      if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(WITHDRAW_MESSAGES.reviewed)
-      await changeBalance(trx, w.member_id, w.amount_fen, { kind: 'tixian_tuihui', ref: w.dingdanhao, title: reason ? `提现未通过：${reason}` : '提现未通过，退回余额', now })
-      return { w, to: WITHDRAWAL_STATUS.refused, reason }
-    }
-    const to = w.zhuangtai === WITHDRAWAL_STATUS.waiting ? WITHDRAWAL_STATUS.approved : WITHDRAWAL_STATUS.paid
-    const moved = await move(to, to === WITHDRAWAL_STATUS.paid ? { paid_at: now } : { reviewed_at: now })
-    if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(WITHDRAW_MESSAGES.reviewed)
-    return { w, to, reason: '' }
-  })
-  const amount = centsToText(outcome.w.amount_fen)
-  const neirong =
-    outcome.to === WITHDRAWAL_STATUS.refused
-      ? `提现${amount}元未通过审核，已退回余额${outcome.reason ? `：${outcome.reason}` : ''}`
-      : outcome.to === WITHDRAWAL_STATUS.paid
-        ? `提现${amount}元已打款，请注意查收`
-        : `提现${amount}元已通过审核，等待打款`
-  services.hub.notify(outcome.w.member_id, 'tongzhi', { neirong, url: '/pages/App/tixian_mingxi' })
-  return WITHDRAWAL_STATUS_TEXT[outcome.to]
 }
