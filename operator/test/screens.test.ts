@@ -56,8 +56,8 @@ describe('the home layout editor', () => {
   })
 
   it("saves a block's data whole, with what the editor does not show, and edits its entries in place", () => {
-    const products = { id: 5, kind: 'Shangpin', kindText: '商品', style: '{"margin_top":20}', data: { pailiefangshi: 2, lie: [{ shangpin: 1 }] } }
-    expect(saved(editable(products))).toEqual({ id: 5, kind: 'Shangpin', style: '{"margin_top":20}', data: { pailiefangshi: 2, lie: [{ shangpin: 1 }] } })
+    const products = { id: 5, kind: 'Shangpin', kindText: '商品', style: { margin_top: 20 }, data: { pailiefangshi: 2, lie: [{ shangpin: 1 }] } }
+    expect(saved(editable(products))).toEqual({ id: 5, kind: 'Shangpin', style: { margin_top: 20 }, data: { pailiefangshi: 2, lie: [{ shangpin: 1 }] } })
 
     const carousel = editable({ id: 6, kind: 'Lunbo', kindText: '轮播图', style: null, data: { shu: [{ tu: '/a.png', url: '/pages/a', fangshi: 1 }] } })
     entriesOf(carousel)[0]!.url = '/pages/b'

@@ -8,7 +8,7 @@ export interface EditedBlock {
   id?: number
   kind: string
   kindText: string
-  style: string | null
+  style: HomeBlock['style']
   data: Record<string, unknown>
 }
 
