@@ -85,15 +85,18 @@ async function registerMember(page: Page, request: APIRequestContext): Promise<{
   return { ...member, phone }
 }
 
-/** Approves, on an operator page of the sandbox, the one entry that names `text`. */
-async function approveOnOperatorPage(page: Page, path: string, text: string): Promise<void> {
-  const operator = await page.context().newPage()
-  await operator.goto(path)
-  const form = operator.locator('form[data-id]').filter({ hasText: text })
-  await expect(form).toHaveCount(1)
-  await form.getByRole('button', { name: /^通过/ }).click()
-  await expect(form.locator('pre')).toContainText('"shi":1')
-  await operator.close()
+/** A reviewer signs in to the operator console and approves the one waiting application or product named `text`. */
+async function approveInConsole(page: Page, queue: 'merchants' | 'products', text: string): Promise<void> {
+  const request = page.request
+  const signedIn = await request.post('/operator/api/session', { data: { name: 'reviewer', password: process.env.OPERATOR_DEMO_PASSWORD || 'tessaro-demo' } })
+  expect(signedIn.status()).toBe(200)
+  const { csrf } = (await signedIn.json()) as { csrf: string }
+  const waiting = (await (await request.get(`/operator/api/reviews/${queue}?status=pending`)).json()) as { rows: { id: number; name: string }[] }
+  const found = waiting.rows.filter((r) => r.name.includes(text))
+  expect(found).toHaveLength(1)
+  const decided = await request.post(`/operator/api/reviews/${queue}/decide`, { data: { id: found[0].id, approve: true }, headers: { 'x-csrf-token': csrf } })
+  expect(decided.status()).toBe(200)
+  await request.post('/operator/api/session/end', { headers: { 'x-csrf-token': csrf } })
 }
 
 interface Created {
@@ -207,8 +210,8 @@ test('a new supplier registers, pays the deposit, publishes a product with varia
     await expect(dashboard.getByText('请耐心等待，需要1-2个工作日', { exact: true })).toBeVisible()
   })
 
-  await test.step('the operator page approves the application; the shop asks for its deposit', async () => {
-    await approveOnOperatorPage(page, '/sandbox/operator/merchants', shopName)
+  await test.step('a reviewer approves the application in the console; the shop asks for its deposit', async () => {
+    await approveInConsole(page, 'merchants', shopName)
     await page.reload()
     await expect(dashboard.locator('.dp-tan-biaoti')).toHaveText('缴纳保证金')
     await expect(dashboard.locator('.dp-tan-wenzi')).toHaveText('开通店铺，需要缴纳500.00元保证金')
@@ -323,14 +326,14 @@ test('a new supplier registers, pays the deposit, publishes a product with varia
     await page.screenshot({ path: shot('merchant-publishing-form.png') })
   })
 
-  await test.step('the product is published into review and approved on the operator page', async () => {
+  await test.step('the product is published into review and approved in the operator console', async () => {
     const published = nextAnswer(page, { k: 'shangpin', c: 'xiugai' })
     await publish.getByRole('button', { name: '立即发布' }).click()
     expect((await published).shi).toBe(1)
     const products = shownPage(page, SHOP_PRODUCTS)
     await expect(products).toBeVisible()
     await expect(products.getByText(productName)).toBeVisible()
-    await approveOnOperatorPage(page, '/sandbox/operator/products', productName)
+    await approveInConsole(page, 'products', productName)
   })
 
   const buyer = await sandboxLogin(request, DEMO_BUYER_PHONE)

@@ -5,7 +5,7 @@ import { claimSqliteFile, createDbFromEnv, sqliteFile } from './db'
 import { describeFailure, isDatabaseUnavailable } from './db/health'
 import { migrate } from './db/migrate'
 import { DEMO_MEMBERS, seed } from './seed/seed'
-import { DEMO_OPERATORS, demoOperatorSignIn } from './seed/operators'
+import { DEFAULT_DEMO_PASSWORD, DEMO_OPERATORS, demoOperatorSignIn } from './seed/operators'
 import { analyze, keepStatistics } from './db/planner'
 import { getSetting, setSetting } from './db/settings'
 import { REPO_ROOT } from './paths'
@@ -238,7 +238,7 @@ async function start(): Promise<void> {
         `  Shop          ${shown}  (best in a phone-sized window, 390 × 844)`,
         `  SMS outbox    ${shown}/sandbox/sms  (sign-in codes land here)`,
         `  Demo members  ${DEMO_MEMBERS.map((m) => `${m.phone} ${m.nickname}`).join(' · ')}`,
-        `  Console       ${shown}/operator/  (operators ${DEMO_OPERATORS.join(' · ')}, password from OPERATOR_DEMO_PASSWORD;`,
+        `  Console       ${shown}/operator/  (operators ${DEMO_OPERATORS.join(' · ')}, ${env.OPERATOR_DEMO_PASSWORD ? 'password OPERATOR_DEMO_PASSWORD' : `password ${DEFAULT_DEMO_PASSWORD}`};`,
         `                finance and admin also type the code shown at ${shown}/sandbox/operator)`,
         '',
         'Sign in with a demo phone number and the code from the SMS outbox. Ctrl+C stops the server.',

@@ -3,6 +3,10 @@ import { hashPassword } from '../src/auth/passwords'
 import { setSetting } from '../src/db/settings'
 import { databases, useTestApp, type Reply } from './helpers'
 import { walletHelpers, walletMember, type WalletMember } from './wallet-fixtures'
+import { addOperatorAccount } from '../src/operator/accounts'
+import { secretKey, seal } from '../src/operator/secrets'
+import { totpCode } from '../src/operator/totp'
+import { PASSWORD, SECRET, signInRaw } from './operator-fixtures'
 
 /**
  * Limits on trying things again and again: looking members up by phone number, and
@@ -151,6 +155,42 @@ describe.each(databases())('attempt limits on $name', (database) => {
       const m = await walletMember(ctx)
       expect((await change(m, '')).body.shi).toBe(1)
       expect(await ctx.db.selectFrom('attempts').select('id').where('subject', '=', `m:${m.id}`).execute()).toEqual([])
+    })
+  })
+  describe('operator sign-in', () => {
+    const WRONG = { code: 'signed_out', message: '用户名或密码错误' }
+    const signIn = (body: Record<string, unknown>, ip: string) => signInRaw(ctx.app, body, ip)
+
+    it('lets a name try five times in 15 minutes, however many tries come at once', async () => {
+      await addOperatorAccount(ctx.db, 'limited', 'content', Date.now(), { password: PASSWORD })
+      const ip = freshIp()
+      const tries = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn({ name: 'limited', password: `wrong-${i}` }, freshIp())))
+      expect(tries.filter((t) => t.status === 401).map((t) => t.body.error)).toEqual(Array(5).fill(WRONG))
+      expect(tries.filter((t) => t.status === 429)).toHaveLength(3)
+      // the right password waits too, and no session was opened
+      const right = await signIn({ name: 'limited', password: PASSWORD }, ip)
+      expect([right.status, right.body.error.code]).toEqual([429, 'too_many'])
+      expect(right.body.error.message).toMatch(/^尝试次数过多，请稍后再试（请\d+分钟后再试）$/)
+      expect(await ctx.db.selectFrom('operator_sessions').innerJoin('operators', 'operators.id', 'operator_id').select('operator_sessions.id').where('name', '=', 'limited').execute()).toEqual([])
+
+      await ctx.db.updateTable('attempts').set((eb) => ({ created_at: eb('created_at', '-', 16 * 60_000) })).where('subject', '=', 'op:limited').execute()
+      expect((await signIn({ name: 'limited', password: PASSWORD }, ip)).status).toBe(200)
+      expect(await ctx.db.selectFrom('attempts').select('id').where('subject', '=', 'op:limited').execute()).toEqual([])
+    })
+
+    it('lets one address try thirty times in 15 minutes across names, known or not', async () => {
+      const ip = freshIp()
+      const tries = await Promise.all(Array.from({ length: 32 }, (_, i) => signIn({ name: `nobody${i}`, password: 'whatever' }, ip)))
+      expect(tries.filter((t) => t.status === 401)).toHaveLength(30)
+      expect(tries.filter((t) => t.status === 429)).toHaveLength(2)
+      expect((await signIn({ name: 'nobody-else', password: 'whatever' }, freshIp())).status).toBe(401)
+    })
+
+    it('counts wrong TOTP codes against the same limit', async () => {
+      await addOperatorAccount(ctx.db, 'limitedfin', 'finance', Date.now(), { password: PASSWORD, totpSecret: seal(await secretKey(ctx.db), SECRET) })
+      const tries = await Promise.all(Array.from({ length: 6 }, () => signIn({ name: 'limitedfin', password: PASSWORD, totp: '000000' }, freshIp())))
+      expect(tries.map((t) => t.status).sort()).toEqual([401, 401, 401, 401, 401, 429])
+      expect((await signIn({ name: 'limitedfin', password: PASSWORD, totp: totpCode(SECRET) }, freshIp())).status).toBe(429)
     })
   })
 })

@@ -38,3 +38,18 @@ describe.each(databases())('operator sign-in on $name', (database) => {
     expect(row.password_hash).toMatch(/^scrypt\$32768\$8\$1\$/)
   })
 })
+
+describe('operator sign-in behind a TLS proxy', () => {
+  const t = useTestApp(databases()[0], { sandbox: false, orderSweep: false, trustProxy: true })
+
+  it('marks the cookie Secure when the request came over TLS', async () => {
+    await addOperatorAccount(t.db, 'behindtls', 'content', Date.now(), { password: PASSWORD })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/operator/api/session',
+      headers: { 'content-type': 'application/json', 'x-forwarded-proto': 'https' },
+      payload: { name: 'behindtls', password: PASSWORD },
+    })
+    expect(res.headers['set-cookie']).toMatch(/; HttpOnly; SameSite=Strict; Secure$/)
+  })
+})

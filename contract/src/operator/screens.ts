@@ -545,7 +545,7 @@ export const addOperator = defineOperatorRow({
   reply: replyType<{ name: string; password: string }>(),
 })
 
-/** Gives an operator a new one-time password; their sessions end. */
+/** Gives an operator a new one-time password and clears their TOTP enrolment; their sessions end. */
 export const resetOperatorPassword = defineOperatorRow({
   method: 'POST',
   path: '/operator/api/operators/reset-password',

@@ -66,14 +66,18 @@ export async function endSessions(db: Db | Transaction<Database>, operatorId: nu
   await q.execute()
 }
 
-/** A new one-time password for an operator; their sessions end. Null when there is no such operator. */
+/**
+ * A new one-time password for an operator, and their TOTP enrolment cleared (a lost
+ * phone is the usual reason), so both are set up again at the next sign-in; their
+ * sessions end. Null when there is no such operator.
+ */
 export async function resetOperatorPassword(db: Db | Transaction<Database>, name: string, now: number): Promise<{ id: number; password: string } | null> {
   const op = await findOperator(db, name)
   if (!op) return null
   const password = oneTimePassword()
   await db
     .updateTable('operators')
-    .set({ password_hash: await hashOperatorPassword(password), must_change_password: 1 })
+    .set({ password_hash: await hashOperatorPassword(password), must_change_password: 1, totp_secret: null, totp_pending: null })
     .where('id', '=', op.id)
     .execute()
   await endSessions(db, op.id, now)

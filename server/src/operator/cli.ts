@@ -7,6 +7,7 @@
 import { OPERATOR_ROLES } from '@tessaro/contract/operator'
 import { createDbFromEnv } from '../db'
 import { migrate } from '../db/migrate'
+import type { Db } from '../db/schema'
 import { REPO_ROOT } from '../paths'
 import { AccountProblem, addOperatorAccount, disableOperatorAccount, needsTotp, resetOperatorPassword } from './accounts'
 import { recordAudit } from './audit'
@@ -20,7 +21,8 @@ const USAGE = `usage:
 /** Who the audit names for changes made here. */
 const COMMAND = { id: null, name: '(command line)' }
 
-export async function runOperatorCommand(args: string[], env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<number> {
+/** Runs one command; `open` is a database already migrated (the tests'), else the one the settings name. */
+export async function runOperatorCommand(args: string[], env: NodeJS.ProcessEnv, out: (line: string) => void, open?: Db): Promise<number> {
   const [command, name, ...rest] = args
   const roleAt = rest.indexOf('--role')
   const role = roleAt >= 0 ? rest[roleAt + 1] : undefined
@@ -28,9 +30,10 @@ export async function runOperatorCommand(args: string[], env: NodeJS.ProcessEnv,
     out(USAGE)
     return 2
   }
-  const { db, dialect } = createDbFromEnv(env, REPO_ROOT)
+  const handle = open ? null : createDbFromEnv(env, REPO_ROOT)
+  const db = open ?? handle!.db
   try {
-    await migrate(db, dialect)
+    if (handle) await migrate(handle.db, handle.dialect)
     const now = Date.now()
     if (command === 'add') {
       const made = await db.transaction().execute(async (trx) => {
@@ -77,7 +80,7 @@ export async function runOperatorCommand(args: string[], env: NodeJS.ProcessEnv,
     }
     throw err
   } finally {
-    await db.destroy()
+    await handle?.db.destroy()
   }
 }
 

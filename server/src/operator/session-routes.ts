@@ -69,8 +69,11 @@ export const sessionRoutes: OperatorRoute[] = [
     return { operator: selfOf(op), csrf: session.csrf }
   }),
 
-  implementOperator(rows.signOut, async ({ services, session, now, setSession }) => {
-    await endSession(services.db, session.id, now)
+  implementOperator(rows.signOut, async ({ services, operator, session, now, ip, setSession }) => {
+    await services.db.transaction().execute(async (trx) => {
+      await endSession(trx, session.id, now)
+      await recordAudit(trx, operator, { action: 'session.signOut', target: operator.name }, now, ip)
+    })
     setSession(null)
     return { ok: true as const }
   }),
@@ -94,13 +97,14 @@ export const sessionRoutes: OperatorRoute[] = [
     return meOf(ctx, operator.id, session.csrf)
   }),
 
-  implementOperator(rows.totpBegin, async ({ services, operator }) => {
+  // the new secret is shown once, here; the audit records only that enrolment began
+  implementOperator(rows.totpBegin, async ({ services, operator, now, ip }) => {
     const secret = newTotpSecret()
-    await services.db
-      .updateTable('operators')
-      .set({ totp_pending: seal(await secretKey(services.db), secret) })
-      .where('id', '=', operator.id)
-      .execute()
+    const sealed = seal(await secretKey(services.db), secret)
+    await services.db.transaction().execute(async (trx) => {
+      await trx.updateTable('operators').set({ totp_pending: sealed }).where('id', '=', operator.id).execute()
+      await recordAudit(trx, operator, { action: 'operator.beginTotp', target: operator.name }, now, ip)
+    })
     return { secret, otpauthUri: otpauthUri(secret, operator.name) }
   }),
 

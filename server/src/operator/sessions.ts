@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/schema'
+import type { Transaction } from 'kysely'
+import type { Database, Db } from '../db/schema'
 import type { SignedOperator } from './core'
 import { selfOf } from './accounts'
 
@@ -55,6 +56,6 @@ export async function liveSession(db: Db, token: string, now: number, idleMs: nu
   }
 }
 
-export async function endSession(db: Db, id: number, now: number): Promise<void> {
+export async function endSession(db: Db | Transaction<Database>, id: number, now: number): Promise<void> {
   await db.updateTable('operator_sessions').set({ ended_at: now }).where('id', '=', id).where('ended_at', 'is', null).execute()
 }
