@@ -115,3 +115,6 @@ export async function openPhone(browser: Browser, baseURL: string | undefined) {
     },
   }
 }
+
+/** The code an authenticator app holding `secret` shows now. */
+export const codeFor = (secret: string) => codeForStep(base32Decode(secret)!, stepAt(Date.now()))
