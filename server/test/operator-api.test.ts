@@ -198,8 +198,10 @@ describe.each(databases())('the console’s writes on $name', (database) => {
     expect(theirs.body.rows.map((r: { operator: string }) => r.operator)).toEqual(expect.arrayContaining([content.name]))
     expect(theirs.body.rows.every((r: { operator: string }) => r.operator === content.name)).toBe(true)
     expect(theirs.body.rows.find((r: { action: string }) => r.action === 'release.save').after).toMatchObject({ version: '9.9.1', platform: 'android' })
-    // no row of the console changes or removes a record
+    // no row of the console changes or removes a record, and the database refuses to
     expect(allOperatorRows().filter(({ row }) => row.path.includes('audit') && row.method !== 'GET')).toEqual([])
+    await expect(ctx.db.updateTable('operator_audit').set({ after_json: '{}' }).execute()).rejects.toThrow(/kept as written/)
+    await expect(ctx.db.deleteFrom('operator_audit').execute()).rejects.toThrow(/kept as written/)
   })
 
   it('holds the rules of sales, coupons, articles and settings, saving nothing that breaks one', async () => {

@@ -18,6 +18,7 @@ import * as m018 from './migrations/018_attempt_counts'
 import * as m019 from './migrations/019_checkout_groups'
 import * as m021 from './migrations/021_provider_refund_sending'
 import * as m022 from './migrations/022_operators'
+import * as m023 from './migrations/023_audit_kept'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>
@@ -44,6 +45,7 @@ const migrations: Record<string, MigrationModule> = {
   '019_checkout_groups': m019,
   '021_provider_refund_sending': m021,
   '022_operators': m022,
+  '023_audit_kept': m023,
 }
 
 export async function migrate(db: Db, dialect: Dialect): Promise<string[]> {
