@@ -20,14 +20,16 @@ const secret = () => (process.env.OPERATOR_DEMO_TOTP_SECRET || DEFAULT_DEMO_TOTP
 const withTotp = (name: DemoOperator) => name === 'finance' || name === 'admin'
 
 /**
- * The steps already used for a code in this run: the server takes each code once, so a
- * second sign-in in the same 30 seconds uses the next step's code (the server allows one
- * step of drift either way).
+ * The last step each operator signed in with in this run: the server takes each code
+ * once (and none older), so a second sign-in within the same 30 seconds uses the next
+ * step's code, which the server accepts one step early for clocks that drift; a third
+ * waits for the clock to reach the step before it.
  */
-let lastStep = 0
-function nextCode(): string {
-  const step = Math.max(stepAt(Date.now()), lastStep + 1)
-  lastStep = step
+const lastStep = new Map<DemoOperator, number>()
+async function nextCode(name: DemoOperator): Promise<string> {
+  const step = Math.max(stepAt(Date.now()), (lastStep.get(name) ?? 0) + 1)
+  while (step > stepAt(Date.now()) + 1) await new Promise((ok) => setTimeout(ok, 500))
+  lastStep.set(name, step)
   return codeForStep(base32Decode(secret())!, step)
 }
 
@@ -40,7 +42,7 @@ export async function signInToConsole(page: Page, name: DemoOperator): Promise<v
   if (withTotp(name)) {
     const code = page.getByLabel('动态验证码')
     await expect(code).toBeVisible()
-    await code.fill(nextCode())
+    await code.fill(await nextCode(name))
     await page.getByRole('button', { name: '登录' }).click()
   }
   await expect(page.locator('[data-test="who"]')).toContainText(name)
@@ -66,13 +68,6 @@ export async function consoleApi(request: APIRequestContext): Promise<ConsoleApi
     get: async (path, query) => answer(await request.get(`/operator/api/${path}`, { params: query })),
     post: async (path, body = {}, token = csrf) => answer(await request.post(`/operator/api/${path}`, { data: body, headers: { 'x-csrf-token': token } })),
   }
-}
-
-/** Signs a demo operator in through the API alone, on `request`'s cookies. */
-export async function signInByApi(request: APIRequestContext, name: DemoOperator): Promise<ConsoleApi> {
-  const res = await request.post('/operator/api/session', { data: { name, password: password(), ...(withTotp(name) ? { totp: nextCode() } : {}) } })
-  expect(res.status(), `${name} signs in`).toBe(200)
-  return consoleApi(request)
 }
 
 // ---------------------------------------------------------------- what the queues hold
