@@ -1,6 +1,6 @@
-// `npm start`'s build: the production build of the app with one line of output
-// (the number of files, their gzipped JavaScript and the time) instead of Vite's
-// table of chunks. Warnings and errors still show.
+// `npm start`'s build: the production builds of the app and of the operator console,
+// each with one line of output (the number of files, their gzipped JavaScript and the
+// time) instead of Vite's table of chunks. Warnings and errors still show.
 import { readFile, readdir, stat } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -28,3 +28,14 @@ let scriptBytes = 0
 for (const file of files.filter((f) => f.endsWith('.js'))) scriptBytes += gzipSync(await readFile(file)).length
 const seconds = ((performance.now() - started) / 1000).toFixed(1)
 console.log(`App built: ${files.length} files, ${(scriptBytes / 1024).toFixed(0)} KB of JavaScript gzipped, in ${seconds} s`)
+
+const consoleDir = join(appDir, '..', 'operator')
+const consoleStarted = performance.now()
+await build({ root: consoleDir, logLevel: 'warn' })
+const { firstScreen } = await import('../../operator/scripts/first-screen.mjs')
+const consoleFiles = await filesBelow(join(consoleDir, 'dist'))
+const signIn = await firstScreen(join(consoleDir, 'dist'))
+const consoleSeconds = ((performance.now() - consoleStarted) / 1000).toFixed(1)
+console.log(
+  `Operator console built: ${consoleFiles.length} files, sign-in screen ${(signIn.scriptBytes / 1024).toFixed(0)} KB of JavaScript gzipped, in ${consoleSeconds} s`,
+)

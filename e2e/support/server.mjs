@@ -52,6 +52,22 @@ export async function appBuildIsStale() {
   return false
 }
 
+export const consoleDir = join(repoRoot, 'operator')
+const CONSOLE_INPUTS = ['src', 'index.html', 'vite.config.ts', 'package.json', join('..', 'contract', 'src', 'operator')]
+
+/** True when operator/dist is missing or older than any console source. */
+export async function consoleBuildIsStale() {
+  const built = await newestMtime(join(consoleDir, 'dist', 'index.html'))
+  if (!built) return true
+  for (const input of CONSOLE_INPUTS) {
+    if ((await newestMtime(join(consoleDir, input))) > built) return true
+  }
+  return false
+}
+
+/** Runs `npm run build -w operator`. */
+export const buildConsole = () => run('npm', ['run', 'build', '-w', 'operator', '--', '--logLevel', 'warn'])
+
 /**
  * Runs `npm run build -w app` (extra arguments go to vite build).
  * @param {string[]} [viteArgs]
