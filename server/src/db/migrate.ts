@@ -17,6 +17,7 @@ import * as m010 from './migrations/010_search_window'
 import * as m018 from './migrations/018_attempt_counts'
 import * as m019 from './migrations/019_checkout_groups'
 import * as m021 from './migrations/021_provider_refund_sending'
+import * as m022 from './migrations/022_search_indexes'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>
@@ -42,6 +43,7 @@ const migrations: Record<string, MigrationModule> = {
   '018_attempt_counts': m018,
   '019_checkout_groups': m019,
   '021_provider_refund_sending': m021,
+  '022_search_indexes': m022,
 }
 
 export async function migrate(db: Db, dialect: Dialect): Promise<string[]> {

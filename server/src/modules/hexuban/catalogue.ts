@@ -77,19 +77,34 @@ function likeName(column: string, keyword: string, dialect: Dialect): RawBuilder
   return sql<boolean>`${sql.ref(column)} ${operator} ${pattern} escape '\\'`
 }
 
-/**
- * Products whose name contains `keyword` anywhere, case-insensitively. SQLite answers
- * through the FTS5 trigram table (a quoted phrase, so the text is never read as query
- * syntax); keywords shorter than a trigram, and PostgreSQL (whose pg_trgm index serves
- * ILIKE), use an escaped LIKE pattern.
- */
-export function nameContains(keyword: string, dialect: Dialect, alias = 'p'): RawBuilder<boolean> {
-  if (dialect === 'sqlite' && [...keyword].length >= TRIGRAM) {
-    const phrase = `"${keyword.replace(/"/g, '""')}"`
-    return sql<boolean>`${sql.ref(`${alias}.id`)} in (select rowid from products_fts where products_fts match ${phrase})`
-  }
-  return likeName(`${alias}.ming`, keyword, dialect)
+/** A piece of a name as the short-piece index holds it: LIKE's lowering (ASCII letters only), then the hex of its UTF-8. */
+export function pieceWord(piece: string): string {
+  return Buffer.from(piece.replace(/[A-Z]/g, (c) => c.toLowerCase()), 'utf8').toString('hex').toUpperCase()
 }
+
+/**
+ * SQLite: up to `limit` ids of products whose name may contain `keyword`, from its name
+ * index: the FTS5 trigram table from three characters on (a quoted phrase, so the text
+ * is never read as query syntax), the table of one- and two-character pieces below.
+ * Every product LIKE finds is among them; the trigram table also folds the case of
+ * letters beyond ASCII, which LIKE does not, so the caller tests the names by LIKE too.
+ */
+async function nameIndexIds(db: Db, keyword: string, limit: number): Promise<number[]> {
+  const rows =
+    [...keyword].length >= TRIGRAM
+      ? await sql<{ id: number }>`select rowid as id from products_fts where products_fts match ${`"${keyword.replace(/"/g, '""')}"`} limit ${limit}`.execute(db)
+      : await sql<{ id: number }>`select rowid as id from product_grams where product_grams match ${`"${pieceWord(keyword)}"`} limit ${limit}`.execute(db)
+  return rows.rows.map((r) => r.id)
+}
+
+/**
+ * A keyword that this many products or fewer carry is answered on SQLite from the name
+ * index alone: those products are read by id, tested and put in the list's order. A
+ * commoner one is found along the order's index, by LIKE: with at least this many
+ * products carrying it, a page is found after about (products / this) entries per
+ * card, instead of reading every product that carries it.
+ */
+export const FEW_MATCHES = 2000
 
 /** Sort orders of the product list: 1 sales high first, 2 low first, 4 price low first, 5 high first. */
 export const SORTS = [0, 1, 2, 4, 5] as const
@@ -171,9 +186,9 @@ function noteHeadMiss(key: string, now: number): void {
 }
 
 /** Whether a search looks at the head of the order first: where the whole-catalogue way costs more. */
-function searchesHeadFirst(keyword: string, dialect: Dialect): boolean {
-  // below a trigram SQLite's whole-catalogue way is that very scan of the order's index
-  return dialect === 'postgres' || [...keyword].length >= TRIGRAM
+function searchesHeadFirst(dialect: Dialect): boolean {
+  // SQLite's way for a common keyword is that very scan of the order's index, to the page
+  return dialect === 'postgres'
 }
 
 type Listed<O> = SelectQueryBuilder<Database & { p: ProductsTable }, 'p', O>
@@ -226,7 +241,7 @@ export async function listProducts(
   db: Db,
   dialect: Dialect,
   filter: ListFilter,
-  { searchWindow }: { searchWindow?: number } = {},
+  { searchWindow, fewMatches = FEW_MATCHES }: { searchWindow?: number; fewMatches?: number } = {},
 ): Promise<ListedCard[]> {
   const { zoneId, paixu, jitiao, keyword } = filter
   const offset = (filter.ye - 1) * jitiao
@@ -237,7 +252,7 @@ export async function listProducts(
   const now = Date.now()
 
   const page = (from: number, count: number) =>
-    indexPage(db, dialect, { paixu, keyword, zoneId, offset: from, limit: count, categoryIds, named, now }, searchWindow)
+    indexPage(db, dialect, { paixu, keyword, zoneId, offset: from, limit: count, categoryIds, named, now }, searchWindow, fewMatches)
 
   let rows: CardRow[]
   const onSale = byPrice(paixu) ? await allRunningFlashPrices(db, now) : new Map<number, number>()
@@ -297,7 +312,8 @@ async function saleRows(
     .selectFrom('products as p')
     .select(CARD_COLUMNS)
     .where('p.id', 'in', ids)
-    .where('p.on_sale', '=', 1)
+    // by id only: the unary plus keeps the list's indexes (led by on_sale) out of the plan
+    .where(sql`+${sql.ref('p.on_sale')}`, '=', 1)
     .where('p.sale_kind', '!=', SALE_KIND.points)
   if (categoryIds) query = query.where('p.category_id', 'in', categoryIds)
   if (zoneId !== undefined) query = query.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
@@ -351,7 +367,7 @@ interface PageQuery {
 }
 
 /** Rows of the list at `offset`, in the order's index. */
-async function indexPage(db: Db, dialect: Dialect, q: PageQuery, searchWindow: number | undefined): Promise<CardRow[]> {
+async function indexPage(db: Db, dialect: Dialect, q: PageQuery, searchWindow: number | undefined, fewMatches: number): Promise<CardRow[]> {
   const { zoneId, paixu, limit, offset, named, keyword, now } = q
   const window = searchWindow ?? Math.min(SEARCH_WINDOW.most, Math.max(SEARCH_WINDOW.least, (offset + limit) * SEARCH_WINDOW.perCard))
   let listed = db.selectFrom('products as p').where('p.on_sale', '=', 1)
@@ -362,8 +378,24 @@ async function indexPage(db: Db, dialect: Dialect, q: PageQuery, searchWindow: n
   const cardsOf = (ids: SelectQueryBuilder<any, any, { id: number }>) =>
     ordered(db.selectFrom('products as p').select(CARD_COLUMNS).where('p.id', 'in', ids), paixu, zoneId)
 
+  if (keyword && dialect === 'sqlite' && !named.length) {
+    const ids = await nameIndexIds(db, keyword, fewMatches + 1)
+    if (!ids.length) return []
+    if (ids.length <= fewMatches) {
+      // by id only: the unary plus keeps the list's indexes out of the plan
+      let few = db
+        .selectFrom('products as p')
+        .select(CARD_COLUMNS)
+        .where('p.id', 'in', sql<number>`(select value from json_each(${JSON.stringify(ids)}))`)
+        .where(sql`+${sql.ref('p.on_sale')}`, '=', 1)
+        .where(likeName('p.ming', keyword, dialect))
+      if (q.categoryIds) few = few.where(sql`+${sql.ref('p.category_id')}`, 'in', q.categoryIds)
+      if (zoneId !== undefined) few = few.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
+      return (await ordered(few, paixu, zoneId).limit(limit).offset(offset).execute()) as CardRow[]
+    }
+  }
   const searchKey = JSON.stringify([keyword, paixu, q.categoryIds, zoneId, offset, limit, window])
-  if (keyword && searchesHeadFirst(keyword, dialect) && offset + limit <= window && !missedHeadLately(searchKey, now)) {
+  if (keyword && searchesHeadFirst(dialect) && offset + limit <= window && !missedHeadLately(searchKey, now)) {
     // a limited, ordered subquery hands its rows on in its order, and the outer
     // LIMIT stops it as soon as the page is found
     const head = ordered(listed.select(['p.id', 'p.ming', 'p.category_id']), paixu, zoneId).limit(window).as('w')
@@ -380,8 +412,8 @@ async function indexPage(db: Db, dialect: Dialect, q: PageQuery, searchWindow: n
   const matching = !keyword
     ? listed
     : named.length
-      ? listed.where((eb) => eb.or([nameContains(keyword, dialect), eb('p.category_id', 'in', named)]))
-      : listed.where(nameContains(keyword, dialect))
+      ? listed.where((eb) => eb.or([likeName('p.ming', keyword, dialect), eb('p.category_id', 'in', named)]))
+      : listed.where(likeName('p.ming', keyword, dialect))
   return (await cardsOf(ordered(matching.select('p.id'), paixu, zoneId).limit(limit).offset(offset)).execute()) as CardRow[]
 }
 
