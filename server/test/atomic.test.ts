@@ -13,7 +13,8 @@ describe.each(databases())('check, then write, many at once on $name', (database
       await setSetting(handle.db, 'counter', '0')
       const results = await Promise.allSettled(
         Array.from({ length: 40 }, (_, i) =>
-          checkThenWrite(handle, [lock.name('counter')], async (trx) => {
+          // two locks, named in either order: taken in one order all the same
+          checkThenWrite(handle, i % 2 ? [lock.name('counter'), lock.member(7)] : [lock.member(7), lock.name('counter')], async (trx) => {
             const now = Number(await getSetting(trx as never, 'counter'))
             await trx.updateTable('settings').set({ value: String(now + 1) }).where('key', '=', 'counter').execute()
             await trx.insertInto('settings').values({ key: `write_${i}`, value: String(now) }).execute()

@@ -11,8 +11,8 @@ import type { Database, Db, Dialect } from './schema'
  * the other, so the second one sees what the first one wrote.
  *
  * - PostgreSQL: each lock is a transaction-scoped advisory lock
- *   (`pg_advisory_xact_lock`), taken in one fixed order (sorted by kind, then key),
- *   so two requests can never wait on each other in a circle. The locks end with
+ *   (`pg_advisory_xact_lock`), taken in one fixed order (sorted by kind, then key)
+ *   by one statement, so two requests can never wait on each other in a circle. The locks end with
  *   the transaction. Under READ COMMITTED every statement after the lock sees the
  *   rows that earlier holders committed.
  * - SQLite: the process has one connection and Kysely hands it to one transaction
@@ -38,7 +38,7 @@ export async function checkThenWrite<T>(
   for (let attempt = 1; ; attempt++) {
     try {
       return await services.db.transaction().execute(async (trx) => {
-        for (const lock of ordered) await sql`select pg_advisory_xact_lock(${lock.kind}::int4, ${lock.key}::int4)`.execute(trx)
+        if (ordered.length) await takeLocks(trx, ordered)
         return work(trx)
       })
     } catch (err) {
@@ -50,6 +50,20 @@ export async function checkThenWrite<T>(
 }
 
 const MAX_ATTEMPTS = 3
+
+/**
+ * Every lock of a request in one statement, one after the other in the given order: the
+ * output column holding a volatile function is computed after the ORDER BY, row by row.
+ */
+async function takeLocks(trx: Transaction<Database>, locks: LockKey[]): Promise<void> {
+  if (locks.length === 1) {
+    await sql`select pg_advisory_xact_lock(${locks[0].kind}::int4, ${locks[0].key}::int4)`.execute(trx)
+    return
+  }
+  await sql`select pg_advisory_xact_lock(l.kind, l.key)
+    from unnest(${locks.map((l) => l.kind)}::int4[], ${locks.map((l) => l.key)}::int4[]) with ordinality as l(kind, key, n)
+    order by l.n`.execute(trx)
+}
 
 interface Queued {
   work: (trx: Transaction<Database>) => Promise<unknown>
