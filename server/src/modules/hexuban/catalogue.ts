@@ -83,18 +83,22 @@ export function pieceWord(piece: string): string {
 }
 
 /**
- * SQLite: up to `limit` ids of products whose name may contain `keyword`, from its name
- * index: the FTS5 trigram table from three characters on (a quoted phrase, so the text
- * is never read as query syntax), the table of one- and two-character pieces below.
- * Every product LIKE finds is among them; the trigram table also folds the case of
- * letters beyond ASCII, which LIKE does not, so the caller tests the names by LIKE too.
+ * SQLite: the ids of products whose name may contain `keyword`, from its name index:
+ * the FTS5 trigram table from three characters on (a quoted phrase, so the text is
+ * never read as query syntax), the table of one- and two-character pieces below. Every
+ * product LIKE finds is among them; the trigram table also folds the case of letters
+ * beyond ASCII, which LIKE does not, so the caller tests the names by LIKE too.
  */
-async function nameIndexIds(db: Db, keyword: string, limit: number): Promise<number[]> {
-  const rows =
-    [...keyword].length >= TRIGRAM
-      ? await sql<{ id: number }>`select rowid as id from products_fts where products_fts match ${`"${keyword.replace(/"/g, '""')}"`} limit ${limit}`.execute(db)
-      : await sql<{ id: number }>`select rowid as id from product_grams where product_grams match ${`"${pieceWord(keyword)}"`} limit ${limit}`.execute(db)
-  return rows.rows.map((r) => r.id)
+function nameIndexIds(keyword: string): RawBuilder<number> {
+  return [...keyword].length >= TRIGRAM
+    ? sql<number>`select rowid from products_fts where products_fts match ${`"${keyword.replace(/"/g, '""')}"`}`
+    : sql<number>`select rowid from product_grams where product_grams match ${`"${pieceWord(keyword)}"`}`
+}
+
+/** How many products the name index holds for `keyword`, counted up to `limit` (in the database: no ids are sent). */
+async function nameIndexCount(db: Db, keyword: string, limit: number): Promise<number> {
+  const row = await sql<{ n: number }>`select count(*) as n from (${nameIndexIds(keyword)} limit ${limit})`.execute(db)
+  return Number(row.rows[0]?.n ?? 0)
 }
 
 /**
@@ -379,14 +383,14 @@ async function indexPage(db: Db, dialect: Dialect, q: PageQuery, searchWindow: n
     ordered(db.selectFrom('products as p').select(CARD_COLUMNS).where('p.id', 'in', ids), paixu, zoneId)
 
   if (keyword && dialect === 'sqlite' && !named.length) {
-    const ids = await nameIndexIds(db, keyword, fewMatches + 1)
-    if (!ids.length) return []
-    if (ids.length <= fewMatches) {
+    const count = await nameIndexCount(db, keyword, fewMatches + 1)
+    if (!count) return []
+    if (count <= fewMatches) {
       // by id only: the unary plus keeps the list's indexes out of the plan
       let few = db
         .selectFrom('products as p')
         .select(CARD_COLUMNS)
-        .where('p.id', 'in', sql<number>`(select value from json_each(${JSON.stringify(ids)}))`)
+        .where('p.id', 'in', sql<number>`(${nameIndexIds(keyword)})`)
         .where(sql`+${sql.ref('p.on_sale')}`, '=', 1)
         .where(likeName('p.ming', keyword, dialect))
       if (q.categoryIds) few = few.where(sql`+${sql.ref('p.category_id')}`, 'in', q.categoryIds)
