@@ -102,13 +102,20 @@ async function nameIndexCount(db: Db, keyword: string, limit: number): Promise<n
 }
 
 /**
- * A keyword that this many products or fewer carry is answered on SQLite from the name
- * index alone: those products are read by id, tested and put in the list's order. A
- * commoner one is found along the order's index, by LIKE: with at least this many
- * products carrying it, a page is found after about (products / this) entries per
- * card, instead of reading every product that carries it.
+ * A keyword that few products carry is answered on SQLite from the name index alone:
+ * those products are read by id, tested and put in the list's order, a row lookup
+ * each. A commoner one is found along the order's index, by LIKE: a page lies after
+ * about (products / carriers) entries per card, each a far cheaper test (about
+ * `LOOKUP_COST` of them to one lookup). So "few" is where the lookups cost less than
+ * that walk: carriers² below cards × products / `LOOKUP_COST`, between the bounds.
  */
-export const FEW_MATCHES = 2000
+export const FEW_MATCHES = { least: 50, most: 2000 } as const
+const LOOKUP_COST = 50
+
+/** The most carriers of a keyword that are read by id for a page ending at `end`, in a catalogue of `size`. */
+function fewFor(end: number, size: number): number {
+  return Math.min(FEW_MATCHES.most, Math.max(FEW_MATCHES.least, Math.round(Math.sqrt((end * size) / LOOKUP_COST))))
+}
 
 /** Sort orders of the product list: 1 sales high first, 2 low first, 4 price low first, 5 high first. */
 export const SORTS = [0, 1, 2, 4, 5] as const
@@ -245,7 +252,7 @@ export async function listProducts(
   db: Db,
   dialect: Dialect,
   filter: ListFilter,
-  { searchWindow, fewMatches = FEW_MATCHES }: { searchWindow?: number; fewMatches?: number } = {},
+  { searchWindow, fewMatches = FEW_MATCHES.most }: { searchWindow?: number; fewMatches?: number } = {},
 ): Promise<ListedCard[]> {
   const { zoneId, paixu, jitiao, keyword } = filter
   const offset = (filter.ye - 1) * jitiao
@@ -383,9 +390,12 @@ async function indexPage(db: Db, dialect: Dialect, q: PageQuery, searchWindow: n
     ordered(db.selectFrom('products as p').select(CARD_COLUMNS).where('p.id', 'in', ids), paixu, zoneId)
 
   if (keyword && dialect === 'sqlite' && !named.length) {
-    const count = await nameIndexCount(db, keyword, fewMatches + 1)
+    // the highest id stands for the catalogue's size: one step down the table's tree
+    const top = await db.selectFrom('products').select((eb) => eb.fn.max('id').as('n')).executeTakeFirst()
+    const few = Math.min(fewMatches, fewFor(offset + limit, Number(top?.n ?? 0)))
+    const count = await nameIndexCount(db, keyword, few + 1)
     if (!count) return []
-    if (count <= fewMatches) {
+    if (count <= few) {
       // by id only: the unary plus keeps the list's indexes out of the plan
       let few = db
         .selectFrom('products as p')
