@@ -196,12 +196,6 @@ function noteHeadMiss(key: string, now: number): void {
   if (headMisses.size > HEAD_MISSES_KEPT) headMisses.delete(headMisses.keys().next().value!)
 }
 
-/** Whether a search looks at the head of the order first: where the whole-catalogue way costs more. */
-function searchesHeadFirst(dialect: Dialect): boolean {
-  // SQLite's way for a common keyword is that very scan of the order's index, to the page
-  return dialect === 'postgres'
-}
-
 type Listed<O> = SelectQueryBuilder<Database & { p: ProductsTable }, 'p', O>
 
 /** The list's sort order (`paixu`; in a zone, the zone's own order first). */
@@ -389,6 +383,25 @@ async function indexPage(db: Db, dialect: Dialect, q: PageQuery, searchWindow: n
   const cardsOf = (ids: SelectQueryBuilder<any, any, { id: number }>) =>
     ordered(db.selectFrom('products as p').select(CARD_COLUMNS).where('p.id', 'in', ids), paixu, zoneId)
 
+  const searchKey = JSON.stringify([keyword, paixu, q.categoryIds, zoneId, offset, limit, window])
+  if (keyword && offset + limit <= window && !missedHeadLately(searchKey, now)) {
+    // a limited, ordered subquery hands its rows on in its order, and the outer
+    // LIMIT stops it as soon as the page is found
+    // the category only where a category is named: the order's index holds the name, not the category
+    const head = named.length
+      ? ordered(listed.select(['p.id', 'p.ming', 'p.category_id']), paixu, zoneId).limit(window).as('w')
+      : ordered(listed.select(['p.id', 'p.ming']), paixu, zoneId).limit(window).as('w')
+    const inCategory = sql<boolean>`${sql.ref('w.category_id')} in (${sql.join(named.length ? named : [0])})`
+    const found = db
+      .selectFrom(head)
+      .select('w.id')
+      .where((eb) => (named.length ? eb.or([likeName('w.ming', keyword, dialect), inCategory]) : likeName('w.ming', keyword, dialect)))
+      .limit(limit)
+      .offset(offset)
+    const page = (await cardsOf(found).execute()) as CardRow[]
+    if (page.length === limit) return page
+    noteHeadMiss(searchKey, now)
+  }
   if (keyword && dialect === 'sqlite' && !named.length) {
     // the highest id stands for the catalogue's size: one step down the table's tree
     const top = await db.selectFrom('products').select((eb) => eb.fn.max('id').as('n')).executeTakeFirst()
@@ -407,21 +420,6 @@ async function indexPage(db: Db, dialect: Dialect, q: PageQuery, searchWindow: n
       if (zoneId !== undefined) few = few.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
       return (await ordered(few, paixu, zoneId).limit(limit).offset(offset).execute()) as CardRow[]
     }
-  }
-  const searchKey = JSON.stringify([keyword, paixu, q.categoryIds, zoneId, offset, limit, window])
-  if (keyword && searchesHeadFirst(dialect) && offset + limit <= window && !missedHeadLately(searchKey, now)) {
-    // a limited, ordered subquery hands its rows on in its order, and the outer
-    // LIMIT stops it as soon as the page is found
-    const head = ordered(listed.select(['p.id', 'p.ming', 'p.category_id']), paixu, zoneId).limit(window).as('w')
-    const found = db
-      .selectFrom(head)
-      .select('w.id')
-      .where((eb) => (named.length ? eb.or([likeName('w.ming', keyword, dialect), eb('w.category_id', 'in', named)]) : likeName('w.ming', keyword, dialect)))
-      .limit(limit)
-      .offset(offset)
-    const page = (await cardsOf(found).execute()) as CardRow[]
-    if (page.length === limit) return page
-    noteHeadMiss(searchKey, now)
   }
   const matching = !keyword
     ? listed
