@@ -1,15 +1,17 @@
 // Benchmarks: `npm run bench` runs every section in bench/sections in name
 // order; `npm run bench -- throughput` runs only sections whose file name
-// contains one of the given words. A section is a module exporting `title`
+// contains one of the given words; flags (`--million`) are for the sections. A section is a module exporting `title`
 // and a default `async (ctx) => void` that prints its figures with ctx.line().
 import { readdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
+// `--million` adds 1,000,000 products to the scale section's table (it takes a while)
+const million = process.argv.includes('--million')
 // the whole run, every section together, stops by itself after this long
-const LIMIT_MS = 420_000
+const LIMIT_MS = million ? 2_400_000 : 900_000
 const here = dirname(fileURLToPath(import.meta.url))
-const wanted = process.argv.slice(2)
+const wanted = process.argv.slice(2).filter((a) => !a.startsWith('--'))
 
 const watchdog = setTimeout(() => {
   console.error(`bench: stopped after ${LIMIT_MS / 1000} s`)

@@ -72,10 +72,11 @@ const require = createRequire(join(repoRoot, 'e2e', 'package.json'))
 const autocannon = require('autocannon')
 
 /**
- * Migrates and seeds the bench database in a child process (the server code is TypeScript).
+ * Migrates and seeds the bench database in a child process (the server code is TypeScript),
+ * with `products` products and the planner's statistics, as the seed command leaves them.
  * @param {{ kind: 'sqlite', file: string } | { kind: 'postgres', url: string, searchPath: string }} target
  */
-function seedBenchDatabase(target) {
+export function seedBenchDatabase(target, products = PRODUCTS) {
   const url = (/** @type {string} */ file) => pathToFileURL(join(repoRoot, 'server', 'src', file)).href
   const script = `
     const { createDb } = await import(${JSON.stringify(url('db/index.ts'))})
@@ -83,11 +84,13 @@ function seedBenchDatabase(target) {
     const { seed } = await import(${JSON.stringify(url('seed/seed.ts'))})
     const { setSetting } = await import(${JSON.stringify(url('db/settings.ts'))})
     const { seedBenchCatalogue } = await import(${JSON.stringify(url('seed/seed-catalogue.ts'))})
+    const { analyze } = await import(${JSON.stringify(url('db/planner.ts'))})
     const { db, dialect } = createDb(${JSON.stringify(target)})
     await migrate(db, dialect)
     await seed(db, { demo: true })
     await setSetting(db, 'seeded_at', String(Date.now()))
-    await seedBenchCatalogue(db, ${PRODUCTS})
+    await seedBenchCatalogue(db, ${products})
+    await analyze(db, ${JSON.stringify(target.kind)})
     await db.destroy()
   `
   return new Promise((ok, fail) => {
@@ -101,7 +104,7 @@ function seedBenchDatabase(target) {
 }
 
 /** Runs one SQL statement on PostgreSQL through the server's own `pg`. */
-async function pgStatement(/** @type {string} */ url, /** @type {string} */ text) {
+export async function pgStatement(/** @type {string} */ url, /** @type {string} */ text) {
   const pg = createRequire(join(repoRoot, 'server', 'package.json'))('pg')
   const client = new pg.Client({ connectionString: url })
   await client.connect()

@@ -87,7 +87,7 @@ function run(cmd, args) {
 }
 
 /**
- * @typedef {{ url: string, port: number, output: () => string, stop: () => Promise<void> }} Running
+ * @typedef {{ url: string, port: number, pid: number | undefined, output: () => string, stop: () => Promise<void> }} Running
  */
 
 /**
@@ -164,7 +164,7 @@ export async function startNode(args, opts = {}) {
     try {
       const res = await fetch(url + '/', { signal: AbortSignal.timeout(2000) })
       await res.arrayBuffer()
-      return { url, port, output: () => log, stop }
+      return { url, port, pid: child.pid, output: () => log, stop }
     } catch {
       if (Date.now() > deadline) {
         await stop()

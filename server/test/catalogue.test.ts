@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { REPO_ROOT } from '../src/paths'
 import { forgetCachedReads } from '../src/db/cache'
@@ -9,6 +10,7 @@ import { getSetting, HOME_SETTINGS, setSetting } from '../src/db/settings'
 import { chinaDayStart } from '../src/rules/china-time'
 import { descendants, listProducts, SORTS } from '../src/modules/hexuban/catalogue'
 import { escapeLike } from '../src/db/like'
+import * as searchIndexes from '../src/db/migrations/025_search_indexes'
 import { currentFlashSale, zoneDetail, zoneState } from '../src/modules/hexuban/layout'
 import { HISTORY_SIZE } from '../src/modules/hexuban/search'
 import { api, databases, memberId, useTestApp } from './helpers'
@@ -211,33 +213,61 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
 
   describe('search', () => {
     beforeAll(async () => {
-      await addProducts(['100%纯果汁 1L', 'A_B 测试套装', 'AxB 测试套装', '引号"测试', '反斜杠\\测试', 'NEAR(甲 乙) OR 星*号^'])
+      await addProducts([
+        '100%纯果汁 1L', 'A_B 测试套装', 'AxB 测试套装', '引号"测试', "单引号'测试", '反斜杠\\测试', 'NEAR(甲 乙) OR 星*号^',
+        'ÄPFEL Saft', 'äpfel', '第12款 2024版', '奶', '（限量）·礼盒', 'é', 'É',
+      ])
     })
 
+    // the substring match the list has always made: an escaped LIKE (ILIKE on PostgreSQL) over every listed name
+    const oldMatch = async (keyword: string) =>
+      (
+        await ctx.db
+          .selectFrom('products')
+          .select('id')
+          .where('on_sale', '=', 1)
+          .where(sql<boolean>`ming ${ctx.dialect === 'postgres' ? sql`ilike` : sql`like`} ${`%${escapeLike(keyword)}%`} escape '\\'`)
+          .execute()
+      ).map((r) => r.id)
+
     it.each([
-      ['one character', '奶'],
-      ['two characters', '牛奶'],
+      ['one Chinese character', '奶'],
+      ['two Chinese characters', '牛奶'],
       ['three characters', '纯牛奶'],
+      ['one digit', '2'],
+      ['two digits', '12'],
+      ['digits and Chinese', '第12款'],
       ['Latin letters in another case', 'pro'],
+      ['one Latin letter in another case', 'X'],
+      ['two Latin letters', 'ap'],
+      ['letters beyond ASCII in another case', 'äpf'],
+      ['one letter beyond ASCII', 'é'],
       ['a space inside', 'X15 128'],
+      ['a space between letters', 'l s'],
       ['a literal percent sign', '%'],
       ['a literal underscore', '_'],
+      ['percent and a digit', '0%'],
       ['percent inside a trigram', '0%纯'],
       ['underscore inside a trigram', 'A_B'],
       ['a double quote', '"'],
       ['a double quote inside a trigram', '号"测'],
+      ['a single quote', "'"],
+      ['a single quote and a character', "号'"],
       ['a backslash', '\\'],
       ['a backslash inside a trigram', '杠\\测'],
+      ['full-width brackets', '（限'],
+      ['a middle dot', '·'],
       ['full-text operators as plain text', ' OR 星*'],
       ['a NEAR group as plain text', 'NEAR(甲 乙)'],
       ['a prefix star and caret', '*号^'],
       ['quotes around an operator', '"OR"'],
       ['nothing matches', '不存在的商品'],
-    ])('finds the keyword anywhere in the name: %s', async (_name, keyword) => {
-      const names = (await ctx.db.selectFrom('products').select(['id', 'ming']).where('on_sale', '=', 1).execute())
-      const expected = names.filter((p) => p.ming.toLowerCase().includes(keyword.toLowerCase())).map((p) => p.id)
+      ['two characters nothing has', '鑫鑫'],
+    ])('finds what the substring match finds: %s', async (_name, keyword) => {
       const found = (await list({ so: keyword, jitiao: 100 })).map((c) => c.id)
-      expect(found.sort()).toEqual([...new Set(expected)].sort())
+      const expected = await oldMatch(keyword)
+      expect(expected.length).toBeLessThan(100)
+      expect(found.sort()).toEqual(expected.sort())
     })
 
     it('finds the same pages, in the list\'s order, near the head of the order and beyond it', async () => {
@@ -247,8 +277,8 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
       for (const [i, id] of ids.entries()) {
         await ctx.db.updateTable('products').set({ sort: 900 + (i % 4), chushoushu: (i * 7) % 11, jiage_fen: 100 + ((i * 5) % 9) }).where('id', '=', id).execute()
       }
-      const page = (paixu: number, ye: number, searchWindow: number) =>
-        listProducts(ctx.db, ctx.dialect, { ye, jitiao: 4, keyword: '窗口测试', paixu }, { searchWindow }).then((cards) => cards.map((c) => c.id))
+      const page = (paixu: number, ye: number, searchWindow: number, fewMatches?: number, keyword = '窗口测试') =>
+        listProducts(ctx.db, ctx.dialect, { ye, jitiao: 4, keyword, paixu }, { searchWindow, fewMatches }).then((cards) => cards.map((c) => c.id))
       for (const paixu of SORTS) {
         const pages = []
         for (let ye = 1; ye <= 4; ye++) {
@@ -256,6 +286,10 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
           // a head of 12 holds the first page or so, a head of 1000 every page
           expect(await page(paixu, ye, 12), `paixu ${paixu} page ${ye}`).toEqual(whole)
           expect(await page(paixu, ye, 1000), `paixu ${paixu} page ${ye}`).toEqual(whole)
+          // a keyword too common for the name index alone is found along the order's index: the same page
+          expect(await page(paixu, ye, 0, 0), `paixu ${paixu} page ${ye}`).toEqual(whole)
+          // and so is one of two characters, either way
+          expect(await page(paixu, ye, 0, 0, '窗口'), `paixu ${paixu} page ${ye}`).toEqual(await page(paixu, ye, 0, undefined, '窗口'))
           pages.push(...whole)
         }
         expect(pages.sort(), `paixu ${paixu}`).toEqual(ids.filter((_, i) => i % 3 === 0).sort())
@@ -287,13 +321,27 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
       const [id] = await addProducts(['改名前的商品甲'])
       expect((await list({ so: '改名前' })).map((c) => c.id)).toEqual([id])
       // written around the server, as an operator's SQL would: the kept pages are dropped by hand
-      await ctx.db.updateTable('products').set({ ming: '改名后的商品乙' }).where('id', '=', id).execute()
+      await ctx.db.updateTable('products').set({ ming: '改名后的商品鑾' }).where('id', '=', id).execute()
       forgetCachedReads()
       expect(await list({ so: '改名前' })).toEqual([])
       expect((await list({ so: '改名后' })).map((c) => c.id)).toEqual([id])
+      // and the index of one- and two-character words
+      expect(await list({ so: '前的' })).toEqual([])
+      expect((await list({ so: '鑾' })).map((c) => c.id)).toEqual([id])
       await ctx.db.deleteFrom('products').where('id', '=', id).execute()
       forgetCachedReads()
       expect(await list({ so: '改名后' })).toEqual([])
+      expect(await list({ so: '鑾' })).toEqual([])
+    })
+
+    it.runIf(database.name === 'sqlite')('builds the index of one- and two-character words for the products already there', async () => {
+      const [id] = await addProducts(['建索引前的商品鑿'])
+      await searchIndexes.down(ctx.db, 'sqlite')
+      await searchIndexes.up(ctx.db, 'sqlite')
+      forgetCachedReads()
+      expect((await list({ so: '鑿' })).map((c) => c.id)).toEqual([id])
+      expect((await list({ so: '品鑿' })).map((c) => c.id)).toEqual([id])
+      await ctx.db.deleteFrom('products').where('id', '=', id).execute()
     })
   })
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { sql, type Transaction } from 'kysely'
+import { sql, type ControlledTransaction, type Transaction } from 'kysely'
 import type { Database, Db, Dialect } from './schema'
 
 /**
@@ -11,12 +11,13 @@ import type { Database, Db, Dialect } from './schema'
  * the other, so the second one sees what the first one wrote.
  *
  * - PostgreSQL: each lock is a transaction-scoped advisory lock
- *   (`pg_advisory_xact_lock`), taken in one fixed order (sorted by kind, then key),
- *   so two requests can never wait on each other in a circle. The locks end with
+ *   (`pg_advisory_xact_lock`), taken in one fixed order (sorted by kind, then key)
+ *   by one statement, so two requests can never wait on each other in a circle. The locks end with
  *   the transaction. Under READ COMMITTED every statement after the lock sees the
  *   rows that earlier holders committed.
  * - SQLite: the process has one connection and Kysely hands it to one transaction
  *   at a time, so transactions are already serial; the locks cost nothing there.
+ *   Writes that wait for the connection share one commit (`inCommitGroup`).
  *
  * Inside `work`, use only `trx` (never the outer `db`): a query on another
  * connection while this one holds a lock can wait for ever on a full pool.
@@ -32,13 +33,12 @@ export async function checkThenWrite<T>(
   locks: readonly LockKey[],
   work: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
+  if (services.dialect === 'sqlite') return inCommitGroup(services.db, work)
   const ordered = orderLocks(locks)
   for (let attempt = 1; ; attempt++) {
     try {
       return await services.db.transaction().execute(async (trx) => {
-        if (services.dialect === 'postgres') {
-          for (const lock of ordered) await sql`select pg_advisory_xact_lock(${lock.kind}::int4, ${lock.key}::int4)`.execute(trx)
-        }
+        if (ordered.length) await takeLocks(trx, ordered)
         return work(trx)
       })
     } catch (err) {
@@ -50,6 +50,92 @@ export async function checkThenWrite<T>(
 }
 
 const MAX_ATTEMPTS = 3
+
+/**
+ * Every lock of a request in one statement, one after the other in the given order: the
+ * output column holding a volatile function is computed after the ORDER BY, row by row.
+ */
+async function takeLocks(trx: Transaction<Database>, locks: LockKey[]): Promise<void> {
+  if (locks.length === 1) {
+    await sql`select pg_advisory_xact_lock(${locks[0].kind}::int4, ${locks[0].key}::int4)`.execute(trx)
+    return
+  }
+  await sql`select pg_advisory_xact_lock(l.kind, l.key)
+    from unnest(${locks.map((l) => l.kind)}::int4[], ${locks.map((l) => l.key)}::int4[]) with ordinality as l(kind, key, n)
+    order by l.n`.execute(trx)
+}
+
+interface Queued {
+  work: (trx: Transaction<Database>) => Promise<unknown>
+  resolve: (value: unknown) => void
+  reject: (err: unknown) => void
+}
+
+/** The writes waiting for SQLite's one connection, per database, and whether a group is being written. */
+const commitGroups = new WeakMap<Db, { queue: Queued[]; running: boolean }>()
+
+/** The most writes that share one commit. */
+export const COMMIT_GROUP_SIZE = 32
+
+/**
+ * SQLite writes one transaction at a time, and each commit waits for the disk
+ * (`synchronous=FULL`): under load that wait, not the work, sets the pace. Writes that
+ * queue up while one is running share the next commit instead: one transaction, each
+ * write in a savepoint of its own, one after the other as before. A write that
+ * refuses or fails rolls back to its savepoint, undoing its own changes only; the
+ * others go on. Every caller hears of its write only after the commit is on disk,
+ * and if the commit fails every write of the group fails with it: nothing of it was
+ * kept. A write that comes when none is running starts at once, alone.
+ */
+function inCommitGroup<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  let group = commitGroups.get(db)
+  if (!group) {
+    group = { queue: [], running: false }
+    commitGroups.set(db, group)
+  }
+  const queued = new Promise<T>((resolve, reject) => group.queue.push({ work, resolve: resolve as (value: unknown) => void, reject }))
+  if (!group.running) {
+    group.running = true
+    // one turn of the event loop first: the requests whose reads are done by then join it
+    setImmediate(() => void writeGroups(db, group))
+  }
+  return queued
+}
+
+async function writeGroups(db: Db, group: { queue: Queued[]; running: boolean }): Promise<void> {
+  try {
+    while (group.queue.length) await writeGroup(db, group.queue.splice(0, COMMIT_GROUP_SIZE))
+  } finally {
+    group.running = false
+  }
+}
+
+async function writeGroup(db: Db, writes: Queued[]): Promise<void> {
+  const settled: Array<() => void> = []
+  let trx: ControlledTransaction<Database> | undefined
+  try {
+    trx = await db.startTransaction().execute()
+    for (const write of writes) {
+      const point = await trx.savepoint('write').execute()
+      try {
+        const value = await write.work(point)
+        await point.releaseSavepoint('write').execute()
+        settled.push(() => write.resolve(value))
+      } catch (err) {
+        const back = await point.rollbackToSavepoint('write').execute()
+        await back.releaseSavepoint('write').execute()
+        settled.push(() => write.reject(err))
+      }
+    }
+    await trx.commit().execute()
+  } catch (err) {
+    // the transaction itself failed (a savepoint, the commit): nothing of the group is kept
+    if (trx && !trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute().catch(() => {})
+    for (const write of writes) write.reject(err)
+    return
+  }
+  for (const settle of settled) settle()
+}
 
 function isRetryable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code

@@ -20,6 +20,7 @@ import * as m021 from './migrations/021_provider_refund_sending'
 import * as m022 from './migrations/022_operators'
 import * as m023 from './migrations/023_audit_kept'
 import * as m024 from './migrations/024_wechat_unionid'
+import * as m025 from './migrations/025_search_indexes'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>
@@ -48,6 +49,7 @@ const migrations: Record<string, MigrationModule> = {
   '022_operators': m022,
   '023_audit_kept': m023,
   '024_wechat_unionid': m024,
+  '025_search_indexes': m025,
 }
 
 export async function migrate(db: Db, dialect: Dialect): Promise<string[]> {

@@ -8,14 +8,20 @@ export const OPTIMIZE_EVERY_MS = 60 * 60 * 1000
  * Gathers planner statistics. SQLite keeps none until told to, and without them it
  * picks the index of the ORDER BY over the one that finds a handful of rows (a
  * one-hit search, the home layout's product lookups at 100,000 products): every
- * table is analysed, which reads each index once, a fraction of a second at that
- * size. PostgreSQL's autovacuum analyses tables on its own, but only a while after
+ * table lacking statistics is analysed. PostgreSQL's autovacuum analyses tables on its own, but only a while after
  * a large seed; the product table, which every list reads, is analysed at once
  * (a sample of its rows, in the schema of the connection only).
  * Run after migrating and seeding.
  */
 export async function analyze(db: Db, dialect: Dialect): Promise<void> {
-  await (dialect === 'sqlite' ? sql`analyze` : sql`analyze products`).execute(db)
+  if (dialect === 'postgres') {
+    await sql`analyze products`.execute(db)
+    return
+  }
+  // only the tables whose statistics are missing or out of date (grown or shrunk
+  // tenfold), from a sample of each index: a full pass reads the whole catalogue at
+  // each start, most of a second and hundreds of megabytes mapped at 1,000,000 products
+  await sql`pragma optimize = 0x10002`.execute(db)
 }
 
 /**

@@ -3,8 +3,8 @@
  * and the per-member purchase limits. The catalogue, the product page, the cart and
  * checkout all price through here, so a card, the page and the order agree.
  */
-import type { Kysely, Transaction } from 'kysely'
-import type { Selectable } from 'kysely'
+import { PostgresAdapter, type Kysely, type Selectable, type Transaction } from 'kysely'
+import { jsonArrayFrom } from 'kysely/helpers/postgres'
 import { sameChinaDay } from './china-time'
 import { BAD_QUANTITY } from '@tessaro/contract/gouwuche'
 import { cachedRead } from '../db/cache'
@@ -66,6 +66,7 @@ export async function loadProducts(db: Reader, ids: number[], now = Date.now()):
   const unique = [...new Set(ids)]
   const out = new Map<number, ProductFacts>()
   if (!unique.length) return out
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return loadProductsAtOnce(db, unique, now)
   const [products, variants, sales] = await Promise.all([
     db.selectFrom('products').select(PRODUCT_COLUMNS).where('id', 'in', unique).execute(),
     db.selectFrom('product_variants').selectAll().where('product_id', 'in', unique).orderBy('id').execute(),
@@ -73,6 +74,28 @@ export async function loadProducts(db: Reader, ids: number[], now = Date.now()):
   ])
   for (const product of products) out.set(product.id, { product, variants: [], flash: flashOf(sales.filter((s) => s.product_id === product.id), now) })
   for (const v of variants) out.get(v.product_id)?.variants.push(v)
+  return out
+}
+
+/**
+ * PostgreSQL: the same facts in one statement, each product's variants and flash sales
+ * as JSON arrays beside its row. Checkout reads them under its locks, where every
+ * statement is a round trip that holds the connection (and the locks) a while longer.
+ */
+async function loadProductsAtOnce(db: Reader, ids: number[], now: number): Promise<Map<number, ProductFacts>> {
+  const rows = await db
+    .selectFrom('products')
+    .select(PRODUCT_COLUMNS)
+    .select((eb) => [
+      jsonArrayFrom(eb.selectFrom('product_variants as v').selectAll('v').whereRef('v.product_id', '=', 'products.id').orderBy('v.id')).as('variant_rows'),
+      jsonArrayFrom(eb.selectFrom('flash_sales as f').select(['f.jiage_fen', 'f.starts_at', 'f.ends_at']).whereRef('f.product_id', '=', 'products.id')).as('sale_rows'),
+    ])
+    .where('id', 'in', ids)
+    .execute()
+  const out = new Map<number, ProductFacts>()
+  for (const { variant_rows, sale_rows, ...product } of rows) {
+    out.set(product.id, { product, variants: [...variant_rows].sort((a, b) => a.id - b.id), flash: flashOf(sale_rows, now) })
+  }
   return out
 }
 

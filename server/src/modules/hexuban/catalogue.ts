@@ -77,18 +77,44 @@ function likeName(column: string, keyword: string, dialect: Dialect): RawBuilder
   return sql<boolean>`${sql.ref(column)} ${operator} ${pattern} escape '\\'`
 }
 
+/** A piece of a name as the short-piece index holds it: LIKE's lowering (ASCII letters only), then the hex of its UTF-8. */
+export function pieceWord(piece: string): string {
+  return Buffer.from(piece.replace(/[A-Z]/g, (c) => c.toLowerCase()), 'utf8').toString('hex').toUpperCase()
+}
+
 /**
- * Products whose name contains `keyword` anywhere, case-insensitively. SQLite answers
- * through the FTS5 trigram table (a quoted phrase, so the text is never read as query
- * syntax); keywords shorter than a trigram, and PostgreSQL (whose pg_trgm index serves
- * ILIKE), use an escaped LIKE pattern.
+ * SQLite: the ids of products whose name may contain `keyword`, from its name index:
+ * the FTS5 trigram table from three characters on (a quoted phrase, so the text is
+ * never read as query syntax), the table of one- and two-character pieces below. Every
+ * product LIKE finds is among them; the trigram table also folds the case of letters
+ * beyond ASCII, which LIKE does not, so the caller tests the names by LIKE too.
  */
-export function nameContains(keyword: string, dialect: Dialect, alias = 'p'): RawBuilder<boolean> {
-  if (dialect === 'sqlite' && [...keyword].length >= TRIGRAM) {
-    const phrase = `"${keyword.replace(/"/g, '""')}"`
-    return sql<boolean>`${sql.ref(`${alias}.id`)} in (select rowid from products_fts where products_fts match ${phrase})`
-  }
-  return likeName(`${alias}.ming`, keyword, dialect)
+function nameIndexIds(keyword: string): RawBuilder<number> {
+  return [...keyword].length >= TRIGRAM
+    ? sql<number>`select rowid from products_fts where products_fts match ${`"${keyword.replace(/"/g, '""')}"`}`
+    : sql<number>`select rowid from product_grams where product_grams match ${`"${pieceWord(keyword)}"`}`
+}
+
+/** How many products the name index holds for `keyword`, counted up to `limit` (in the database: no ids are sent). */
+async function nameIndexCount(db: Db, keyword: string, limit: number): Promise<number> {
+  const row = await sql<{ n: number }>`select count(*) as n from (${nameIndexIds(keyword)} limit ${limit})`.execute(db)
+  return Number(row.rows[0]?.n ?? 0)
+}
+
+/**
+ * A keyword that few products carry is answered on SQLite from the name index alone:
+ * those products are read by id, tested and put in the list's order, a row lookup
+ * each. A commoner one is found along the order's index, by LIKE: a page lies after
+ * about (products / carriers) entries per card, each a far cheaper test (about
+ * `LOOKUP_COST` of them to one lookup). So "few" is where the lookups cost less than
+ * that walk: carriers² below cards × products / `LOOKUP_COST`, between the bounds.
+ */
+export const FEW_MATCHES = { least: 50, most: 2000 } as const
+const LOOKUP_COST = 50
+
+/** The most carriers of a keyword that are read by id for a page ending at `end`, in a catalogue of `size`. */
+function fewFor(end: number, size: number): number {
+  return Math.min(FEW_MATCHES.most, Math.max(FEW_MATCHES.least, Math.round(Math.sqrt((end * size) / LOOKUP_COST))))
 }
 
 /** Sort orders of the product list: 1 sales high first, 2 low first, 4 price low first, 5 high first. */
@@ -170,12 +196,6 @@ function noteHeadMiss(key: string, now: number): void {
   if (headMisses.size > HEAD_MISSES_KEPT) headMisses.delete(headMisses.keys().next().value!)
 }
 
-/** Whether a search looks at the head of the order first: where the whole-catalogue way costs more. */
-function searchesHeadFirst(keyword: string, dialect: Dialect): boolean {
-  // below a trigram SQLite's whole-catalogue way is that very scan of the order's index
-  return dialect === 'postgres' || [...keyword].length >= TRIGRAM
-}
-
 type Listed<O> = SelectQueryBuilder<Database & { p: ProductsTable }, 'p', O>
 
 /** The list's sort order (`paixu`; in a zone, the zone's own order first). */
@@ -226,7 +246,7 @@ export async function listProducts(
   db: Db,
   dialect: Dialect,
   filter: ListFilter,
-  { searchWindow }: { searchWindow?: number } = {},
+  { searchWindow, fewMatches = FEW_MATCHES.most }: { searchWindow?: number; fewMatches?: number } = {},
 ): Promise<ListedCard[]> {
   const { zoneId, paixu, jitiao, keyword } = filter
   const offset = (filter.ye - 1) * jitiao
@@ -237,7 +257,7 @@ export async function listProducts(
   const now = Date.now()
 
   const page = (from: number, count: number) =>
-    indexPage(db, dialect, { paixu, keyword, zoneId, offset: from, limit: count, categoryIds, named, now }, searchWindow)
+    indexPage(db, dialect, { paixu, keyword, zoneId, offset: from, limit: count, categoryIds, named, now }, searchWindow, fewMatches)
 
   let rows: CardRow[]
   const onSale = byPrice(paixu) ? await allRunningFlashPrices(db, now) : new Map<number, number>()
@@ -297,7 +317,8 @@ async function saleRows(
     .selectFrom('products as p')
     .select(CARD_COLUMNS)
     .where('p.id', 'in', ids)
-    .where('p.on_sale', '=', 1)
+    // by id only: the unary plus keeps the list's indexes (led by on_sale) out of the plan
+    .where(sql`+${sql.ref('p.on_sale')}`, '=', 1)
     .where('p.sale_kind', '!=', SALE_KIND.points)
   if (categoryIds) query = query.where('p.category_id', 'in', categoryIds)
   if (zoneId !== undefined) query = query.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
@@ -351,7 +372,7 @@ interface PageQuery {
 }
 
 /** Rows of the list at `offset`, in the order's index. */
-async function indexPage(db: Db, dialect: Dialect, q: PageQuery, searchWindow: number | undefined): Promise<CardRow[]> {
+async function indexPage(db: Db, dialect: Dialect, q: PageQuery, searchWindow: number | undefined, fewMatches: number): Promise<CardRow[]> {
   const { zoneId, paixu, limit, offset, named, keyword, now } = q
   const window = searchWindow ?? Math.min(SEARCH_WINDOW.most, Math.max(SEARCH_WINDOW.least, (offset + limit) * SEARCH_WINDOW.perCard))
   let listed = db.selectFrom('products as p').where('p.on_sale', '=', 1)
@@ -363,25 +384,48 @@ async function indexPage(db: Db, dialect: Dialect, q: PageQuery, searchWindow: n
     ordered(db.selectFrom('products as p').select(CARD_COLUMNS).where('p.id', 'in', ids), paixu, zoneId)
 
   const searchKey = JSON.stringify([keyword, paixu, q.categoryIds, zoneId, offset, limit, window])
-  if (keyword && searchesHeadFirst(keyword, dialect) && offset + limit <= window && !missedHeadLately(searchKey, now)) {
+  if (keyword && offset + limit <= window && !missedHeadLately(searchKey, now)) {
     // a limited, ordered subquery hands its rows on in its order, and the outer
     // LIMIT stops it as soon as the page is found
-    const head = ordered(listed.select(['p.id', 'p.ming', 'p.category_id']), paixu, zoneId).limit(window).as('w')
+    // the category only where a category is named: the order's index holds the name, not the category
+    const head = named.length
+      ? ordered(listed.select(['p.id', 'p.ming', 'p.category_id']), paixu, zoneId).limit(window).as('w')
+      : ordered(listed.select(['p.id', 'p.ming']), paixu, zoneId).limit(window).as('w')
+    const inCategory = sql<boolean>`${sql.ref('w.category_id')} in (${sql.join(named.length ? named : [0])})`
     const found = db
       .selectFrom(head)
       .select('w.id')
-      .where((eb) => (named.length ? eb.or([likeName('w.ming', keyword, dialect), eb('w.category_id', 'in', named)]) : likeName('w.ming', keyword, dialect)))
+      .where((eb) => (named.length ? eb.or([likeName('w.ming', keyword, dialect), inCategory]) : likeName('w.ming', keyword, dialect)))
       .limit(limit)
       .offset(offset)
     const page = (await cardsOf(found).execute()) as CardRow[]
     if (page.length === limit) return page
     noteHeadMiss(searchKey, now)
   }
+  if (keyword && dialect === 'sqlite' && !named.length) {
+    // the highest id stands for the catalogue's size: one step down the table's tree
+    const top = await db.selectFrom('products').select((eb) => eb.fn.max('id').as('n')).executeTakeFirst()
+    const few = Math.min(fewMatches, fewFor(offset + limit, Number(top?.n ?? 0)))
+    const count = await nameIndexCount(db, keyword, few + 1)
+    if (!count) return []
+    if (count <= few) {
+      // by id only: the unary plus keeps the list's indexes out of the plan
+      let few = db
+        .selectFrom('products as p')
+        .select(CARD_COLUMNS)
+        .where('p.id', 'in', sql<number>`(${nameIndexIds(keyword)})`)
+        .where(sql`+${sql.ref('p.on_sale')}`, '=', 1)
+        .where(likeName('p.ming', keyword, dialect))
+      if (q.categoryIds) few = few.where(sql`+${sql.ref('p.category_id')}`, 'in', q.categoryIds)
+      if (zoneId !== undefined) few = few.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
+      return (await ordered(few, paixu, zoneId).limit(limit).offset(offset).execute()) as CardRow[]
+    }
+  }
   const matching = !keyword
     ? listed
     : named.length
-      ? listed.where((eb) => eb.or([nameContains(keyword, dialect), eb('p.category_id', 'in', named)]))
-      : listed.where(nameContains(keyword, dialect))
+      ? listed.where((eb) => eb.or([likeName('p.ming', keyword, dialect), eb('p.category_id', 'in', named)]))
+      : listed.where(likeName('p.ming', keyword, dialect))
   return (await cardsOf(ordered(matching.select('p.id'), paixu, zoneId).limit(limit).offset(offset)).execute()) as CardRow[]
 }
 

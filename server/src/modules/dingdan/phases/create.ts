@@ -103,13 +103,12 @@ export async function createOrders(trx: Transaction<Database>, drafts: OrderDraf
 async function writeOrderRows(trx: Transaction<Database>, draft: OrderDraft, couponTaken: boolean, now: number): Promise<{ id: number; dingdanhao: string }> {
   const bought = new Map<number, number>()
   for (const line of draft.lines) bought.set(line.product_id, (bought.get(line.product_id) ?? 0) + line.shuliang)
-  for (const [productId, shuliang] of bought) {
-    await trx
-      .insertInto('purchase_counts')
-      .values({ member_id: draft.member_id, product_id: productId, shuliang })
-      .onConflict((oc) => oc.columns(['member_id', 'product_id']).doUpdateSet((eb) => ({ shuliang: eb('purchase_counts.shuliang', '+', shuliang) })))
-      .execute()
-  }
+  // every product of the order in one statement: each (member, product) once, so no row is hit twice
+  if (bought.size) await trx
+    .insertInto('purchase_counts')
+    .values([...bought].map(([productId, shuliang]) => ({ member_id: draft.member_id, product_id: productId, shuliang })))
+    .onConflict((oc) => oc.columns(['member_id', 'product_id']).doUpdateSet((eb) => ({ shuliang: eb('purchase_counts.shuliang', '+', eb.ref('excluded.shuliang')) })))
+    .execute()
 
   const dingdanhao = orderNumber(now)
   const order = await trx
