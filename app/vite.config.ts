@@ -8,6 +8,7 @@ import rpx from './postcss-rpx'
 import preloadEntryPage, { entryPageChunks } from './preload-entry-page'
 import cspPlugins from './csp-plugins'
 import contractRows, { isContractModule } from './contract-rows'
+import vueSplit, { isSplitModule } from './vue-split'
 
 // `vite build --mode devpages` builds only the development harness (dev/index.html) into dist-dev/.
 const devHarness = fileURLToPath(new URL('./dev/index.html', import.meta.url))
@@ -68,18 +69,20 @@ const pwa = VitePWA({
   },
 })
 
+const firstScreen = entryPageChunks(HOME, { shell: 'index', page: 'shouye' }, isContractModule)
+
 export default defineConfig(({ mode }) => ({
   base: './',
   // every component is written with <script setup> (Vant's with setup() too): the
   // shipped Vue leaves out its options API (data, methods, mixins), a smaller first
   // screen with less to evaluate. Tests keep it, for the test utilities' mixins.
   define: mode === 'test' ? {} : { __VUE_OPTIONS_API__: 'false' },
-  plugins: [vue(), contractRows(), preloadEntryPage(HOME), cspPlugins(), ...(mode === 'devpages' ? [] : [pwa])],
+  plugins: [vue(), contractRows(), vueSplit(), preloadEntryPage(HOME), cspPlugins(), ...(mode === 'devpages' ? [] : [pwa])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   build: mode === 'devpages'
     ? { target: 'es2020', outDir: 'dist-dev', assetsInlineLimit, rollupOptions: { input: { dev: devHarness } } }
-    : { target: 'es2020', outDir: 'dist', assetsInlineLimit, rollupOptions: { output: { manualChunks: entryPageChunks(HOME, { shell: 'index', page: 'shouye' }, isContractModule) } } },
+    : { target: 'es2020', outDir: 'dist', assetsInlineLimit, rollupOptions: { output: { manualChunks: (id: string, meta: Parameters<typeof firstScreen>[1]) => (isSplitModule(id) ? 'vue-more' : firstScreen(id, meta)) } } },
   server: { proxy: { '/app.php': 'http://localhost:8080', '/ws': { target: 'ws://localhost:8080', ws: true }, '/files': 'http://localhost:8080', '/sandbox': 'http://localhost:8080' } },
   test: {
     environment: 'happy-dom',
