@@ -27,7 +27,9 @@ export interface PageConfig {
   fade: boolean
 }
 
-export type PageModule = () => Promise<{ default: Component } | Component>
+import { routesOf, type PageModule } from './pageModule'
+
+export type { PageModule }
 
 export const defaultWindow = {
   backgroundColor: '#F8F8F8',
@@ -143,10 +145,7 @@ export interface PageSource {
  * import (and the preload list) of each page. The home tab, which opens first, and
  * the product detail, which links open, are imported at once.
  */
-const direct: Record<string, PageModule> = {
-  'pages/Hexuban/index/index': () => import('./pages/Hexuban/index/index.vue'),
-  'pages/Hexuban/xiangqing': () => import('./pages/Hexuban/xiangqing.vue'),
-}
+const direct = routesOf(import.meta.glob<{ default: Component }>(['./pages/Hexuban/index/index.vue', './pages/Hexuban/xiangqing.vue']) as Record<string, PageModule>)
 let pageFilesLoad: Promise<Record<string, PageModule>> | null = null
 const pageTable = () =>
   (pageFilesLoad ??= import('./pageFiles').then(
