@@ -29,8 +29,8 @@ export const PICTURE_WAIT_MS = 1000
  * Runs `fn` once the pictures under `root` that are fetched first (`fetchpriority="high"`)
  * have been painted: they are looked for at the next frame (parts such as a carousel
  * draw their slides a moment after they mount), waited for until they have come in
- * and been decoded (or failed), and `fn` runs after the frame that follows. It runs
- * `PICTURE_WAIT_MS` later at the latest. Returns a canceller.
+ * and been decoded (or failed), and `fn` runs once the frame that follows is on the
+ * screen. It runs `PICTURE_WAIT_MS` later at the latest. Returns a canceller.
  */
 export function afterPicturesPainted(root: () => Element | null | undefined, fn: () => void): () => void {
   let cancelPaint: (() => void) | null = null
@@ -39,7 +39,9 @@ export function afterPicturesPainted(root: () => Element | null | undefined, fn:
     if (done) return
     done = true
     clearTimeout(cap)
-    cancelPaint = afterPaint(fn)
+    // a frame is on the screen a moment after it has been drawn: work started right
+    // after the drawing still shares that moment, so it waits a frame more
+    cancelPaint = afterPaint(() => (cancelPaint = afterPaint(fn)))
   }
   const cap = setTimeout(finish, PICTURE_WAIT_MS)
   nextFrame(() => {
