@@ -82,7 +82,8 @@ export default defineConfig(({ mode }) => ({
   css: { postcss: { plugins: [rpx()] } },
   build: mode === 'devpages'
     ? { target: 'es2020', outDir: 'dist-dev', assetsInlineLimit, rollupOptions: { input: { dev: devHarness } } }
-    : { target: 'es2020', outDir: 'dist', assetsInlineLimit, rollupOptions: { output: { manualChunks: (id: string, meta: Parameters<typeof firstScreen>[1]) => (isSplitModule(id) ? 'vue-more' : firstScreen(id, meta)) } } },
+    // browsers without modulepreload (Safari before 17) fetch the home tab's chunk when the shell imports it, a round trip later, instead of every browser loading a polyfill first
+    : { target: 'es2020', outDir: 'dist', assetsInlineLimit, modulePreload: { polyfill: false }, rollupOptions: { output: { manualChunks: (id: string, meta: Parameters<typeof firstScreen>[1]) => (isSplitModule(id) ? 'vue-more' : firstScreen(id, meta)) } } },
   server: { proxy: { '/app.php': 'http://localhost:8080', '/ws': { target: 'ws://localhost:8080', ws: true }, '/files': 'http://localhost:8080', '/sandbox': 'http://localhost:8080' } },
   test: {
     environment: 'happy-dom',
