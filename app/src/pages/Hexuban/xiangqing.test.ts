@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { Swipe, type SwipeInstance } from 'vant'
 import { bridge } from '@/bridge'
 import type { FakeBridge } from '@/bridge/fake'
@@ -68,9 +68,16 @@ async function open(query: Record<string, string> = { id: '5' }) {
   return { ...m, page, buttons, toasts }
 }
 
+/** The sheets' code has come in and they are drawn: they load on the first tap that opens one. */
+async function loaded(): Promise<void> {
+  await vi.dynamicImportSettled()
+  for (let i = 0; i < 5; i++) await nextTick()
+}
+
 /** taps the page's main button, then the selector's own button */
 async function buy(o: Awaited<ReturnType<typeof open>>, main: string, inSheet: '加入购物车' | '立即购买') {
   await o.page().findAll('.xq-anniu').find((b) => b.text() === main)!.trigger('click')
+  await loaded()
   await o.page().findAll('.gg-anniu').find((b) => b.text() === inSheet)!.trigger('click')
   await settle()
 }
@@ -185,6 +192,7 @@ describe('main buttons', () => {
     shop(-10, {}, '')
     const o = await open()
     await o.page().find('.xq-anniu').trigger('click')
+    await loaded()
     await settle()
     expect(currentPage()!.route).toBe('pages/Denglu/denglu')
   })
@@ -205,6 +213,7 @@ describe('buying', () => {
     shop(1, { guigezu: GROUPS, guige: MATRIX })
     const o = await open()
     await o.page().find('.xq-anniu').trigger('click')
+    await loaded()
     const chips = o.page().findAll('.gg-chip')
     await chips[0].trigger('click')
     await chips[3].trigger('click')
@@ -217,6 +226,7 @@ describe('buying', () => {
     const be = shop(1, { guigezu: GROUPS, guige: MATRIX }).on('m=hexuban&k=gouwuche&c=tianjia', { shi: 2, shu: '已达限购' })
     const o = await open()
     await o.page().find('.xq-anniu').trigger('click')
+    await loaded()
     await o.page().findAll('.gg-chip')[0].trigger('click')
     await o.page().findAll('.gg-chip')[2].trigger('click')
     expect(o.page().find('.xq-yixuan').text()).toBe('红+S')
@@ -235,6 +245,7 @@ describe('buying', () => {
     const o = await open()
     expect(o.page().find('.xq-jiaobiao').text()).toBe('3')
     await o.page().find('.xq-anniu').trigger('click')
+    await loaded()
     await o.page().findAll('.gg-chip')[0].trigger('click')
     await o.page().findAll('.gg-chip')[2].trigger('click')
     await o.page().findAll('.gg-anniu')[0].trigger('click')
@@ -307,6 +318,7 @@ describe('favourite, coupons, pick-up point', () => {
       .on('k=quan&c=lingqu', () => ((claimed = true), { shi: 1, shu: '领取成功' }))
     const o = await open()
     await o.page().findAll('.xq-hang2')[1].trigger('click')
+    await loaded()
     expect(o.page().find('.xq-quan-tiaojian').text()).toBe('无条件')
     await o.page().find('.xq-quan-ling').trigger('click')
     await settle()
@@ -326,6 +338,9 @@ describe('favourite, coupons, pick-up point', () => {
     expect(req.query).toMatchObject({ ye: '1', jitiao: '1' })
     expect(req.body).toEqual({ shangpin: '5', jingdu: 120.15, weidu: 30.28 })
     expect(o.page().find('.xq-ztd-tou').text()).toContain('附近自提点（3）')
+    // the pick-up cards' code loads with the first list of points
+    await vi.dynamicImportSettled()
+    await settle()
     expect(o.page().find('.ztd-ming').text()).toBe('西湖店')
     await o.page().find('.xq-gengduo').trigger('click')
     await settle()
