@@ -9,6 +9,7 @@ import preloadEntryPage, { entryPageChunks } from './preload-entry-page'
 import cspPlugins from './csp-plugins'
 import contractRows, { isContractModule } from './contract-rows'
 import nativeBuild from './native-build'
+import vueSplit, { isSplitModule } from './vue-split'
 
 // `vite build --mode devpages` builds only the development harness (dev/index.html) into dist-dev/.
 // `vite build --mode native` builds the page of the Android and iOS shells into dist-native/:
@@ -71,6 +72,8 @@ const pwa = VitePWA({
   },
 })
 
+const firstScreen = entryPageChunks(HOME, { shell: 'index', page: 'shouye' }, isContractModule)
+
 export default defineConfig(({ mode }) => ({
   base: './',
   // every component is written with <script setup> (Vant's with setup() too): the
@@ -78,14 +81,15 @@ export default defineConfig(({ mode }) => ({
   // screen with less to evaluate. Tests keep it, for the test utilities' mixins.
   define: mode === 'test' ? {} : { __VUE_OPTIONS_API__: 'false' },
   plugins: [
-    vue(), contractRows(), preloadEntryPage(HOME), cspPlugins(),
+    vue(), contractRows(), vueSplit(), preloadEntryPage(HOME), cspPlugins(),
     ...(mode === 'devpages' ? [] : mode === 'native' ? [nativeBuild(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'))] : [pwa]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   build: mode === 'devpages'
     ? { target: 'es2020', outDir: 'dist-dev', assetsInlineLimit, rollupOptions: { input: { dev: devHarness } } }
-    : { target: 'es2020', outDir: mode === 'native' ? 'dist-native' : 'dist', assetsInlineLimit, rollupOptions: { output: { manualChunks: entryPageChunks(HOME, { shell: 'index', page: 'shouye' }, isContractModule) } } },
+    // browsers without modulepreload (Safari before 17) fetch the home tab's chunk when the shell imports it, a round trip later, instead of every browser loading a polyfill first
+    : { target: 'es2020', outDir: mode === 'native' ? 'dist-native' : 'dist', assetsInlineLimit, modulePreload: { polyfill: false }, rollupOptions: { output: { manualChunks: (id: string, meta: Parameters<typeof firstScreen>[1]) => (isSplitModule(id) ? 'vue-more' : firstScreen(id, meta)) } } },
   server: { proxy: { '/app.php': 'http://localhost:8080', '/ws': { target: 'ws://localhost:8080', ws: true }, '/files': 'http://localhost:8080', '/sandbox': 'http://localhost:8080' } },
   test: {
     environment: 'happy-dom',

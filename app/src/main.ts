@@ -3,10 +3,14 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { setBridge } from './bridge'
 import { createWebBridge } from './bridge/web'
-import { installRuntime, openEntryPage } from './runtime'
+import { installRuntime, openEntryPage, parseAddress, preloadPage } from './runtime'
+import { launchLink } from './dusel/launch'
+import { xiangqingAhead } from './product/ahead'
 import { installTavro } from './dusel/tavro'
 import { fetchAhead } from './dusel/request'
 import * as hexubanRows from '@tessaro/contract/hexuban'
+
+const PRODUCT = 'pages/Hexuban/xiangqing'
 
 function start() {
   // the home tab opens first: its layout is on its way while the app mounts and the tab's code runs
@@ -16,6 +20,16 @@ function start() {
   app.use(createPinia())
   installRuntime(app)
   installTavro(app)
+
+  // a link's page loads while the app mounts, and for a product its reply and first
+  // picture are asked for without waiting for the page's code (the launch opens the
+  // page 500 ms later)
+  const link = launchLink()
+  if (link) {
+    preloadPage(link)
+    const { route, query } = parseAddress(link)
+    if (route === PRODUCT) xiangqingAhead(query)
+  }
 
   // the app mounts in a task of its own, apart from evaluating the code, so that
   // neither holds the page for long

@@ -27,7 +27,9 @@ export interface PageConfig {
   fade: boolean
 }
 
-export type PageModule = () => Promise<{ default: Component } | Component>
+import { routesOf, type PageModule } from './pageModule'
+
+export type { PageModule }
 
 export const defaultWindow = {
   backgroundColor: '#F8F8F8',
@@ -131,23 +133,43 @@ export const pages: readonly PageConfig[] = table.map(([route, title, header, te
   fade: flags.includes('fade'),
 }))
 
-/** `./pages/A/b.vue` → `pages/A/b` */
-function routesOf(files: Record<string, PageModule>): Record<string, PageModule> {
-  const out: Record<string, PageModule> = {}
-  for (const [file, load] of Object.entries(files)) out[file.replace(/^\.\//, '').replace(/\.vue$/, '')] = load
-  return out
-}
-
 export interface PageSource {
   pages: readonly PageConfig[]
   /** route → lazy import of its component */
   modules: Record<string, PageModule>
 }
 
-const appSource: PageSource = {
-  pages,
-  modules: routesOf(import.meta.glob<{ default: Component }>('./pages/**/*.vue') as Record<string, PageModule>),
+/**
+ * The component imports of every page file are a table of their own, loaded with
+ * the first page opened beyond the ones below: the first screen does not carry the
+ * import (and the preload list) of each page. The home tab, which opens first, and
+ * the product detail, which links open, are imported at once.
+ */
+const direct = routesOf(import.meta.glob<{ default: Component }>(['./pages/Hexuban/index/index.vue', './pages/Hexuban/xiangqing.vue']) as Record<string, PageModule>)
+let pageFilesLoad: Promise<Record<string, PageModule>> | null = null
+const pageTable = () =>
+  (pageFilesLoad ??= import('./pageFiles').then(
+    (m) => m.pageFiles,
+    (err: unknown) => {
+      // a failed fetch is tried again by the next page opened
+      pageFilesLoad = null
+      throw err
+    },
+  ))
+
+function lazyModules(routes: readonly PageConfig[]): Record<string, PageModule> {
+  const out: Record<string, PageModule> = {}
+  for (const { route } of routes) {
+    out[route] = direct[route] ?? (() => pageTable().then((files) => {
+      const load = files[route]
+      if (!load) throw new Error(`no page file for ${route}`)
+      return load()
+    }))
+  }
+  return out
 }
+
+const appSource: PageSource = { pages, modules: lazyModules(pages) }
 let source = appSource
 
 /** Replaces the registry and its components (tests use their own fixture pages); no argument restores the app's. */

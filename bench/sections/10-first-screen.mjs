@@ -1,10 +1,12 @@
 // Gzipped JavaScript of the first screen (shell, runtime and the home tab).
 // Measured twice: from the build graph (entry + static imports + the home
 // tab's chunk) and in headless Chromium (every script the page really loads
-// until the network is idle). The headline uses the browser figure when a
-// browser is available, the build graph otherwise.
+// until the network is idle, in three fresh loads: min/median/max). The
+// headline uses the browser's median when a browser is available, the build
+// graph otherwise, against the aim and the budget.
 import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
+import { loadavg } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { CHROMIUM_ARGS, systemChromium } from '../../e2e/support/chromium.mjs'
@@ -15,7 +17,8 @@ import { appDir, buildApp, repoRoot, startServer } from '../../e2e/support/serve
 export const title = 'First screen'
 
 const BUDGET_KB = 150
-const AIM_KB = 75
+const AIM_KB = 65
+const RUNS = 3
 const HOME_SOURCE = 'src/pages/Hexuban/index/index.vue'
 const dist = join(appDir, 'dist')
 
@@ -66,8 +69,12 @@ async function fromBuildGraph(ctx) {
   return { total, count: files.size }
 }
 
-/** @param {Ctx} ctx */
-async function inBrowser(ctx) {
+/**
+ * Every script the page loads until the network is idle, in a fresh browser page:
+ * `runs` loads, each with nothing cached.
+ * @param {Ctx} ctx @param {number} runs
+ */
+async function inBrowser(ctx, runs) {
   const require = createRequire(join(repoRoot, 'e2e', 'package.json'))
   /** @type {typeof import('playwright-core')} */
   const { chromium } = require('playwright-core')
@@ -75,27 +82,35 @@ async function inBrowser(ctx) {
   ctx.defer(server.stop)
   const browser = await chromium.launch({ executablePath: systemChromium(), args: CHROMIUM_ARGS, headless: true })
   ctx.defer(() => browser.close())
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  /** @type {Map<string, number>} */
-  const scripts = new Map()
-  const pending = []
-  page.on('response', (res) => {
-    const url = new URL(res.url())
-    if (url.origin !== server.url || !url.pathname.endsWith('.js')) return
-    pending.push(
-      res.body().then(
-        (body) => void scripts.set(url.pathname, gzipSize(body)),
-        () => undefined,
-      ),
-    )
-  })
-  await page.goto(server.url + '/', { waitUntil: 'networkidle' })
-  await page.waitForTimeout(500)
-  await Promise.all(pending)
-  const total = [...scripts.values()].reduce((a, b) => a + b, 0)
-  const largest = [...scripts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5)
-  return { total, count: scripts.size, largest }
+  /** @type {Array<{ total: number, count: number, largest: Array<[string, number]> }>} */
+  const loads = []
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    /** @type {Map<string, number>} */
+    const scripts = new Map()
+    const pending = []
+    page.on('response', (res) => {
+      const url = new URL(res.url())
+      if (url.origin !== server.url || !url.pathname.endsWith('.js')) return
+      pending.push(
+        res.body().then(
+          (body) => void scripts.set(url.pathname, gzipSize(body)),
+          () => undefined,
+        ),
+      )
+    })
+    await page.goto(server.url + '/', { waitUntil: 'networkidle' })
+    await page.waitForTimeout(500)
+    await Promise.all(pending)
+    await context.close()
+    const total = [...scripts.values()].reduce((a, b) => a + b, 0)
+    loads.push({ total, count: scripts.size, largest: [...scripts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5) })
+  }
+  return loads
 }
+
+const median = (/** @type {number[]} */ xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
 
 /** @param {Ctx} ctx */
 export default async function firstScreen(ctx) {
@@ -105,14 +120,18 @@ export default async function firstScreen(ctx) {
 
   let headline = graph.total
   try {
-    const measured = await inBrowser(ctx)
-    ctx.line(`loaded in Chromium: ${kb(measured.total)} KB in ${measured.count} files`)
-    for (const [path, size] of measured.largest) ctx.line(`  ${kb(size).padStart(7)} KB  ${path}`)
-    headline = measured.total
+    const loads = await inBrowser(ctx, RUNS)
+    const totals = loads.map((l) => l.total)
+    const mid = loads.find((l) => l.total === median(totals)) ?? loads[0]
+    ctx.line(
+      `loaded in Chromium, ${RUNS} loads: min ${kb(Math.min(...totals))} / median ${kb(median(totals))} / max ${kb(Math.max(...totals))} KB ` +
+        `(${mid.count} files; load average ${loadavg()[0].toFixed(1)})`,
+    )
+    for (const [path, size] of mid.largest) ctx.line(`  ${kb(size).padStart(7)} KB  ${path}`)
+    headline = median(totals)
   } catch (err) {
     ctx.line(`browser measurement skipped: ${err instanceof Error ? err.message.split('\n')[0] : err}`)
   }
-  ctx.line(`first-screen JS (gzip): ${kb(headline)} KB (budget ${BUDGET_KB} KB, aim ${AIM_KB} KB)`)
-  if (headline > BUDGET_KB * 1024) ctx.line('OVER BUDGET')
-  else if (headline > AIM_KB * 1024) ctx.line('ABOVE AIM')
+  const verdict = headline > BUDGET_KB * 1024 ? 'OVER BUDGET' : headline > AIM_KB * 1024 ? 'aim NOT MET' : 'aim met'
+  ctx.line(`first-screen JS (gzip): ${kb(headline)} KB (aim ≤ ${AIM_KB} KB, budget ${BUDGET_KB} KB): ${verdict}`)
 }

@@ -5,6 +5,7 @@
 // tab and of a product detail page, with Lighthouse's default mobile
 // emulation and simulated throttling.
 import { createRequire } from 'node:module'
+import { loadavg } from 'node:os'
 import { join } from 'node:path'
 import { CHROMIUM_ARGS, systemChromium } from '../../e2e/support/chromium.mjs'
 import { appBuildIsStale, buildApp, repoRoot, startServer } from '../../e2e/support/server.mjs'
@@ -19,7 +20,7 @@ const FIRST_BLOCK = `[data-route="${HOME}"] .shouye-kuai`
 const VISITS = 5
 const LIGHTHOUSE_RUNS = 3
 /** Aims per page: the Lighthouse score and the LCP in seconds. */
-const AIMS = { home: { score: 97, lcp: 2.1 }, product: { score: 95, lcp: 2.6 } }
+const AIMS = { home: { score: 99, lcp: 2.1 }, product: { score: 98, lcp: 2.2 } }
 const WAIT_MS = 15_000
 
 const median = (/** @type {number[]} */ xs) => {
@@ -127,7 +128,7 @@ async function lighthouseScores(ctx, pages) {
   })
   ctx.defer(() => chrome.kill())
 
-  ctx.line(`Lighthouse ${LIGHTHOUSE_RUNS} runs per page, mobile, performance only (aims: ${pages.map(([name, , aim]) => `${name.trim()} ${aim.score}, LCP ≤ ${aim.lcp} s`).join('; ')}):`)
+  ctx.line(`Lighthouse ${LIGHTHOUSE_RUNS} runs per page, mobile, performance only (load average ${loadavg()[0].toFixed(1)}):`)
   for (const [name, url, aim] of pages) {
     /** @type {Array<{ score: number, lhr: any }>} */
     const runs = []
@@ -138,13 +139,20 @@ async function lighthouseScores(ctx, pages) {
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
       runs.push({ score: Math.round((lhr.categories.performance.score ?? 0) * 100), lhr })
     }
-    // the median run speaks for the page
-    const { score, lhr } = [...runs].sort((a, b) => a.score - b.score)[runs.length >> 1]
+    // the median run speaks for the page's other figures
+    const { lhr } = [...runs].sort((a, b) => a.score - b.score)[runs.length >> 1]
     const audit = (/** @type {string} */ key) => lhr.audits[key]?.numericValue ?? NaN
-    const lcp = audit('largest-contentful-paint') / 1000
+    const scores = runs.map((r) => r.score)
+    const lcps = runs.map((r) => (r.lhr.audits['largest-contentful-paint']?.numericValue ?? NaN) / 1000)
+    const score = median(scores)
+    const lcp = median(lcps)
+    const spread = (/** @type {number[]} */ xs, /** @type {(n: number) => string} */ f) => `${f(Math.min(...xs))} / ${f(median(xs))} / ${f(Math.max(...xs))}`
     const misses = [score < aim.score && 'score', lcp > aim.lcp && 'LCP'].filter(Boolean)
-    const flag = misses.length ? `  BELOW AIM (${misses.join(', ')})` : ''
-    ctx.line(`  ${name}: score ${score} (runs ${runs.map((r) => r.score).join(', ')}), LCP ${lcp.toFixed(2)} s${flag}`)
+    const verdict = misses.length ? `aim NOT MET (${misses.join(', ')})` : 'aim met'
+    ctx.line(
+      `  ${name}: score min/median/max ${spread(scores, String)} (aim ≥ ${aim.score}), ` +
+        `LCP ${spread(lcps, (n) => n.toFixed(2))} s (aim ≤ ${aim.lcp} s): ${verdict}`,
+    )
     ctx.line(
       `    FCP ${(audit('first-contentful-paint') / 1000).toFixed(2)} s, TBT ${ms(audit('total-blocking-time'))}, ` +
         `CLS ${audit('cumulative-layout-shift').toFixed(3)}, SI ${(audit('speed-index') / 1000).toFixed(2)} s, ` +

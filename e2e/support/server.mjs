@@ -40,7 +40,7 @@ async function newestMtime(path) {
   return newest
 }
 
-const APP_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'postcss-rpx.ts', 'preload-entry-page.ts', 'csp-plugins.ts', 'package.json']
+const APP_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'postcss-rpx.ts', 'preload-entry-page.ts', 'csp-plugins.ts', 'contract-rows.ts', 'vue-split.ts', 'package.json']
 
 /** True when app/dist is missing or older than any app source. */
 export async function appBuildIsStale() {

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import * as runtime from '@/runtime'
 import { useStore } from '@/store'
 import { closeChannel } from './channel'
-import { launch, referralOf } from './launch'
+import { launch, launchLink, referralOf } from './launch'
 import { cun, qu } from './storage'
 import { fake, holdReplies, releaseAll, settle } from './testing/replies'
 
@@ -42,6 +42,22 @@ describe('referral id of the launch parameters', () => {
   ])('%j gives %j', (query, referral) => {
     expect(referralOf(query)).toBe(referral)
   })
+})
+
+it.each([
+  ['a scheme link', 'tessaro://pages/Hexuban/xiangqing?id=7', '/pages/App/x', '/pages/Hexuban/xiangqing?id=7'],
+  ['a scheme link with nothing behind it', 'tessaro://', '/pages/App/x', null],
+  ['a link of no scheme', 'pages/Hexuban/xiangqing', '/pages/App/x', null],
+  ['no link: the address opened at', undefined, '/pages/App/x?y=1', '/pages/App/x?y=1'],
+  ['neither', undefined, null, null],
+])('the page a launch opens from %s', (_what, link, pasted, expected) => {
+  fake().launch = { query: {}, link }
+  rt.initialAddress.mockImplementation(() => pasted)
+  try {
+    expect(launchLink()).toBe(expected)
+  } finally {
+    rt.initialAddress.mockImplementation(() => null)
+  }
 })
 
 describe('launch', () => {

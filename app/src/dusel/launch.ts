@@ -58,6 +58,19 @@ export function openSchemeLink(link: string | undefined): void {
 }
 
 /**
+ * The page address ("/pages/...") that the launch will open from a link, or null:
+ * the scheme link of the launch parameters, or else the address the app was opened at.
+ */
+export function launchLink(): string | null {
+  const { link } = bridge().launchParams()
+  const text = link ? String(link) : initialAddress() ?? ''
+  const at = link ? text.indexOf('://') : -1
+  if (link && at < 0) return null
+  const part = text.slice(at < 0 ? 0 : at + 3).replace(/^\/+/, '')
+  return part ? '/' + part : null
+}
+
+/**
  * The launch sequence: referral id, upgrade check, portrait lock, real-time
  * channel, notification clicks, link launch, new links, header metrics.
  * Returns a function that stops listening (the app never calls it).
@@ -75,11 +88,8 @@ export function launch(): () => void {
   // a member who signs in or out later is bound or unbound at once, not at the next launch
   const stops = [followLogin(), b.onNotificationClick((payload) => void dakai(payload))]
 
-  if (params.link) openSchemeLink(params.link)
-  else {
-    const pasted = initialAddress()
-    if (pasted) openLinkAddress(pasted)
-  }
+  const link = launchLink()
+  if (link) openLinkAddress(link)
 
   // on the web the bridge reports an address entered while running as such a link
   stops.push(b.onNewLink(openSchemeLink))

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, provide } from 'vue'
 import * as runtime from '@/runtime'
@@ -63,8 +63,11 @@ it('resolves a relative address against the page hosting the caller', async () =
   expect(runtime.navigateTo).toHaveBeenCalledWith('/pages/App/chongzhi?t=')
 })
 
-it('registers the chrome components globally', () => {
+it('registers the chrome components globally', async () => {
   const w = mount({ template: '<Sousuodaohang leixing="2" biaoti="标题" /><url url="">x</url>' }, { global: { plugins: [pinia, installTavro] } })
+  // their code loads with the first page that places one
+  await vi.dynamicImportSettled()
+  await flushPromises()
   expect(w.text()).toContain('标题')
   expect(w.find('.url').exists()).toBe(true)
 })

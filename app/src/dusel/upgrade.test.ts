@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { appShengJi } from './upgrade'
+import { appShengJi, whenGateKnown } from './upgrade'
 import { cun, qu } from './storage'
 import { fake, holdReplies, releaseAll, settle } from './testing/replies'
 
@@ -64,5 +64,26 @@ describe('$appShengJi', () => {
     appShengJi()
     expect(pending).toHaveLength(0)
     expect(qu('Banbenhao')).toBe('2.1')
+  })
+})
+
+describe('waiting for the version gate', () => {
+  it('runs at once with a stored gate, and otherwise once the check answers', async () => {
+    const later = vi.fn()
+    cun('Banbenhao', '2.1')
+    whenGateKnown(later)
+    expect(later).toHaveBeenCalledOnce()
+
+    cun('Banbenhao', '')
+    const pending = holdReplies()
+    const first = vi.fn(() => qu('Banbenhao'))
+    whenGateKnown(first)
+    appShengJi()
+    await settle()
+    expect(first).not.toHaveBeenCalled()
+    await pending[0].answer({ shi: 0 })
+    await settle()
+    // it sees the gate that its request will carry
+    expect(first).toHaveReturnedWith('2.1')
   })
 })

@@ -1,9 +1,9 @@
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { bridge } from '@/bridge'
 import { config } from '@/config'
 import { same } from './compare'
 import { call, type Envelope, type Owner } from './request'
-import { cun } from './storage'
+import { cun, qu } from './storage'
 import { isWebAddress } from './navigation'
 import * as dengluRows from '@tessaro/contract/denglu'
 
@@ -46,6 +46,22 @@ export function appShengJi(owner: Owner = null): void {
         if (confirm && isWebAddress(url)) bridge().openExternal(String(url))
       })
       .catch((err) => console.error('upgrade notice failed:', err))
+  })
+}
+
+/**
+ * Runs `fn` once a version gate is stored: at once when one is, else when the
+ * upgrade check stores its answer (never, without one). Requests sent ahead for a
+ * page wait so, since they carry the gate and the page's own would carry it too.
+ */
+export function whenGateKnown(fn: () => void): void {
+  if (qu('Banbenhao') !== '') {
+    fn()
+    return
+  }
+  const stop = watch(gateStamp, () => {
+    stop()
+    fn()
   })
 }
 

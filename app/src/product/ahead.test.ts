@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { cun } from '@/dusel/storage'
 import { fake, holdReplies, releaseAll, settle } from '@/dusel/testing/replies'
-import { xiangqingAhead } from './useXiangqing'
+import { xiangqingAhead } from './ahead'
 
+beforeEach(() => cun('Banbenhao', '2.1'))
 afterEach(releaseAll)
 
 describe('a link to a product, during the link delay', () => {

@@ -1,8 +1,7 @@
 import { computed, ref } from 'vue'
 import { same } from '@/dusel/compare'
 import { useTavro } from '@/dusel/operations'
-import { bridge } from '@/bridge'
-import { fetchAhead, type Envelope } from '@/dusel/request'
+import type { Envelope } from '@/dusel/request'
 import { afterPicturesPainted, onUnload, type Query } from '@/runtime'
 import { useDaojishi } from '@/storefront/daojishi'
 import { plainPush } from '@/storefront/dizhi'
@@ -10,6 +9,7 @@ import { splitPrice } from '@/storefront/jiage'
 import type { Haibao } from '@/zujian/Fenxiang.vue'
 import type { Dian } from '@/zujian/Zitidian.vue'
 import { entries, type Ka } from '@/storefront/zidingyi/types'
+import { XIANGQING, isRecord } from './ahead'
 import { listOf, type Goumai, type Guige, type Guigezu } from './guige'
 import {
   CONFIRM, SIGN_IN, goumaiOf, goumaiQuery, huandengOf, productId, type Quan, type Xiangqing,
@@ -28,27 +28,6 @@ export interface Zitidianlie {
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-
-/** The detail's own request: the product, its variants, coupons and status for the member. */
-const XIANGQING = hexubanRows.xiangqing
-
-/**
- * Sends the detail's first request ahead, while a link to it waits to open (see
- * `preloadPage`), and once it is in, fetches the first picture of the gallery.
- */
-export function xiangqingAhead(query: Query): void {
-  fetchAhead(XIANGQING, { id: productId(query) })?.then(
-    (res) => {
-      // as the page reads it: any status but 0 comes with the product
-      const p = isRecord(res) && !same(res.shi, 0) && isRecord(res.shu) ? (res.shu as Xiangqing) : null
-      const first = p ? huandengOf(p)[0] : undefined
-      const picture = first?.leixing === 'tu' ? first.src : first?.tu
-      if (picture) bridge().prefetchPicture?.(picture)
-    },
-    () => {},
-  )
-}
 
 /**
  * State and actions of the product detail: loading (on every show), the

@@ -63,3 +63,35 @@ describe('afterPicturesPainted', () => {
     expect(fn).toHaveBeenCalledOnce()
   })
 })
+
+describe('a picture named for element timing', () => {
+  it('is waited for until the browser reports it on the screen', async () => {
+    let report: (element: Element) => void = () => {}
+    class FakeObserver {
+      static supportedEntryTypes = ['element']
+      constructor(cb: (list: { getEntries: () => unknown[] }) => void) {
+        report = (element) => cb({ getEntries: () => [{ element }] })
+      }
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('PerformanceObserver', FakeObserver)
+    try {
+      const { root, settle } = rootWithPicture()
+      const img = root.querySelector('img')!
+      img.setAttribute('elementtiming', 'first')
+      const fn = vi.fn()
+      afterPicturesPainted(() => root, fn)
+      await frames()
+      settle(true)
+      await frames()
+      // decoded, but not yet reported on the screen
+      expect(fn).not.toHaveBeenCalled()
+      report(img)
+      await frames()
+      expect(fn).toHaveBeenCalledOnce()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})

@@ -22,6 +22,26 @@ export function afterPaint(fn: () => void): () => void {
   }
 }
 
+/**
+ * Resolves once each of `pictures` that carries an `elementtiming` name has been
+ * presented on the screen, as the browser's element timing reports; at once where
+ * there is no such report (or no picture carries a name).
+ */
+function whenPresented(pictures: HTMLImageElement[]): Promise<void> {
+  const named = new Set<Element>(pictures.filter((img) => img.getAttribute('elementtiming')))
+  const Observer = typeof PerformanceObserver === 'undefined' ? null : PerformanceObserver
+  if (!named.size || !Observer?.supportedEntryTypes?.includes('element')) return Promise.resolve()
+  return new Promise((ok) => {
+    const observer = new Observer((list) => {
+      for (const entry of list.getEntries()) named.delete((entry as unknown as { element: Element | null }).element as Element)
+      if (named.size) return
+      observer.disconnect()
+      ok()
+    })
+    observer.observe({ type: 'element', buffered: true })
+  })
+}
+
 /** The longest the first screen's pictures are waited for. */
 export const PICTURE_WAIT_MS = 1000
 
@@ -29,8 +49,8 @@ export const PICTURE_WAIT_MS = 1000
  * Runs `fn` once the pictures under `root` that are fetched first (`fetchpriority="high"`)
  * have been painted: they are looked for at the next frame (parts such as a carousel
  * draw their slides a moment after they mount), waited for until they have come in
- * and been decoded (or failed), and `fn` runs after the frame that follows. It runs
- * `PICTURE_WAIT_MS` later at the latest. Returns a canceller.
+ * and been decoded (or failed), and, those named by `elementtiming`, until they are on
+ * the screen; `fn` runs once the frame that follows is on the screen. It runs `PICTURE_WAIT_MS` later at the latest. Returns a canceller.
  */
 export function afterPicturesPainted(root: () => Element | null | undefined, fn: () => void): () => void {
   let cancelPaint: (() => void) | null = null
@@ -39,14 +59,18 @@ export function afterPicturesPainted(root: () => Element | null | undefined, fn:
     if (done) return
     done = true
     clearTimeout(cap)
-    cancelPaint = afterPaint(fn)
+    // a frame is on the screen a moment after it has been drawn: work started right
+    // after the drawing still shares that moment, so it waits a frame more
+    cancelPaint = afterPaint(() => (cancelPaint = afterPaint(fn)))
   }
   const cap = setTimeout(finish, PICTURE_WAIT_MS)
   nextFrame(() => {
     if (done) return
     const pictures = [...(root()?.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]') ?? [])]
     // decode() settles once a picture can be painted (an SVG is parsed and laid out after it loads)
-    void Promise.all(pictures.map((img) => (typeof img.decode === 'function' ? img.decode().catch(() => {}) : undefined))).then(finish)
+    void Promise.all(pictures.map((img) => (typeof img.decode === 'function' ? img.decode().catch(() => {}) : undefined)))
+      .then(() => whenPresented(pictures))
+      .then(finish)
   })
   return () => {
     if (!done) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { Swipe, type SwipeInstance } from 'vant'
 import { bridge } from '@/bridge'
 import type { FakeBridge } from '@/bridge/fake'
@@ -69,9 +69,16 @@ async function open(query: Record<string, string> = { id: '5' }) {
   return { ...m, page, buttons, toasts }
 }
 
+/** The sheets' code has come in and they are drawn: they load on the first tap that opens one. */
+async function loaded(): Promise<void> {
+  await vi.dynamicImportSettled()
+  for (let i = 0; i < 5; i++) await nextTick()
+}
+
 /** taps the page's main button, then the selector's own button */
 async function buy(o: Awaited<ReturnType<typeof open>>, main: string, inSheet: '加入购物车' | '立即购买') {
   await o.page().findAll('.xq-anniu').find((b) => b.text() === main)!.trigger('click')
+  await loaded()
   await o.page().findAll('.gg-anniu').find((b) => b.text() === inSheet)!.trigger('click')
   await settle(10)
 }
@@ -186,6 +193,7 @@ describe('main buttons', () => {
     shop(-10, {}, '')
     const o = await open()
     await o.page().find('.xq-anniu').trigger('click')
+    await loaded()
     await settle(10)
     expect(currentPage()!.route).toBe('pages/Denglu/denglu')
   })
@@ -206,6 +214,7 @@ describe('buying', () => {
     shop(1, { guigezu: GROUPS, guige: MATRIX })
     const o = await open()
     await o.page().find('.xq-anniu').trigger('click')
+    await loaded()
     const chips = o.page().findAll('.gg-chip')
     await chips[0].trigger('click')
     await chips[3].trigger('click')
@@ -218,6 +227,7 @@ describe('buying', () => {
     const be = shop(1, { guigezu: GROUPS, guige: MATRIX }).on('m=hexuban&k=gouwuche&c=tianjia', { shi: 2, shu: '已达限购' })
     const o = await open()
     await o.page().find('.xq-anniu').trigger('click')
+    await loaded()
     await o.page().findAll('.gg-chip')[0].trigger('click')
     await o.page().findAll('.gg-chip')[2].trigger('click')
     expect(o.page().find('.xq-yixuan').text()).toBe('红+S')
@@ -236,6 +246,7 @@ describe('buying', () => {
     const o = await open()
     expect(o.page().find('.xq-jiaobiao').text()).toBe('3')
     await o.page().find('.xq-anniu').trigger('click')
+    await loaded()
     await o.page().findAll('.gg-chip')[0].trigger('click')
     await o.page().findAll('.gg-chip')[2].trigger('click')
     await o.page().findAll('.gg-anniu')[0].trigger('click')
@@ -308,6 +319,7 @@ describe('favourite, coupons, pick-up point', () => {
       .on('k=quan&c=lingqu', () => ((claimed = true), { shi: 1, shu: '领取成功' }))
     const o = await open()
     await o.page().findAll('.xq-hang2')[1].trigger('click')
+    await loaded()
     expect(o.page().find('.xq-quan-tiaojian').text()).toBe('无条件')
     await o.page().find('.xq-quan-ling').trigger('click')
     await settle(10)
@@ -327,6 +339,9 @@ describe('favourite, coupons, pick-up point', () => {
     expect(req.query).toMatchObject({ ye: '1', jitiao: '1' })
     expect(req.body).toEqual({ shangpin: '5', jingdu: 120.15, weidu: 30.28 })
     expect(o.page().find('.xq-ztd-tou').text()).toContain('附近自提点（3）')
+    // the pick-up cards' code loads with the first list of points
+    await vi.dynamicImportSettled()
+    await settle()
     expect(o.page().find('.ztd-ming').text()).toBe('西湖店')
     await o.page().find('.xq-gengduo').trigger('click')
     await settle(10)
