@@ -157,6 +157,9 @@ export const refuseWithdrawal = defineOperatorRow({
   reply: replyType<Withdrawal>(),
 })
 
+/** A refund case's `state` while it waits for a decision (then 7 agreed, 8 refused). */
+export const REFUND_OPEN = 6
+
 export interface RefundCase {
   id: number
   order: { id: number; no: string }
@@ -169,6 +172,8 @@ export interface RefundCase {
   state: number
   stateText: string
   refusal: string
+  /** the order is of the mall's own shop, so the operator decides it (a merchant decides their shop's) */
+  needsOperator: boolean
   createdAt: string
   decidedAt: string
 }
@@ -179,6 +184,27 @@ export const refunds = defineOperatorRow({
   role: ['finance'],
   query: { no: kinds.text({ max: 40 }).opt(), member: kinds.text({ max: 20 }).opt(), status: kinds.int({ min: 0, max: 100 }).opt(), from: day(), to: day(), page: page() },
   reply: replyType<Page<RefundCase>>(),
+})
+
+/**
+ * Agrees to an open refund of an order of the mall's own shop: the money goes back the way
+ * it was paid, as when a merchant agrees. Once only (409 after, and for a merchant's order).
+ */
+export const agreeRefund = defineOperatorRow({
+  method: 'POST',
+  path: '/operator/api/refunds/agree',
+  role: ['finance'],
+  body: { id: kinds.id().refuse('退款记录不存在') },
+  reply: replyType<RefundCase>(),
+})
+
+/** Refuses an open refund of an order of the mall's own shop; the member reads the reason. */
+export const refuseRefund = defineOperatorRow({
+  method: 'POST',
+  path: '/operator/api/refunds/refuse',
+  role: ['finance'],
+  body: { id: kinds.id().refuse('退款记录不存在'), reason: reason() },
+  reply: replyType<RefundCase>(),
 })
 
 export interface Deposit {
