@@ -24,6 +24,7 @@ export const screens: Screen[] = [
   { path: 'members', name: 'members', component: () => import('@/views/Members.vue'), meta: { title: '会员', roles: rows.members.role, group: '交易' } },
   { path: 'home', name: 'home', component: () => import('@/views/HomeEditor.vue'), meta: { title: '首页布局', roles: rows.home.role, group: '内容' } },
   { path: 'flash-sales', name: 'flash-sales', component: () => import('@/views/ContentList.vue'), props: { kind: 'flash-sales' }, meta: { title: '限时秒杀', roles: rows.flashSales.role, group: '内容' } },
+  { path: 'zones', name: 'zones', component: () => import('@/views/ContentList.vue'), props: { kind: 'zones' }, meta: { title: '专区', roles: rows.zones.role, group: '内容' } },
   { path: 'coupons', name: 'coupons', component: () => import('@/views/ContentList.vue'), props: { kind: 'coupons' }, meta: { title: '优惠券', roles: rows.coupons.role, group: '内容' } },
   { path: 'articles', name: 'articles', component: () => import('@/views/ContentList.vue'), props: { kind: 'articles' }, meta: { title: '文章与协议', roles: rows.articles.role, group: '内容' } },
   { path: 'releases', name: 'releases', component: () => import('@/views/ContentList.vue'), props: { kind: 'releases' }, meta: { title: '版本发布', roles: rows.releases.role, group: '内容' } },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { check } from '@tessaro/contract/kinds'
-import { type Article, type Coupon, type FlashSale, type OperatorRole, type Release } from '@tessaro/contract/operator'
+import { type Article, type Coupon, type FlashSale, type OperatorRole, type Release, type Zone } from '@tessaro/contract/operator'
 import { menuFor } from '@/menu'
 import { screens } from '@/router'
 import { bodyOf, contentSpecs, type ContentSpec } from '@/components/contentFields'
@@ -13,7 +13,7 @@ describe('the menu', () => {
   it.each([
     { role: 'reviewer', has: ['merchant-reviews', 'product-reviews', 'members', 'orders', 'audit'], lacks: ['withdrawals', 'refunds', 'home', 'settings', 'operators'] },
     { role: 'finance', has: ['withdrawals', 'refunds', 'members', 'orders'], lacks: ['merchant-reviews', 'home', 'coupons', 'settings', 'operators'] },
-    { role: 'content', has: ['home', 'flash-sales', 'coupons', 'articles', 'releases'], lacks: ['withdrawals', 'members', 'merchant-reviews', 'operators'] },
+    { role: 'content', has: ['home', 'flash-sales', 'zones', 'coupons', 'articles', 'releases'], lacks: ['withdrawals', 'members', 'merchant-reviews', 'operators'] },
   ] as const)('shows $role its screens and none of the others', ({ role, has, lacks }) => {
     const names = menuNames(role)
     for (const name of has) expect(names).toContain(name)
@@ -31,6 +31,7 @@ describe('the content forms', () => {
     'flash-sales': { id: 3, product: { id: 11, name: '茶', picture: '/p.png', price: '20.00' }, price: '9.90', startsAt: '2027-01-05 10:00', endsAt: '2027-01-05 12:00', stateText: '未开始' } satisfies FlashSale,
     coupons: { id: 4, name: '满减', amount: '5.00', threshold: '0.00', productId: null, shopId: null, startsAt: '2027-01-01 00:00', endsAt: '2027-02-01 00:00', total: 100, claimed: 3, perMember: 1, active: true } satisfies Coupon,
     articles: { id: 'about', kind: '帮助', title: '关于我们', content: '第一行\n第二行', sort: 0, createdAt: '2027-01-01 09:00' } satisfies Article,
+    zones: { id: 5, title: '新品首发', picture: '/p/zone.png', background: '', timed: false, startsAt: '', endsAt: '', sort: 3, productIds: [12, 15], createdAt: '2027-01-01 09:00' } satisfies Zone,
     releases: { id: 2, platform: 'android', version: '2.6.0', notes: '修复问题', url: 'https://example.test/app.apk', createdAt: '2027-01-01 09:00' } satisfies Release,
   }
 

@@ -25,6 +25,7 @@ import { registerPayNotify } from './modules/zhifu/notify'
 import { payAdapters, type PayAdapters } from './providers/adapter'
 import { askProvidersBeforeClose } from './modules/zhifu/payments'
 import { startOrderSweep } from './modules/dingdan/sweep'
+import { agreeRefund, refuseRefund } from './modules/dingdan/transitions'
 import { REPO_ROOT } from './paths'
 import { registerHeaders } from './web/headers'
 import { channelOriginAllowed, registerNativeCors } from './web/cors'
@@ -176,6 +177,10 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     courier: courierProvider({ sandbox, settings: opts.courier, log: warn }),
   }
   services.askBeforeClose = (orderId, now) => askProvidersBeforeClose(services, orderId, now, app.log)
+  services.refundDecisions = {
+    agree: (by, orderId, now) => agreeRefund(services, by, orderId, now),
+    refuse: (by, orderId, reason, now) => refuseRefund(services, by, orderId, reason, now),
+  }
   app.decorate('services', services)
   const health = opts.health ?? new DbHealth()
   health.log = { warn: (line) => app.log.warn(line), info: (line) => app.log.info(line) }

@@ -6,6 +6,7 @@ import type { PayAdapters } from './providers/adapter'
 import type { CourierProvider } from './providers/courier'
 import type { SmsProvider } from './providers/sms'
 import type { WechatProvider } from './providers/wechat'
+import type { RefundDecisions } from './rules/refund-decisions'
 
 /** What handlers and services reach: the database, the login tokens, the channel hub. */
 export interface AppContext {
@@ -24,6 +25,8 @@ export interface AppContext {
    * provider gave no answer ('keep', asked again at the next sweep)
    */
   askBeforeClose?: (orderId: number, now: number) => Promise<'close' | 'paid' | 'keep'>
+  /** the order machine's refund decisions, for the operator console (which imports no module) */
+  refundDecisions?: RefundDecisions
   /**
    * The outside services behind their seams; null is a feature that is off. Left out
    * (a context made by hand), each is the stand-in in sandbox mode and off otherwise.

@@ -171,7 +171,7 @@ async function start(): Promise<void> {
   // missing), so a database made by an older build gains what later builds seed;
   // a production database is seeded once and then belongs to its operator.
   if (sandbox || !(await getSetting(db, 'seeded_at'))) {
-    await seed(db, { demo: sandbox })
+    await seed(db, { demo: sandbox, publicUrl: files.publicUrl })
     await setSetting(db, 'seeded_at', String(Date.now()))
   }
   await analyze(db, dialect)

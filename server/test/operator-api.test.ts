@@ -6,6 +6,7 @@ import { addOperatorAccount } from '../src/operator/accounts'
 import { totpCode } from '../src/operator/totp'
 import { client, operatorOf, signInRaw, type OperatorClient } from './operator-fixtures'
 import { walletHelpers, walletMember } from './wallet-fixtures'
+import { orderKit } from './order-fixtures'
 
 const rows = allOperatorRows().map(({ row }) => row)
 const guarded = rows.filter((r) => r.session !== 'none')
@@ -14,7 +15,7 @@ const callPath = (r: OperatorRow) => r.path.slice('/operator/api/'.length)
 
 /** What a refused call must leave as it was: the tables the console writes, sessions and attempts aside. */
 async function snapshot(ctx: TestApp): Promise<string> {
-  const tables = ['members', 'withdrawals', 'balance_ledger', 'merchants', 'products', 'shops', 'home_blocks', 'flash_sales', 'coupons', 'articles', 'app_releases', 'settings', 'operators', 'operator_audit', 'tokens'] as const
+  const tables = ['members', 'withdrawals', 'balance_ledger', 'merchants', 'products', 'shops', 'home_blocks', 'flash_sales', 'coupons', 'articles', 'app_releases', 'zones', 'zone_products', 'orders', 'order_refunds', 'settings', 'operators', 'operator_audit', 'tokens'] as const
   const out: Record<string, unknown> = {}
   for (const table of tables) out[table] = await ctx.db.selectFrom(table).selectAll().execute()
   return JSON.stringify(out)
@@ -132,6 +133,15 @@ describe.each(databases())('the console’s writes on $name', (database) => {
     const merchant = (await ctx.db.insertInto('merchants').values({ member_id: member.id, leixing: 2, shop_id: null, zhuangtai: 5, ming: '审计小店', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id
     const product = (await ctx.db.insertInto('products').values({ ming: '审计商品', jiage_fen: 1000, shenhe: 5, created_at: now }).returning('id').executeTakeFirstOrThrow()).id
     const blocks = (await admin.get('home')).body.blocks
+    // two orders of the mall's own shop asking for their refunds
+    const kit = orderKit(ctx)
+    const buyer = await kit.buyer({ balance: 100_000 })
+    const asking = [] as number[]
+    for (let i = 0; i < 2; i++) {
+      const o = await kit.paid(buyer)
+      expect((await kit.call(buyer, 'tuikuan', { dingdanid: o.orderId, tuikuanyuanyin: '不想要了', tu: '' })).body.shi).toBe(1)
+      asking.push((await ctx.db.selectFrom('order_refunds').select('id').where('order_id', '=', o.orderId).executeTakeFirstOrThrow()).id)
+    }
     const made: Record<string, number> = {}
     const keep = (key: string) => (res: { status: number; body: any }) => ((made[key] = res.body.id), res)
 
@@ -143,6 +153,10 @@ describe.each(databases())('the console’s writes on $name', (database) => {
       saveArticle: () => admin.post('articles/save', { id: 'audit-doc', kind: 'wenzhang', title: '审计', content: '<p>正文</p>' }),
       decideMerchant: () => admin.post('reviews/merchants/decide', { id: merchant, approve: false, reason: '资料不全' }),
       decideProduct: () => admin.post('reviews/products/decide', { id: product, approve: true }),
+      agreeRefund: () => admin.post('refunds/agree', { id: asking[0] }),
+      refuseRefund: () => admin.post('refunds/refuse', { id: asking[1], reason: '商品已拆封' }),
+      saveZone: () => admin.post('zones/save', { title: '审计专区', timed: false, productIds: String(product) }).then(keep('zone')),
+      deleteZone: () => admin.post('zones/delete', { id: made.zone }),
       payWithdrawal: () => admin.post('withdrawals/pay', { id: w1.id, reference: 'B-1' }),
       refuseWithdrawal: () => admin.post('withdrawals/refuse', { id: w2.id, reason: '信息有误' }),
       freezeMember: () => admin.post('members/freeze', { id: member.id, reason: '核查' }),

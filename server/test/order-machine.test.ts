@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { Refusal } from '../src/db/atomic'
-import { ALL_STATUSES, refusalText, TRANSITIONS, type Action, type Transition } from '../src/modules/dingdan/machine'
+import { ALL_STATUSES, refusalText, TRANSITIONS, type Action, type Actor, type Transition } from '../src/modules/dingdan/machine'
 import { DOC_FILE, withTable } from '../src/modules/dingdan/machine-doc'
 import * as create from '../src/modules/dingdan/phases/create'
 import * as fulfil from '../src/modules/dingdan/phases/fulfil'
@@ -41,18 +41,27 @@ describe.each(databases())('every transition on $name', (database) => {
   const services = () => ({ db: ctx.db, dialect: ctx.dialect })
   const WINDOW = 15 * 24 * 3600 * 1000
 
-  /** An order the action would take but for its status: the right kind (delivery or pick-up), shop and buyer. */
-  async function orderFor(action: Action, b: Buyer, m: Merchant) {
+  /** An order the action would take but for its status: the right kind (delivery or pick-up), shop and buyer; the operator's is of the mall's own shop. */
+  async function orderFor(action: Action, b: Buyer, m: Merchant, actor: Actor) {
     const pickup = action === 'verify'
-    const o = await kit.order(b, { shop_id: m.shopId, ...(pickup ? { peisongfangshi: 1 } : {}) })
+    const o = await kit.order(b, { ...(actor === 'operator' ? {} : { shop_id: m.shopId }), ...(pickup ? { peisongfangshi: 1 } : {}) })
     // past every deadline and waiting period, so that only the status can stop the system's transitions
     await ctx.db.updateTable('orders').set({ deadline_at: 1, shipped_at: 1, completed_at: Date.now() }).where('id', '=', o.orderId).execute()
     const line = await ctx.db.selectFrom('order_lines').select('id').where('order_id', '=', o.orderId).executeTakeFirstOrThrow()
     return { ...o, lineId: line.id }
   }
 
-  const run = (action: Action, o: { orderId: number; lineId: number }, b: Buyer, m: Merchant): (() => Promise<unknown>) => {
+  /** What the operator's decisions recorded: nothing, where the status refuses. */
+  const records: unknown[] = []
+  const operator = { operator: { id: 1, name: 'finance' }, refundId: 0, record: async (_trx: unknown, outcome: unknown) => void records.push(outcome) }
+
+  const run = (action: Action, o: { orderId: number; lineId: number }, b: Buyer, m: Merchant, actor: Actor): (() => Promise<unknown>) => {
     const s = services()
+    if (actor === 'operator') {
+      if (action === 'agreeRefund') return () => refund.agreeRefund(s, operator, o.orderId)
+      if (action === 'refuseRefund') return () => refund.refuseRefund(s, operator, o.orderId, '不符合退款条件')
+      throw new Error(`the operator does not make ${action}`)
+    }
     switch (action) {
       case 'create':
         throw new Error('create starts from no order')
@@ -87,20 +96,23 @@ describe.each(databases())('every transition on $name', (database) => {
   /** What the system's transitions answer when they find nothing to do. */
   const NOTHING: Partial<Record<Action, unknown>> = { pay: false, expire: [], complete: false }
 
-  it.each(TRANSITIONS.filter((t) => t.from.length).map((t) => [t.action, t] as const))('%s refuses every status outside its from and changes nothing', async (action, row) => {
+  const cases = TRANSITIONS.filter((t) => t.from.length).flatMap((t) => [[t.action, t.actor, t] as const, ...(t.alsoBy ? [[t.action, t.alsoBy.actor, t] as const] : [])])
+
+  it.each(cases)('%s by %s refuses every status outside its from and changes nothing', async (action, actor, row) => {
     const b = await kit.buyer({ balance: 100_000 })
     const m = await makeShop(ctx)
-    const o = await orderFor(action, b, m)
+    const o = await orderFor(action, b, m, actor)
     const outside = ALL_STATUSES.filter((s) => !row.from.includes(s))
     expect(outside.length).toBeGreaterThan(0)
     for (const status of outside) {
       await ctx.db.updateTable('orders').set({ zhuangtai: status }).where('id', '=', o.orderId).execute()
       await ctx.db.updateTable('order_lines').set({ zhuangtai: status }).where('order_id', '=', o.orderId).execute()
       const before = await kit.snapshot(o.orderId, [b.id, m.id])
-      const answer = await attempt(run(action, o, b, m))
+      const answer = await attempt(run(action, o, b, m, actor))
       if (row.otherwise === null) expect(answer, `${action} from ${status}`).toEqual({ answered: NOTHING[action] })
       else expect(answer, `${action} from ${status}`).toEqual({ refused: refusalText(action, before.order) })
       expect(await kit.snapshot(o.orderId, [b.id, m.id]), `${action} from ${status} left the order as it was`).toEqual(before)
     }
+    expect(records).toEqual([])
   })
 })

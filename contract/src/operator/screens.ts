@@ -157,6 +157,9 @@ export const refuseWithdrawal = defineOperatorRow({
   reply: replyType<Withdrawal>(),
 })
 
+/** A refund case's `state` while it waits for a decision (then 7 agreed, 8 refused). */
+export const REFUND_OPEN = 6
+
 export interface RefundCase {
   id: number
   order: { id: number; no: string }
@@ -169,6 +172,8 @@ export interface RefundCase {
   state: number
   stateText: string
   refusal: string
+  /** the order is of the mall's own shop, so the operator decides it (a merchant decides their shop's) */
+  needsOperator: boolean
   createdAt: string
   decidedAt: string
 }
@@ -179,6 +184,27 @@ export const refunds = defineOperatorRow({
   role: ['finance'],
   query: { no: kinds.text({ max: 40 }).opt(), member: kinds.text({ max: 20 }).opt(), status: kinds.int({ min: 0, max: 100 }).opt(), from: day(), to: day(), page: page() },
   reply: replyType<Page<RefundCase>>(),
+})
+
+/**
+ * Agrees to an open refund of an order of the mall's own shop: the money goes back the way
+ * it was paid, as when a merchant agrees. Once only (409 after, and for a merchant's order).
+ */
+export const agreeRefund = defineOperatorRow({
+  method: 'POST',
+  path: '/operator/api/refunds/agree',
+  role: ['finance'],
+  body: { id: kinds.id().refuse('退款记录不存在') },
+  reply: replyType<RefundCase>(),
+})
+
+/** Refuses an open refund of an order of the mall's own shop; the member reads the reason. */
+export const refuseRefund = defineOperatorRow({
+  method: 'POST',
+  path: '/operator/api/refunds/refuse',
+  role: ['finance'],
+  body: { id: kinds.id().refuse('退款记录不存在'), reason: reason() },
+  reply: replyType<RefundCase>(),
 })
 
 export interface Deposit {
@@ -377,6 +403,67 @@ export const saveFlashSale = defineOperatorRow({
 export const deleteFlashSale = defineOperatorRow({
   method: 'POST',
   path: '/operator/api/flash-sales/delete',
+  role: ['content'],
+  body: { id: kinds.id().refuse('记录不存在') },
+  reply: replyType<Done>(),
+})
+
+/** A zone of the home page: its page (head picture, products), its tile or strip background, an optional window. */
+export interface Zone {
+  id: number
+  title: string
+  /** the head picture of the zone's page */
+  picture: string
+  /** the tile's picture and the home strip's background */
+  background: string
+  /** a timed sale with a countdown */
+  timed: boolean
+  /** "" when open at that end */
+  startsAt: string
+  endsAt: string
+  sort: number
+  /** its products, in the order the zone shows them */
+  productIds: number[]
+  createdAt: string
+}
+
+export const zones = defineOperatorRow({
+  method: 'GET',
+  path: '/operator/api/zones',
+  role: ['content'],
+  query: { page: page() },
+  reply: replyType<Page<Zone>>(),
+})
+
+/** A picture of our files (`/…`) or a web address. */
+const picture = () => kinds.text({ max: 500, pattern: /^((\/|https?:\/\/)[^\s"'<>\\]*)?$/ }).opt().refuse('图片须为 / 开头的路径或 http(s) 地址')
+
+/** A moment as `moment` writes it, or none (open at that end). */
+const openMoment = () => kinds.text({ max: 16, pattern: /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/ }).opt().refuse('时间格式应为 2027-01-04 20:00')
+
+/** Adds a zone or changes one; `productIds` is the whole list in its order ("12, 15, 18"). */
+export const saveZone = defineOperatorRow({
+  method: 'POST',
+  path: '/operator/api/zones/save',
+  role: ['content'],
+  body: {
+    id: kinds.id().opt(),
+    title: kinds.text({ min: 1, max: 40 }).refuse('请填写专区名称（不超过40字）'),
+    picture: picture(),
+    background: picture(),
+    timed: kinds.bool(),
+    startsAt: openMoment(),
+    endsAt: openMoment(),
+    sort: kinds.int({ min: 0, max: 1_000_000 }).opt(),
+    productIds: kinds.text({ max: 2000, pattern: /^\s*(\d{1,9}(\s*[,，]\s*\d{1,9})*)?\s*$/ }).opt().refuse('商品编号用逗号分隔，如 12, 15, 18'),
+  },
+  reply: replyType<Zone>(),
+})
+
+/** Removes a zone: its tiles and strips leave the home page, its list opens empty. */
+export const deleteZone = defineOperatorRow({
+  method: 'POST',
+  path: '/operator/api/zones/delete',
   role: ['content'],
   body: { id: kinds.id().refuse('记录不存在') },
   reply: replyType<Done>(),

@@ -11,7 +11,7 @@ test('an admin opens every screen of the menu, each answered by the server witho
   })
   const items = page.getByRole('menubar', { name: '菜单' }).getByRole('menuitem')
   const names = await items.allInnerTexts()
-  expect(names).toHaveLength(15)
+  expect(names).toHaveLength(16)
   // the dashboard is open already
   await expect(page.locator('[data-test="ordersToday"]')).toHaveText(/^\d+$/)
   for (const name of names.slice(1)) {

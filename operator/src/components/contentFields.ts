@@ -1,5 +1,5 @@
 import { rows } from '@/api'
-import type { Article, Coupon, FlashSale, OperatorRow, Release } from '@tessaro/contract/operator'
+import type { Article, Coupon, FlashSale, OperatorRow, Release, Zone } from '@tessaro/contract/operator'
 
 export interface FieldSpec {
   key: string
@@ -51,6 +51,36 @@ export const contentSpecs = {
       { key: 'endsAt', label: '结束时间', type: 'moment', required: true },
     ],
     toForm: (s) => (s ? { id: s.id, productId: (s as unknown as FlashSale).product.id, price: s.price, startsAt: s.startsAt, endsAt: s.endsAt } : {}),
+  },
+  zones: {
+    title: '专区',
+    list: rows.zones,
+    save: rows.saveZone,
+    remove: rows.deleteZone,
+    removeText: '删除后首页上的该专区不再显示，专区页无法打开。',
+    columns: [
+      { label: '编号', value: (z) => z.id, width: 70 },
+      { label: '名称', value: (z) => z.title },
+      { label: '类型', value: (z) => (z.timed ? '限时（倒计时）' : '常驻'), width: 120 },
+      { label: '时间', value: (z) => (z.startsAt || z.endsAt ? `${z.startsAt || '不限'} 至 ${z.endsAt || '不限'}` : '不限'), width: 270 },
+      { label: '商品数', value: (z) => (z as unknown as Zone).productIds.length, width: 80 },
+      { label: '排序', value: (z) => z.sort, width: 70 },
+    ],
+    fields: [
+      { key: 'title', label: '名称', type: 'text', required: true },
+      { key: 'picture', label: '专区页头图', type: 'text', placeholder: '/ 开头的路径或 https:// 地址' },
+      { key: 'background', label: '首页背景图', type: 'text', placeholder: '/ 开头的路径或 https:// 地址' },
+      { key: 'timed', label: '限时（倒计时）', type: 'switch' },
+      { key: 'startsAt', label: '开始时间', type: 'moment' },
+      { key: 'endsAt', label: '结束时间', type: 'moment' },
+      { key: 'productIds', label: '商品编号', type: 'text', placeholder: '按显示顺序，用逗号分隔，如 12, 15, 18' },
+      { key: 'sort', label: '排序（大的在前）', type: 'number' },
+    ],
+    toForm: (z) => {
+      if (!z) return { timed: false, sort: 0, productIds: '' }
+      const { createdAt: _createdAt, productIds, ...rest } = z as unknown as Zone
+      return { ...rest, productIds: productIds.join(', ') }
+    },
   },
   coupons: {
     title: '优惠券',

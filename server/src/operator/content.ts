@@ -1,5 +1,5 @@
 import * as rows from '@tessaro/contract/operator'
-import type { Article, Coupon, FlashSale, HomeBlock, Release } from '@tessaro/contract/operator'
+import type { Article, Coupon, FlashSale, HomeBlock, Release, Zone } from '@tessaro/contract/operator'
 import type { Transaction } from 'kysely'
 import { isRecord } from '../contract/validate'
 import { checkThenWrite, lock } from '../db/atomic'
@@ -159,6 +159,36 @@ const releaseOf = (r: { id: number; platform: string; version: string; shouming:
   url: r.url,
   createdAt: momentText(r.created_at),
 })
+
+const MAX_ZONE_PRODUCTS = 200
+
+async function zonesOf(db: Reader, found: Array<{ id: number; biaoti: string; tu: string; bg: string; leixing: number; starts_at: number | null; ends_at: number | null; sort: number; created_at: number }>): Promise<Zone[]> {
+  const members = found.length
+    ? await db.selectFrom('zone_products').select(['zone_id', 'product_id']).where('zone_id', 'in', found.map((z) => z.id)).orderBy('sort', 'desc').orderBy('product_id').execute()
+    : []
+  return found.map((z) => ({
+    id: z.id,
+    title: z.biaoti,
+    picture: z.tu,
+    background: z.bg,
+    timed: z.leixing === 1,
+    startsAt: momentText(z.starts_at),
+    endsAt: momentText(z.ends_at),
+    sort: z.sort,
+    productIds: members.filter((m) => m.zone_id === z.id).map((m) => m.product_id),
+    createdAt: momentText(z.created_at),
+  }))
+}
+
+const zoneById = async (db: Reader, id: number): Promise<Zone | undefined> => (await zonesOf(db, await db.selectFrom('zones').selectAll().where('id', '=', id).execute()))[0]
+
+/** "12, 15，18" as ids in their order, each once. */
+function productIdsFrom(text: string | undefined): number[] {
+  const ids = (text ?? '').split(/[,，]/).map((part) => part.trim()).filter(Boolean).map(Number)
+  if (new Set(ids).size !== ids.length) throw badInput('商品编号有重复')
+  if (ids.length > MAX_ZONE_PRODUCTS) throw badInput(`一个专区最多${MAX_ZONE_PRODUCTS}件商品`)
+  return ids
+}
 
 const cents = (text: string, what: string) => {
   const fen = parseCents(text)
@@ -328,6 +358,58 @@ export const contentRoutes: OperatorRoute[] = [
       if (!old) throw notFound('文章不存在')
       await trx.deleteFrom('articles').where('id', '=', ctx.input.id).execute()
       await audit({ action: 'article.delete', target: `article:${ctx.input.id}`, before: articleOf(old), after: null })
+      return { ok: true as const }
+    }),
+  ),
+
+  implementOperator(rows.zones, async ({ input, services }) => {
+    const { page, pageSize, offset } = pageWindow(input.page)
+    const [found, total] = await Promise.all([
+      services.db.selectFrom('zones').selectAll().orderBy('sort', 'desc').orderBy('id').limit(pageSize).offset(offset).execute(),
+      countOf(services.db.selectFrom('zones')),
+    ])
+    return { rows: await zonesOf(services.db, found), total, page, pageSize }
+  }),
+
+  // the products given are the zone's whole list in its order
+  implementOperator(rows.saveZone, async (ctx) => {
+    const { input, now } = ctx
+    const starts = input.startsAt ? momentFrom(input.startsAt) : null
+    const ends = input.endsAt ? momentFrom(input.endsAt) : null
+    if (starts !== null && ends !== null && ends <= starts) throw badInput('结束时间须晚于开始时间')
+    const productIds = productIdsFrom(input.productIds)
+    return contentWrite(ctx, 'zone', async (trx, audit) => {
+      if (productIds.length) {
+        const known = new Set((await trx.selectFrom('products').select('id').where('id', 'in', productIds).execute()).map((p) => p.id))
+        const missing = productIds.find((id) => !known.has(id))
+        if (missing !== undefined) throw notFound(`商品不存在：${missing}`)
+      }
+      const values = { biaoti: input.title.trim(), tu: input.picture ?? '', bg: input.background ?? '', leixing: input.timed ? 1 : 0, starts_at: starts, ends_at: ends, sort: input.sort ?? 0 }
+      let before: Zone | null = null
+      let id = input.id
+      if (id !== undefined) {
+        before = (await zoneById(trx, id)) ?? null
+        if (!before) throw notFound('专区不存在')
+        await trx.updateTable('zones').set(values).where('id', '=', id).execute()
+        await trx.deleteFrom('zone_products').where('zone_id', '=', id).execute()
+      } else {
+        id = (await trx.insertInto('zones').values({ ...values, created_at: now }).returning('id').executeTakeFirstOrThrow()).id
+      }
+      const zoneId = id
+      if (productIds.length) await trx.insertInto('zone_products').values(productIds.map((productId, i) => ({ zone_id: zoneId, product_id: productId, sort: productIds.length - i }))).execute()
+      const after = (await zoneById(trx, zoneId))!
+      await audit({ action: 'zone.save', target: `zone:${zoneId}`, before, after })
+      return after
+    })
+  }),
+
+  implementOperator(rows.deleteZone, (ctx) =>
+    contentWrite(ctx, 'zone', async (trx, audit) => {
+      const old = await zoneById(trx, ctx.input.id)
+      if (!old) throw notFound('专区不存在')
+      await trx.deleteFrom('zone_products').where('zone_id', '=', ctx.input.id).execute()
+      await trx.deleteFrom('zones').where('id', '=', ctx.input.id).execute()
+      await audit({ action: 'zone.delete', target: `zone:${ctx.input.id}`, before: old, after: null })
       return { ok: true as const }
     }),
   ),

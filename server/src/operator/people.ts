@@ -9,6 +9,7 @@ import { chinaDayStart } from '../rules/china-time'
 import { effectiveLevel, levelName, PHONE_FORMAT } from '../rules/members'
 import { REFUND_STATE, REFUND_STATE_TEXT, STATUS_TEXT } from '../rules/order-status'
 import { CHANNEL_TEXT } from '../rules/purposes'
+import { isMallShop, type RefundOutcome } from '../rules/refund-decisions'
 import { IN_REVIEW, PRODUCT_STATE } from '../rules/shops'
 import { WITHDRAWAL_STATUS } from '../rules/withdrawals'
 import { recordAudit } from './audit'
@@ -67,7 +68,7 @@ const refundQuery = (db: Reader) =>
     .innerJoin('orders as o', 'o.id', 'r.order_id')
     .innerJoin('members as m', 'm.id', 'r.member_id')
     .leftJoin('shops as s', 's.id', 'o.shop_id')
-    .select(['r.id', 'r.order_id', 'o.dingdanhao', 'r.member_id', 'm.phone', 'm.nickname', 's.ming as shop', 'r.amount_fen', 'r.reason', 'r.description', 'r.picture', 'r.zhuangtai', 'r.refusal', 'r.created_at', 'r.decided_at'])
+    .select(['r.id', 'r.order_id', 'o.dingdanhao', 'o.shop_id', 's.member_id as shop_member_id', 'r.member_id', 'm.phone', 'm.nickname', 's.ming as shop', 'r.amount_fen', 'r.reason', 'r.description', 'r.picture', 'r.zhuangtai', 'r.refusal', 'r.created_at', 'r.decided_at'])
 
 type RefundRow = Awaited<ReturnType<ReturnType<typeof refundQuery>['executeTakeFirstOrThrow']>>
 
@@ -83,9 +84,44 @@ const refundOf = (r: RefundRow): RefundCase => ({
   state: r.zhuangtai,
   stateText: REFUND_STATE_TEXT[r.zhuangtai] ?? String(r.zhuangtai),
   refusal: r.refusal,
+  needsOperator: isMallShop(r.shop_id === null ? null : { member_id: r.shop_member_id }),
   createdAt: momentText(r.created_at),
   decidedAt: momentText(r.decided_at),
 })
+
+/**
+ * Decides a refund case of the mall's own shop through the order machine's own refund
+ * code (the same money path and member notice as a merchant's decision); the audit record
+ * is written inside the deciding transaction. The machine refuses a second decision, a
+ * case of a merchant's shop, and a case no longer the order's open one (409).
+ */
+async function decideRefund(ctx: OperatorContext<unknown>, id: number, refusal: string | null): Promise<RefundCase> {
+  const { services, operator, now, ip } = ctx
+  const decisions = services.refundDecisions
+  if (!decisions) throw new Error('the order machine’s refund decisions are not wired into this context')
+  const found = await refundQuery(services.db).where('r.id', '=', id).executeTakeFirst()
+  if (!found) throw notFound('退款记录不存在')
+  if (found.zhuangtai !== REFUND_STATE.open) throw conflict('该退款已处理')
+  const before = refundOf(found)
+  const view = (c: RefundCase, status: number) => ({ state: c.stateText, amount: c.amount, refusal: c.refusal, orderStatus: STATUS_TEXT[status] ?? String(status) })
+  const by = {
+    operator: { id: operator.id, name: operator.name },
+    refundId: id,
+    record: async (trx: Transaction<Database>, outcome: RefundOutcome) => {
+      const after = refundOf(await refundQuery(trx).where('r.id', '=', id).executeTakeFirstOrThrow())
+      await recordAudit(
+        trx,
+        operator,
+        { action: refusal === null ? 'refund.agree' : 'refund.refuse', target: `order:${before.order.no}`, before: view(before, outcome.from), after: view(after, outcome.to) },
+        now,
+        ip,
+      )
+    },
+  }
+  if (refusal === null) await decisions.agree(by, found.order_id, now)
+  else await decisions.refuse(by, found.order_id, refusal, now)
+  return refundOf(await refundQuery(services.db).where('r.id', '=', id).executeTakeFirstOrThrow())
+}
 
 /** Freezes or unfreezes a member, with the audit record, and signs a frozen member out everywhere at once. */
 async function setFrozen(ctx: OperatorContext<unknown>, id: number, reason: string | null): Promise<MemberSummary> {
@@ -187,6 +223,9 @@ export const peopleRoutes: OperatorRoute[] = [
     const [found, total] = await Promise.all([q.orderBy('r.id', 'desc').limit(pageSize).offset(offset).execute(), countOf(q.clearSelect())])
     return { rows: found.map(refundOf), total, page, pageSize }
   }),
+
+  implementOperator(rows.agreeRefund, (ctx) => decideRefund(ctx, ctx.input.id, null)),
+  implementOperator(rows.refuseRefund, (ctx) => decideRefund(ctx, ctx.input.id, ctx.input.reason.trim())),
 
   implementOperator(rows.members, async ({ input, services, now }) => {
     const { page, pageSize, offset } = pageWindow(input.page)

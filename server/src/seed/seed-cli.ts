@@ -8,7 +8,7 @@ import { setSetting } from '../db/settings'
 const { db, dialect } = createDbFromEnv(process.env, REPO_ROOT)
 try {
   await migrate(db, dialect)
-  await seed(db, { demo: process.env.NODE_ENV !== 'production' })
+  await seed(db, { demo: process.env.NODE_ENV !== 'production', publicUrl: process.env.PUBLIC_URL?.trim() || undefined })
   await setSetting(db, 'seeded_at', String(Date.now()))
   await analyze(db, dialect)
   console.log('Seed done.')

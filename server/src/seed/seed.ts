@@ -36,13 +36,30 @@ const EXPRESS_COMPANIES: Array<[id: string, ming: string]> = [
 export interface SeedOptions {
   /** add the demo members (sandbox only) */
   demo?: boolean
+  /** the server's public address (`PUBLIC_URL`), for the seeded releases' download addresses */
+  publicUrl?: string
+}
+
+/**
+ * The download address of a seeded release: a place under this server's own `/files/`,
+ * over https as the release form requires, for the operator to replace with the real
+ * package's address.
+ */
+export function seededReleaseUrl(platform: string, publicUrl?: string): string {
+  let host = 'localhost'
+  try {
+    if (publicUrl) host = new URL(publicUrl).host
+  } catch {
+    // an unreadable address keeps the placeholder host
+  }
+  return `https://${host}/files/releases/tessaro-${platform}-${APP_VERSION}.${platform === 'ios' ? 'ipa' : 'apk'}`
 }
 
 /**
  * Fills what a fresh database needs. Only inserts what is missing, so running it
  * again changes nothing and never overwrites an operator's edits.
  */
-export async function seed(db: Db, { demo = true }: SeedOptions = {}): Promise<void> {
+export async function seed(db: Db, { demo = true, publicUrl }: SeedOptions = {}): Promise<void> {
   const now = Date.now()
   await db.transaction().execute(async (trx) => {
     await trx
@@ -65,12 +82,12 @@ export async function seed(db: Db, { demo = true }: SeedOptions = {}): Promise<v
 
     for (const platform of ['android', 'ios']) {
       const existing = await trx.selectFrom('app_releases').select('id').where('platform', '=', platform).executeTakeFirst()
+      const url = seededReleaseUrl(platform, publicUrl)
       if (!existing) {
-        await trx
-          .insertInto('app_releases')
-          .values({ platform, version: APP_VERSION, shouming: '', url: '', created_at: now })
-          .execute()
+        await trx.insertInto('app_releases').values({ platform, version: APP_VERSION, shouming: '', url, created_at: now }).execute()
       }
+      // an empty address (seeded by older builds) is nothing an operator wrote: no form saves one
+      await trx.updateTable('app_releases').set({ url }).where('platform', '=', platform).where('url', '=', '').execute()
     }
 
     if (demo) {

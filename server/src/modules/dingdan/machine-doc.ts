@@ -27,7 +27,7 @@ export function transitionTable(): string {
     [
       t.action,
       `\`${t.fn}\` in \`phases/${t.phase}.ts\``,
-      ACTOR[t.actor],
+      t.alsoBy ? `${ACTOR[t.actor]}; ${ACTOR[t.alsoBy.actor]} for ${t.alsoBy.when}` : ACTOR[t.actor],
       t.from.length ? t.from.join('/') : 'a new order',
       t.to.map(target).join(' or '),
       t.locks.map((l) => LOCK[l]).join(', '),

@@ -57,6 +57,8 @@ export interface Transition {
   via: string
   phase: Phase
   actor: Actor
+  /** another who makes it, and when: the operator decides the refunds of the mall's own shop */
+  alsoBy?: { actor: Actor; when: string }
   /** the statuses it starts from; none: it makes the order */
   from: readonly number[]
   to: readonly Target[]
@@ -70,6 +72,8 @@ export interface Transition {
 const S = ORDER_STATUS
 const ORDER: readonly LockName[] = ['buyer', 'products', 'order']
 const WITH_SHOP: readonly LockName[] = [...ORDER, 'shopOwner']
+/** no member runs the mall's own shop, so the operator decides its refunds (`isMallShop`) */
+const MALL_SHOP_OPERATOR = { actor: 'operator', when: "an order of the mall's own shop" } as const
 
 const MACHINE: { readonly [A in Action]: Omit<Transition, 'action'> } = {
   create: {
@@ -195,9 +199,10 @@ const MACHINE: { readonly [A in Action]: Omit<Transition, 'action'> } = {
   },
   agreeRefund: {
     fn: 'agreeRefund',
-    via: 'Tongyituikuan',
+    via: 'Tongyituikuan; the console\'s refund decision',
     phase: 'refund',
     actor: 'shop',
+    alsoBy: MALL_SHOP_OPERATOR,
     from: [S.refundRequested],
     // back to the status before while other lines stay with the buyer
     to: [S.refunded, 'before'],
@@ -207,9 +212,10 @@ const MACHINE: { readonly [A in Action]: Omit<Transition, 'action'> } = {
   },
   refuseRefund: {
     fn: 'refuseRefund',
-    via: 'Jujuetuikuan; Tongyituikuan with `jujue`',
+    via: 'Jujuetuikuan; Tongyituikuan with `jujue`; the console\'s refund decision',
     phase: 'refund',
     actor: 'shop',
+    alsoBy: MALL_SHOP_OPERATOR,
     from: [S.refundRequested],
     to: ['before'],
     locks: ORDER,

@@ -12,6 +12,10 @@ export const ORDER_MESSAGES = {
 
 export const AFTER_MESSAGES = {
   notYourShop: '只能处理本店的订单',
+  /** the operator acting on a refund a member's shop decides */
+  shopDecides: '该订单的退款由店铺处理',
+  /** the operator deciding a case that is no longer the order's open one */
+  caseDecided: '该退款已处理',
   cancelPaid: '订单已支付，如需退款请申请退款',
   notPaid: '订单尚未支付',
   notShippedYet: '订单尚未发货',

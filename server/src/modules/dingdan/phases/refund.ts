@@ -4,6 +4,7 @@ import { centsToText } from '../../../db/money'
 import type { Database, OrderRefundsTable } from '../../../db/schema'
 import { refundThroughProvider } from '../../../providers/refund'
 import { changeBalance, changePoints, NOT_ENOUGH_BALANCE } from '../../../rules/ledger'
+import type { OperatorDecider } from '../../../rules/refund-decisions'
 import { AFTER_MESSAGES, ORDER_MESSAGES } from '../messages'
 import { ORDER_STATUS, REFUND_STATE, refuseOutside } from '../machine'
 import {
@@ -23,8 +24,12 @@ import {
 
 /**
  * Refunds: the buyer asks (`requestRefund`), the shop agrees (`agreeRefund`: the money goes
- * back, and the goods when they were not shipped) or refuses (`refuseRefund`).
+ * back, and the goods when they were not shipped) or refuses (`refuseRefund`). The operator
+ * decides, through the same code, the refunds of the mall's own shop, which no member runs.
  */
+
+/** Who decides a refund: the member running the order's shop (their id), or the operator for the mall's own shop. */
+export type RefundDecider = number | OperatorDecider
 
 export type RefundRow = Selectable<OrderRefundsTable>
 
@@ -132,11 +137,21 @@ export async function requestRefund(
 }
 
 
-/** The order's open refund case, which the shop's decision `action` closes. */
-async function openRefund(trx: Transaction<Database>, action: 'agreeRefund' | 'refuseRefund', order: OrderRow): Promise<RefundRow> {
+/**
+ * Checks, inside the deciding transaction, that `by` may decide the order's refund: a
+ * member only on their own shop's order, the operator only on the mall's own shop's.
+ */
+async function mayDecide(trx: Transaction<Database>, by: RefundDecider, order: OrderRow): Promise<void> {
+  if (typeof by === 'number') await ownShopOrder(trx, by, order)
+  else if ((await shopOwnerOf(trx, order)) !== null) throw new Refusal(AFTER_MESSAGES.shopDecides)
+}
+
+/** The order's open refund case, which the decision `action` closes; the operator's must be the case they looked at. */
+async function openRefund(trx: Transaction<Database>, action: 'agreeRefund' | 'refuseRefund', order: OrderRow, by: RefundDecider): Promise<RefundRow> {
   refuseOutside(action, order)
   const refund = await trx.selectFrom('order_refunds').selectAll().where('order_id', '=', order.id).where('zhuangtai', '=', REFUND_STATE.open).executeTakeFirst()
   if (!refund) throw new Refusal(AFTER_MESSAGES.noOpenRefund)
+  if (typeof by !== 'number' && refund.id !== by.refundId) throw new Refusal(AFTER_MESSAGES.caseDecided)
   return refund
 }
 
@@ -164,10 +179,10 @@ async function sendMoneyBack(trx: Transaction<Database>, order: OrderRow, refund
  * not shipped go back to stock, and a refund of a completed order is taken back from the
  * shop's income.
  */
-export async function agreeRefund(services: TransitionServices, memberId: number, orderId: number, now = Date.now()): Promise<void> {
+export async function agreeRefund(services: TransitionServices, by: RefundDecider, orderId: number, now = Date.now()): Promise<void> {
   await withOrder(services, 'agreeRefund', orderId, async (trx, order, notices) => {
-    await ownShopOrder(trx, memberId, order)
-    const refund = await openRefund(trx, 'agreeRefund', order)
+    await mayDecide(trx, by, order)
+    const refund = await openRefund(trx, 'agreeRefund', order, by)
     const lines = await trx.selectFrom('order_lines').select(LINE_COLUMNS).where('order_id', '=', order.id).execute()
     const taken = lines.filter((l) => l.refund_id === refund.id && l.zhuangtai === ORDER_STATUS.refundRequested)
     const staying = lines.filter((l) => l.refund_id !== refund.id && l.zhuangtai !== ORDER_STATUS.refunded)
@@ -184,16 +199,17 @@ export async function agreeRefund(services: TransitionServices, memberId: number
     const to = staying.length ? refund.prev_status : ORDER_STATUS.refunded
     await moveOrder(trx, 'agreeRefund', order, to, { refunded_fen: order.refunded_fen + refund.amount_fen }, now)
     if (taken.length) await trx.updateTable('order_lines').set({ zhuangtai: ORDER_STATUS.refunded }).where('id', 'in', taken.map((l) => l.id)).execute()
+    if (typeof by !== 'number') await by.record(trx, { refundId: refund.id, orderId: order.id, from: order.zhuangtai, to })
     const what = order.leixing === ORDER_KIND.points ? `${refund.amount_fen}积分` : `￥${centsToText(refund.amount_fen)}`
     notices.push({ memberId: order.member_id, neirong: `订单${order.dingdanhao}的退款${what}已原路退回`, url: detailUrl(order, to) })
   })
 }
 
 /** "Jujuetuikuan" (or "Tongyituikuan" with `jujue`): the shop refuses the open refund; the order goes back to the status before. */
-export async function refuseRefund(services: TransitionServices, memberId: number, orderId: number, reason = '', now = Date.now()): Promise<void> {
+export async function refuseRefund(services: TransitionServices, by: RefundDecider, orderId: number, reason = '', now = Date.now()): Promise<void> {
   await withOrder(services, 'refuseRefund', orderId, async (trx, order, notices) => {
-    await ownShopOrder(trx, memberId, order)
-    const refund = await openRefund(trx, 'refuseRefund', order)
+    await mayDecide(trx, by, order)
+    const refund = await openRefund(trx, 'refuseRefund', order, by)
     const closed = await trx
       .updateTable('order_refunds')
       .set({ zhuangtai: REFUND_STATE.refused, refusal: reason, decided_at: now })
@@ -209,6 +225,7 @@ export async function refuseRefund(services: TransitionServices, memberId: numbe
       .where('refund_id', '=', refund.id)
       .where('zhuangtai', '=', ORDER_STATUS.refundRequested)
       .execute()
+    if (typeof by !== 'number') await by.record(trx, { refundId: refund.id, orderId: order.id, from: order.zhuangtai, to: refund.prev_status })
     notices.push({
       memberId: order.member_id,
       neirong: `商家未同意订单${order.dingdanhao}的退款申请${reason ? `：${reason}` : ''}`,
