@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
-import type { Transaction } from 'kysely'
+import { PostgresAdapter, sql, type Insertable, type Transaction } from 'kysely'
 import { Refusal } from '../../../db/atomic'
-import type { Database } from '../../../db/schema'
+import type { Database, OrdersTable } from '../../../db/schema'
 import { changePoints } from '../../../rules/ledger'
 import { chinaTime } from '../../../rules/china-time'
 import { transition } from '../machine'
@@ -24,6 +24,9 @@ export function orderNumber(now = Date.now()): string {
   const clock = `${two(t.hour)}${two(t.minute)}${two(d.getUTCSeconds())}${String(d.getUTCMilliseconds()).padStart(3, '0')}`
   return `${t.year}${two(t.month)}${two(t.day)}${clock}${String(randomInt(0, 100_000)).padStart(5, '0')}`
 }
+
+/** The refusal of a delivery address that is not the member's. */
+export const ADDRESS_GONE = '收货地址不存在'
 
 /** Whether a failed write hit a unique index (the order number's, the only one an order insert can). */
 export function isUniqueViolation(err: unknown): boolean {
@@ -53,6 +56,8 @@ export interface OrderDraft {
   peisong: number
   pickup_point_id: number | null
   address: { shouhuoren: string; shouhuodianhua: string; shouhuoshengshiqu: string; shouhuodizhi: string; weizhi: string; weidu: string; jingdu: string } | null
+  /** PostgreSQL: the member's address that the order's own insert copies, in place of `address`; one not theirs refuses */
+  address_id?: number | null
   goods_fen: number
   freight_fen: number
   coupon_claim_id: number | null
@@ -89,6 +94,7 @@ export async function createOrder(trx: Transaction<Database>, draft: OrderDraft,
  * it; the stock of all their lines is taken last, in one order of products.
  */
 export async function createOrders(trx: Transaction<Database>, drafts: OrderDraft[], now = Date.now()): Promise<Array<{ id: number; dingdanhao: string }>> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) return createOrdersAtOnce(trx, drafts, now)
   const made: Array<{ id: number; dingdanhao: string }> = []
   const couponsTaken = new Set<number>()
   for (const draft of drafts) {
@@ -98,6 +104,185 @@ export async function createOrders(trx: Transaction<Database>, drafts: OrderDraf
   }
   await takeStock(trx, drafts.flatMap((d) => d.lines))
   return made
+}
+
+/** The order's own row as it is inserted. */
+function orderRow(draft: OrderDraft, dingdanhao: string, now: number): Insertable<OrdersTable> {
+  return {
+    dingdanhao,
+    member_id: draft.member_id,
+    shop_id: draft.shop_id,
+    leixing: draft.leixing,
+    zhuangtai: CREATED,
+    peisong: draft.peisong,
+    pickup_point_id: draft.pickup_point_id,
+    ...(draft.address ?? {}),
+    goods_fen: draft.goods_fen,
+    freight_fen: draft.freight_fen,
+    coupon_claim_id: draft.coupon_claim_id,
+    coupon_fen: draft.coupon_fen,
+    points_used: draft.points_used,
+    points_fen: draft.points_fen,
+    zhekou_fen: 0,
+    total_fen: draft.total_fen,
+    liuyan: draft.liuyan,
+    pintuan: draft.pintuan,
+    zhubo: draft.zhubo,
+    deadline_at: draft.deadline_at,
+    checkout_id: draft.checkout_id ?? null,
+    created_at: now,
+    updated_at: now,
+  }
+}
+
+/** How much of each row the lines take: per variant, and per product (its own stock only for lines without a variant). */
+function stockTaken(lines: DraftLine[]) {
+  const variants = new Map<number, { product_id: number; shuliang: number }>()
+  const products = new Map<number, { take: number; sold: number }>()
+  for (const line of lines) {
+    const product = products.get(line.product_id) ?? { take: 0, sold: 0 }
+    product.sold += line.shuliang
+    if (line.variant_id) {
+      const variant = variants.get(line.variant_id) ?? { product_id: line.product_id, shuliang: 0 }
+      variant.shuliang += line.shuliang
+      variants.set(line.variant_id, variant)
+    } else {
+      product.take += line.shuliang
+    }
+    products.set(line.product_id, product)
+  }
+  const byId = <T>(m: Map<number, T>) => [...m].sort((a, b) => a[0] - b[0])
+  return { variants: byId(variants), products: byId(products) }
+}
+
+/**
+ * PostgreSQL: each order in one statement, a chain of writes in one WITH: the purchase
+ * counts, the order, its lines (one insert from arrays), the coupon, the cart lines,
+ * and with the last order the stock of every line of the confirmation, each row's
+ * check in its update (`kucun >= n`). Every round trip holds the member's lock and the
+ * connection a little longer, and the server's work per statement is what limits the
+ * rate. A statement that took fewer rows than it should refuses, and the transaction
+ * rolls back with everything the statement wrote.
+ */
+async function createOrdersAtOnce(trx: Transaction<Database>, drafts: OrderDraft[], now: number): Promise<Array<{ id: number; dingdanhao: string }>> {
+  const made: Array<{ id: number; dingdanhao: string }> = []
+  const couponsTaken = new Set<number>()
+  for (const [i, draft] of drafts.entries()) {
+    const last = i === drafts.length - 1
+    const stock = last ? stockTaken(drafts.flatMap((d) => d.lines)) : null
+    const coupon = draft.coupon_claim_id !== null && !couponsTaken.has(draft.coupon_claim_id) ? draft.coupon_claim_id : null
+    if (draft.coupon_claim_id !== null) couponsTaken.add(draft.coupon_claim_id)
+    const dingdanhao = orderNumber(now)
+    const written = await writeOrderAtOnce(trx, draft, dingdanhao, coupon, stock, now)
+    if (draft.address_id != null && !written.address) throw new Refusal(ADDRESS_GONE)
+    if (coupon !== null && written.coupon !== 1) throw new Refusal('优惠券不可用')
+    if (stock && written.stock !== stock.variants.length + stock.products.length) throw new Refusal('库存不足')
+    if (draft.points_used > 0) {
+      await changePoints(trx, draft.member_id, -draft.points_used, { kind: 'dikou', ref: dingdanhao, title: '订单积分抵扣', now })
+    }
+    made.push({ id: written.id, dingdanhao })
+  }
+  return made
+}
+
+/** The order's address columns from the member's address (`a`); blank when it is not theirs, and the order then refuses. */
+const copiedAddress = {
+  shouhuoren: sql<string>`coalesce((select ming from a), '')`,
+  shouhuodianhua: sql<string>`coalesce((select dianhua from a), '')`,
+  shouhuoshengshiqu: sql<string>`coalesce((select shengshiqu from a), '')`,
+  shouhuodizhi: sql<string>`coalesce((select dizhi from a), '')`,
+  weizhi: '',
+  weidu: sql<string>`coalesce((select weidu from a), '')`,
+  jingdu: sql<string>`coalesce((select jingdu from a), '')`,
+}
+
+async function writeOrderAtOnce(
+  trx: Transaction<Database>,
+  draft: OrderDraft,
+  dingdanhao: string,
+  coupon: number | null,
+  stock: ReturnType<typeof stockTaken> | null,
+  now: number,
+): Promise<{ id: number; address: boolean; coupon: number; stock: number }> {
+  const bought = new Map<number, number>()
+  for (const line of draft.lines) bought.set(line.product_id, (bought.get(line.product_id) ?? 0) + line.shuliang)
+  const { lines } = draft
+  const column = <K extends keyof DraftLine>(key: K) => lines.map((l) => l[key])
+  const row = await trx
+    // each (member, product) once, so that no row is written twice by the statement
+    .with('pc', (db) =>
+      db
+        .insertInto('purchase_counts')
+        .values([...bought].map(([productId, shuliang]) => ({ member_id: draft.member_id, product_id: productId, shuliang })))
+        .onConflict((oc) => oc.columns(['member_id', 'product_id']).doUpdateSet((eb) => ({ shuliang: eb('purchase_counts.shuliang', '+', eb.ref('excluded.shuliang')) })))
+        .returning('member_id'),
+    )
+    .with('a', (db) =>
+      db
+        .selectFrom('addresses')
+        .select(['ming', 'dianhua', 'shengshiqu', 'weidu', 'jingdu', sql<string>`case when louceng <> '' then dizhi || ' ' || louceng else dizhi end`.as('dizhi')])
+        .where('id', '=', draft.address_id ?? 0)
+        .where('member_id', '=', draft.member_id),
+    )
+    .with('o', (db) => db.insertInto('orders').values({ ...orderRow(draft, dingdanhao, now), ...(draft.address_id != null ? copiedAddress : {}) }).returning('id'))
+    .with('l', (db) =>
+      db
+        .insertInto('order_lines')
+        .columns(['order_id', 'zhuangtai', 'product_id', 'variant_id', 'ming', 'tu', 'guigeming', 'jiage_fen', 'yuanjia_fen', 'shuliang', 'leixing'])
+        .expression(
+          sql`select o.id, ${CREATED}::int, u.product_id, u.variant_id, u.ming, u.tu, u.guigeming, u.jiage_fen, u.yuanjia_fen, u.shuliang, u.leixing from o cross join unnest(
+            ${column('product_id')}::int[], ${column('variant_id')}::int[], ${column('ming')}::text[], ${column('tu')}::text[],
+            ${column('guigeming')}::text[], ${column('jiage_fen')}::int[], ${column('yuanjia_fen')}::int[], ${column('shuliang')}::int[],
+            ${column('leixing')}::int[]) with ordinality as u(product_id, variant_id, ming, tu, guigeming, jiage_fen, yuanjia_fen, shuliang, leixing, n)
+            order by u.n`,
+        )
+        .returning('id'),
+    )
+    .with('k', (db) =>
+      db
+        .updateTable('coupon_claims')
+        .set({ used_at: now, order_id: sql<number>`(select id from o)` })
+        .where('id', '=', coupon ?? 0)
+        .where('member_id', '=', draft.member_id)
+        .where('used_at', 'is', null)
+        .where(sql<boolean>`${coupon !== null}`)
+        .returning('id'),
+    )
+    .with('c', (db) =>
+      db
+        .deleteFrom('cart_lines')
+        .where('member_id', '=', draft.member_id)
+        .where('id', '=', sql<number>`any(${draft.cart_line_ids}::int[])`)
+        .returning('id'),
+    )
+    .with('sv', (db) =>
+      db
+        .updateTable('product_variants as v')
+        .from(sql<{ id: number; product_id: number; n: number }>`(select * from unnest(${(stock?.variants ?? []).map(([id]) => id)}::int[], ${(stock?.variants ?? []).map(([, v]) => v.product_id)}::int[], ${(stock?.variants ?? []).map(([, v]) => v.shuliang)}::int[]) as t(id, product_id, n))`.as('u'))
+        .set({ kucun: sql<number>`v.kucun - u.n` })
+        .whereRef('v.id', '=', sql.ref('u.id'))
+        .whereRef('v.product_id', '=', sql.ref('u.product_id'))
+        .where(sql<boolean>`v.kucun >= u.n`)
+        .returning('v.id'),
+    )
+    .with('sp', (db) =>
+      db
+        .updateTable('products as p')
+        .from(sql<{ id: number; take: number; sold: number }>`(select * from unnest(${(stock?.products ?? []).map(([id]) => id)}::int[], ${(stock?.products ?? []).map(([, p]) => p.take)}::int[], ${(stock?.products ?? []).map(([, p]) => p.sold)}::int[]) as t(id, take, sold))`.as('u'))
+        .set({ kucun: sql<number>`p.kucun - u.take`, chushoushu: sql<number>`p.chushoushu + u.sold` })
+        .whereRef('p.id', '=', sql.ref('u.id'))
+        .where(sql<boolean>`p.kucun >= u.take`)
+        .returning('p.id'),
+    )
+    .selectFrom('o')
+    .select((eb) => [
+      'o.id',
+      sql<boolean>`exists (select 1 from a)`.as('address'),
+      eb.selectFrom('k').select((k) => k.fn.countAll<number>().as('n')).as('coupon'),
+      sql<number>`(select count(*) from sv) + (select count(*) from sp)`.as('stock'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { id: row.id, address: row.address, coupon: Number(row.coupon ?? 0), stock: Number(row.stock) }
 }
 
 async function writeOrderRows(trx: Transaction<Database>, draft: OrderDraft, couponTaken: boolean, now: number): Promise<{ id: number; dingdanhao: string }> {
@@ -113,31 +298,7 @@ async function writeOrderRows(trx: Transaction<Database>, draft: OrderDraft, cou
   const dingdanhao = orderNumber(now)
   const order = await trx
     .insertInto('orders')
-    .values({
-      dingdanhao,
-      member_id: draft.member_id,
-      shop_id: draft.shop_id,
-      leixing: draft.leixing,
-      zhuangtai: CREATED,
-      peisong: draft.peisong,
-      pickup_point_id: draft.pickup_point_id,
-      ...(draft.address ?? {}),
-      goods_fen: draft.goods_fen,
-      freight_fen: draft.freight_fen,
-      coupon_claim_id: draft.coupon_claim_id,
-      coupon_fen: draft.coupon_fen,
-      points_used: draft.points_used,
-      points_fen: draft.points_fen,
-      zhekou_fen: 0,
-      total_fen: draft.total_fen,
-      liuyan: draft.liuyan,
-      pintuan: draft.pintuan,
-      zhubo: draft.zhubo,
-      deadline_at: draft.deadline_at,
-      checkout_id: draft.checkout_id ?? null,
-      created_at: now,
-      updated_at: now,
-    })
+    .values(orderRow(draft, dingdanhao, now))
     .returning('id')
     .executeTakeFirstOrThrow()
 
