@@ -185,17 +185,10 @@ async function createOrdersAtOnce(trx: Transaction<Database>, drafts: OrderDraft
   return made
 }
 
-/** The order's address columns from the member's address (`a`); blank when it is not theirs, and the order then refuses. */
-const copiedAddress = {
-  shouhuoren: sql<string>`coalesce((select ming from a), '')`,
-  shouhuodianhua: sql<string>`coalesce((select dianhua from a), '')`,
-  shouhuoshengshiqu: sql<string>`coalesce((select shengshiqu from a), '')`,
-  shouhuodizhi: sql<string>`coalesce((select dizhi from a), '')`,
-  weizhi: '',
-  weidu: sql<string>`coalesce((select weidu from a), '')`,
-  jingdu: sql<string>`coalesce((select jingdu from a), '')`,
-}
-
+/**
+ * One order's statement. Its text is the same for every order (the lines go as arrays),
+ * so building it costs little and the server sees one shape.
+ */
 async function writeOrderAtOnce(
   trx: Transaction<Database>,
   draft: OrderDraft,
@@ -206,83 +199,62 @@ async function writeOrderAtOnce(
 ): Promise<{ id: number; address: boolean; coupon: number; stock: number }> {
   const bought = new Map<number, number>()
   for (const line of draft.lines) bought.set(line.product_id, (bought.get(line.product_id) ?? 0) + line.shuliang)
-  const { lines } = draft
+  const { lines, member_id: member } = draft
   const column = <K extends keyof DraftLine>(key: K) => lines.map((l) => l[key])
-  const row = await trx
-    // each (member, product) once, so that no row is written twice by the statement
-    .with('pc', (db) =>
-      db
-        .insertInto('purchase_counts')
-        .values([...bought].map(([productId, shuliang]) => ({ member_id: draft.member_id, product_id: productId, shuliang })))
-        .onConflict((oc) => oc.columns(['member_id', 'product_id']).doUpdateSet((eb) => ({ shuliang: eb('purchase_counts.shuliang', '+', eb.ref('excluded.shuliang')) })))
-        .returning('member_id'),
+  const given = draft.address
+  const variants = stock?.variants ?? []
+  const products = stock?.products ?? []
+  const { rows } = await sql<{ id: number; address: boolean; coupon: number; stock: number }>`
+    with a as (
+      select ming, dianhua, shengshiqu, weidu, jingdu, case when louceng <> '' then dizhi || ' ' || louceng else dizhi end as dizhi
+      from addresses where id = ${draft.address_id ?? 0}::int and member_id = ${member}::int
+    ), pc as (
+      insert into purchase_counts (member_id, product_id, shuliang)
+      select ${member}::int, u.product_id, u.shuliang from unnest(${[...bought.keys()]}::int[], ${[...bought.values()]}::int[]) as u(product_id, shuliang)
+      on conflict (member_id, product_id) do update set shuliang = purchase_counts.shuliang + excluded.shuliang
+      returning 1
+    ), o as (
+      insert into orders (dingdanhao, member_id, shop_id, leixing, zhuangtai, peisong, pickup_point_id,
+        shouhuoren, shouhuodianhua, shouhuoshengshiqu, shouhuodizhi, weizhi, weidu, jingdu,
+        goods_fen, freight_fen, coupon_claim_id, coupon_fen, points_used, points_fen, zhekou_fen, total_fen,
+        liuyan, pintuan, zhubo, deadline_at, checkout_id, created_at, updated_at)
+      values (${dingdanhao}, ${member}, ${draft.shop_id}, ${draft.leixing}, ${CREATED}, ${draft.peisong}, ${draft.pickup_point_id},
+        coalesce((select ming from a), ${given?.shouhuoren ?? ''}), coalesce((select dianhua from a), ${given?.shouhuodianhua ?? ''}),
+        coalesce((select shengshiqu from a), ${given?.shouhuoshengshiqu ?? ''}), coalesce((select dizhi from a), ${given?.shouhuodizhi ?? ''}),
+        ${given?.weizhi ?? ''}, coalesce((select weidu from a), ${given?.weidu ?? ''}), coalesce((select jingdu from a), ${given?.jingdu ?? ''}),
+        ${draft.goods_fen}, ${draft.freight_fen}, ${draft.coupon_claim_id}, ${draft.coupon_fen}, ${draft.points_used}, ${draft.points_fen}, 0, ${draft.total_fen},
+        ${draft.liuyan}, ${draft.pintuan}, ${draft.zhubo}, ${draft.deadline_at}, ${draft.checkout_id ?? null}, ${now}, ${now})
+      returning id
+    ), l as (
+      insert into order_lines (order_id, zhuangtai, product_id, variant_id, ming, tu, guigeming, jiage_fen, yuanjia_fen, shuliang, leixing)
+      select o.id, ${CREATED}::int, u.product_id, u.variant_id, u.ming, u.tu, u.guigeming, u.jiage_fen, u.yuanjia_fen, u.shuliang, u.leixing
+      from o cross join unnest(${column('product_id')}::int[], ${column('variant_id')}::int[], ${column('ming')}::text[], ${column('tu')}::text[],
+        ${column('guigeming')}::text[], ${column('jiage_fen')}::int[], ${column('yuanjia_fen')}::int[], ${column('shuliang')}::int[],
+        ${column('leixing')}::int[]) with ordinality as u(product_id, variant_id, ming, tu, guigeming, jiage_fen, yuanjia_fen, shuliang, leixing, n)
+      order by u.n
+      returning 1
+    ), k as (
+      update coupon_claims set used_at = ${now}, order_id = (select id from o)
+      where id = ${coupon ?? 0}::int and member_id = ${member}::int and used_at is null
+      returning id
+    ), c as (
+      delete from cart_lines where member_id = ${member}::int and id = any(${draft.cart_line_ids}::int[])
+      returning 1
+    ), sv as (
+      update product_variants v set kucun = v.kucun - u.n
+      from unnest(${variants.map(([id]) => id)}::int[], ${variants.map(([, v]) => v.product_id)}::int[], ${variants.map(([, v]) => v.shuliang)}::int[]) as u(id, product_id, n)
+      where v.id = u.id and v.product_id = u.product_id and v.kucun >= u.n
+      returning v.id
+    ), sp as (
+      update products p set kucun = p.kucun - u.take, chushoushu = p.chushoushu + u.sold
+      from unnest(${products.map(([id]) => id)}::int[], ${products.map(([, p]) => p.take)}::int[], ${products.map(([, p]) => p.sold)}::int[]) as u(id, take, sold)
+      where p.id = u.id and p.kucun >= u.take
+      returning p.id
     )
-    .with('a', (db) =>
-      db
-        .selectFrom('addresses')
-        .select(['ming', 'dianhua', 'shengshiqu', 'weidu', 'jingdu', sql<string>`case when louceng <> '' then dizhi || ' ' || louceng else dizhi end`.as('dizhi')])
-        .where('id', '=', draft.address_id ?? 0)
-        .where('member_id', '=', draft.member_id),
-    )
-    .with('o', (db) => db.insertInto('orders').values({ ...orderRow(draft, dingdanhao, now), ...(draft.address_id != null ? copiedAddress : {}) }).returning('id'))
-    .with('l', (db) =>
-      db
-        .insertInto('order_lines')
-        .columns(['order_id', 'zhuangtai', 'product_id', 'variant_id', 'ming', 'tu', 'guigeming', 'jiage_fen', 'yuanjia_fen', 'shuliang', 'leixing'])
-        .expression(
-          sql`select o.id, ${CREATED}::int, u.product_id, u.variant_id, u.ming, u.tu, u.guigeming, u.jiage_fen, u.yuanjia_fen, u.shuliang, u.leixing from o cross join unnest(
-            ${column('product_id')}::int[], ${column('variant_id')}::int[], ${column('ming')}::text[], ${column('tu')}::text[],
-            ${column('guigeming')}::text[], ${column('jiage_fen')}::int[], ${column('yuanjia_fen')}::int[], ${column('shuliang')}::int[],
-            ${column('leixing')}::int[]) with ordinality as u(product_id, variant_id, ming, tu, guigeming, jiage_fen, yuanjia_fen, shuliang, leixing, n)
-            order by u.n`,
-        )
-        .returning('id'),
-    )
-    .with('k', (db) =>
-      db
-        .updateTable('coupon_claims')
-        .set({ used_at: now, order_id: sql<number>`(select id from o)` })
-        .where('id', '=', coupon ?? 0)
-        .where('member_id', '=', draft.member_id)
-        .where('used_at', 'is', null)
-        .where(sql<boolean>`${coupon !== null}`)
-        .returning('id'),
-    )
-    .with('c', (db) =>
-      db
-        .deleteFrom('cart_lines')
-        .where('member_id', '=', draft.member_id)
-        .where('id', '=', sql<number>`any(${draft.cart_line_ids}::int[])`)
-        .returning('id'),
-    )
-    .with('sv', (db) =>
-      db
-        .updateTable('product_variants as v')
-        .from(sql<{ id: number; product_id: number; n: number }>`(select * from unnest(${(stock?.variants ?? []).map(([id]) => id)}::int[], ${(stock?.variants ?? []).map(([, v]) => v.product_id)}::int[], ${(stock?.variants ?? []).map(([, v]) => v.shuliang)}::int[]) as t(id, product_id, n))`.as('u'))
-        .set({ kucun: sql<number>`v.kucun - u.n` })
-        .whereRef('v.id', '=', sql.ref('u.id'))
-        .whereRef('v.product_id', '=', sql.ref('u.product_id'))
-        .where(sql<boolean>`v.kucun >= u.n`)
-        .returning('v.id'),
-    )
-    .with('sp', (db) =>
-      db
-        .updateTable('products as p')
-        .from(sql<{ id: number; take: number; sold: number }>`(select * from unnest(${(stock?.products ?? []).map(([id]) => id)}::int[], ${(stock?.products ?? []).map(([, p]) => p.take)}::int[], ${(stock?.products ?? []).map(([, p]) => p.sold)}::int[]) as t(id, take, sold))`.as('u'))
-        .set({ kucun: sql<number>`p.kucun - u.take`, chushoushu: sql<number>`p.chushoushu + u.sold` })
-        .whereRef('p.id', '=', sql.ref('u.id'))
-        .where(sql<boolean>`p.kucun >= u.take`)
-        .returning('p.id'),
-    )
-    .selectFrom('o')
-    .select((eb) => [
-      'o.id',
-      sql<boolean>`exists (select 1 from a)`.as('address'),
-      eb.selectFrom('k').select((k) => k.fn.countAll<number>().as('n')).as('coupon'),
-      sql<number>`(select count(*) from sv) + (select count(*) from sp)`.as('stock'),
-    ])
-    .executeTakeFirstOrThrow()
-  return { id: row.id, address: row.address, coupon: Number(row.coupon ?? 0), stock: Number(row.stock) }
+    select o.id, exists (select 1 from a) as address, (select count(*) from k) as coupon, (select count(*) from sv) + (select count(*) from sp) as stock
+    from o`.execute(trx)
+  const [row] = rows
+  return { id: row.id, address: row.address, coupon: Number(row.coupon), stock: Number(row.stock) }
 }
 
 async function writeOrderRows(trx: Transaction<Database>, draft: OrderDraft, couponTaken: boolean, now: number): Promise<{ id: number; dingdanhao: string }> {
