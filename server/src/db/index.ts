@@ -112,16 +112,19 @@ class Connection extends pg.Client {
     let beginning = false
     // Kysely's form: (text, values) answering a promise; everything else goes as it came
     const query = (text: unknown, values?: unknown[], callback?: unknown) => {
-      if (typeof text !== 'string' || callback !== undefined) return send(text, values, callback)
-      if (text === 'begin' && !values?.length) {
+      const plain = typeof text === 'string' && callback === undefined
+      if (plain && text === 'begin' && !values?.length) {
         beginning = true
         return Promise.resolve(BEGUN)
       }
-      if (!beginning) return send(text, values)
+      if (!beginning) return send(text, values, callback)
       beginning = false
-      if (text === 'commit' || text === 'rollback') return Promise.resolve({ ...BEGUN, command: text.toUpperCase() })
-      if (values?.length) return send('begin').then(() => send(text, values))
-      return send(`begin; ${text}`).then((r) => (Array.isArray(r) ? r[r.length - 1] : r))
+      if (plain && (text === 'commit' || text === 'rollback')) return Promise.resolve({ ...BEGUN, command: text.toUpperCase() })
+      if (plain && !values?.length) return send(`begin; ${text}`).then((r) => (Array.isArray(r) ? r[r.length - 1] : r))
+      // the client sends its queries in the order they came: the begin goes first, alone; a
+      // begin that fails leaves the connection broken, and the statement after it says so
+      send('begin').catch(() => {})
+      return send(text, values, callback)
     }
     this.query = query as unknown as pg.Client['query']
   }
