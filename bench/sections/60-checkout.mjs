@@ -47,9 +47,9 @@ async function measure(ctx, label, env, bareRps) {
   const pct = (/** @type {number} */ rps) => ofBare(rps, bareRps)
   const note = (/** @type {{ non2xx: number, errors: number }} */ f, /** @type {number} */ extra) =>
     f.non2xx || f.errors || extra ? ` (${f.non2xx} non-2xx, ${f.errors} errors, ${extra} refused)` : ''
-  ctx.line(`${label} order creation: ${Math.round(created.rps)} orders/s, ${pct(created.rps)}${note(created, refused.length)}`)
+  ctx.line(`${label} order creation: ${Math.round(created.rps)} orders/s, p99 ${created.p99} ms, ${pct(created.rps)}${note(created, refused.length)}`)
   if (refused.length) ctx.line(`  first refusal: ${refused[0]}`)
-  ctx.line(`${label} balance payment: ${Math.round(paid.rps)} payments/s, ${pct(paid.rps)}${note(paid, paidRefused)}`)
+  ctx.line(`${label} balance payment: ${Math.round(paid.rps)} payments/s, p99 ${paid.p99} ms, ${pct(paid.rps)}${note(paid, paidRefused)}`)
 }
 
 /** @param {Ctx} ctx */
