@@ -245,6 +245,33 @@ describe.each(databases())('order confirmation and creation on $name', (database
     expect((await api(ctx.app, 'm=hexuban&c=xiangqing', { id: p.id }, buyer.kouling)).body.shi).toBe(-2)
   })
 
+  it('takes a cart’s stock per variant and per product at once, all of it or none, when members race for the last units', async () => {
+    const p = await makeProduct(ctx, { jiage: 1000, variants: [3, 10] })
+    const q = await makeProduct(ctx, { jiage: 1000, kucun: 20 })
+    const members = await Promise.all(Array.from({ length: 8 }, () => makeMember(ctx)))
+    const homes = await Promise.all(members.map((m) => addAddress(ctx, m.id)))
+    const carts: string[] = []
+    for (const m of members) {
+      await addToCart(`ids=${p.id}&shuliang=1&guigeid=${p.variants[0]}`, m.kouling)
+      await addToCart(`ids=${p.id}&shuliang=2&guigeid=${p.variants[1]}`, m.kouling)
+      await addToCart(`ids=${q.id}&shuliang=1`, m.kouling)
+      carts.push((await cartIds(m.kouling)).map((id: number) => `_${id}`).join(''))
+    }
+    // 10.00 + 2 × 11.00 + 10.00 and the freight
+    const replies = await Promise.all(members.map((m, i) => create({ ids: carts[i], dizhi_id: homes[i], zongjia: 50 }, m.kouling)))
+    expect(replies.map((r) => r.body.shu).filter((shu) => typeof shu === 'string')).toEqual(Array(5).fill('库存不足'))
+    const won = members.filter((_, i) => replies[i].body.shi === 1)
+    expect(won).toHaveLength(3)
+    expect([await stockOf(ctx, p.id, p.variants[0]), await stockOf(ctx, p.id, p.variants[1]), await stockOf(ctx, q.id)]).toEqual([0, 4, 17])
+    const sold = await ctx.db.selectFrom('products').select(['id', 'chushoushu']).where('id', 'in', [p.id, q.id]).orderBy('id').execute()
+    expect(sold.map((r) => r.chushoushu)).toEqual([9, 3])
+    const counts = await ctx.db.selectFrom('purchase_counts').select(['product_id', 'shuliang']).where('member_id', '=', won[0].id).orderBy('product_id').execute()
+    expect(counts).toEqual([{ product_id: p.id, shuliang: 3 }, { product_id: q.id, shuliang: 1 }])
+    const lines = await ctx.db.selectFrom('order_lines').select(['variant_id', 'shuliang', 'jiage_fen']).where('order_id', '=', replies.find((r) => r.body.shi === 1)!.body.shu.dingdanid).orderBy('variant_id').execute()
+    expect(lines).toEqual([{ variant_id: 0, shuliang: 1, jiage_fen: 1000 }, { variant_id: p.variants[0], shuliang: 1, jiage_fen: 1000 }, { variant_id: p.variants[1], shuliang: 2, jiage_fen: 1100 }])
+    for (const [i, m] of members.entries()) expect(await cartIds(m.kouling)).toHaveLength(replies[i].body.shi === 1 ? 0 : 3)
+  })
+
   it('keeps the per-member limit under concurrent orders of one member', async () => {
     const p = await makeProduct(ctx, { jiage: 1000, kucun: 100, purchase_limit: 3 })
     const member = await makeMember(ctx)

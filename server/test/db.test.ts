@@ -4,6 +4,7 @@ import { centsToText, parseCents } from '../src/db/money'
 import { migrate } from '../src/db/migrate'
 import { DEMO_MEMBERS, seed } from '../src/seed/seed'
 import type { Db } from '../src/db/schema'
+import { sql } from 'kysely'
 import { databases } from './helpers'
 
 const TABLES = ['members', 'tokens', 'settings', 'app_releases', 'brand', 'express_companies'] as const
@@ -50,6 +51,38 @@ describe.each(databases())('migrations and seed on $name', (database) => {
       const now = Date.now()
       await db.insertInto('members').values({ phone: '1', nickname: '', avatar: '', referrer_id: null, created_at: now }).execute()
       expect((await db.selectFrom('members').select('created_at').executeTakeFirstOrThrow()).created_at).toBe(now)
+    } finally {
+      await close()
+    }
+  })
+})
+
+describe.each(databases())('transactions on $name', (database) => {
+  it('hold every statement however the first one is sent, and keep nothing of one that fails', async () => {
+    const { db, dialect, close } = await database.open()
+    try {
+      await migrate(db, dialect)
+      const put = (trx: Db, key: string) => trx.insertInto('settings').values({ key, value: '1' }).execute()
+      const first: Array<[string, (trx: Db) => Promise<unknown>]> = [
+        ['without parameters', (trx) => sql`select 1`.execute(trx)],
+        ['with parameters', (trx) => put(trx, 'tx_first')],
+      ]
+      for (const [name, start] of first) {
+        const failed = db.transaction().execute(async (trx) => {
+          await start(trx)
+          await put(trx, `tx_${name}`)
+          throw new Error('undo')
+        })
+        await expect(failed).rejects.toThrow('undo')
+        await db.transaction().execute(async (trx) => {
+          await start(trx)
+          await put(trx, `tx_kept_${name}`)
+        })
+        await db.deleteFrom('settings').where('key', '=', 'tx_first').execute()
+      }
+      expect(await db.transaction().execute(async () => 'nothing written')).toBe('nothing written')
+      const keys = await db.selectFrom('settings').select('key').where('key', 'like', 'tx_%').orderBy('key').execute()
+      expect(keys.map((k) => k.key)).toEqual(['tx_kept_with parameters', 'tx_kept_without parameters'])
     } finally {
       await close()
     }

@@ -54,15 +54,17 @@ const MAX_ATTEMPTS = 3
 /**
  * Every lock of a request in one statement, one after the other in the given order: the
  * output column holding a volatile function is computed after the ORDER BY, row by row.
+ * The keys are whole numbers written into the statement, which thus has no parameters
+ * and goes out with the transaction's `begin` in one round trip.
  */
 async function takeLocks(trx: Transaction<Database>, locks: LockKey[]): Promise<void> {
+  const int4 = (n: number) => sql.lit(Number.isSafeInteger(n) && n >= -2147483648 && n <= 2147483647 ? n : 0)
   if (locks.length === 1) {
-    await sql`select pg_advisory_xact_lock(${locks[0].kind}::int4, ${locks[0].key}::int4)`.execute(trx)
+    await sql`select pg_advisory_xact_lock(${int4(locks[0].kind)}::int4, ${int4(locks[0].key)}::int4)`.execute(trx)
     return
   }
-  await sql`select pg_advisory_xact_lock(l.kind, l.key)
-    from unnest(${locks.map((l) => l.kind)}::int4[], ${locks.map((l) => l.key)}::int4[]) with ordinality as l(kind, key, n)
-    order by l.n`.execute(trx)
+  const rows = sql.join(locks.map((l, n) => sql`(${int4(l.kind)}::int4, ${int4(l.key)}::int4, ${sql.lit(n)})`))
+  await sql`select pg_advisory_xact_lock(l.kind, l.key) from (values ${rows}) as l(kind, key, n) order by l.n`.execute(trx)
 }
 
 interface Queued {

@@ -95,6 +95,41 @@ const pgTypes = {
   },
 }
 
+const BEGUN = { command: 'BEGIN', rowCount: null, rows: [], fields: [] }
+
+/**
+ * A connection that sends a transaction's `begin` together with its first statement
+ * when that one has no parameters (the locks of `checkThenWrite`): one round trip
+ * instead of two, under the locks every round trip counts. Several statements in one
+ * message answer with a result each; the caller gets the last one, its own. A
+ * statement with parameters cannot ride along, and the `begin` goes first on its own;
+ * a transaction that ends before any statement never sends one.
+ */
+class Connection extends pg.Client {
+  constructor(config?: pg.ClientConfig) {
+    super(config)
+    const send = this.query.bind(this) as (text: unknown, values?: unknown, callback?: unknown) => Promise<pg.QueryResult | pg.QueryResult[]>
+    let beginning = false
+    // Kysely's form: (text, values) answering a promise; everything else goes as it came
+    const query = (text: unknown, values?: unknown[], callback?: unknown) => {
+      const plain = typeof text === 'string' && callback === undefined
+      if (plain && text === 'begin' && !values?.length) {
+        beginning = true
+        return Promise.resolve(BEGUN)
+      }
+      if (!beginning) return send(text, values, callback)
+      beginning = false
+      if (plain && (text === 'commit' || text === 'rollback')) return Promise.resolve({ ...BEGUN, command: text.toUpperCase() })
+      if (plain && !values?.length) return send(`begin; ${text}`).then((r) => (Array.isArray(r) ? r[r.length - 1] : r))
+      // the client sends its queries in the order they came: the begin goes first, alone; a
+      // begin that fails leaves the connection broken, and the statement after it says so
+      send('begin').catch(() => {})
+      return send(text, values, callback)
+    }
+    this.query = query as unknown as pg.Client['query']
+  }
+}
+
 export function createDb(options: DbOptions): DbHandle {
   if (options.kind === 'sqlite') {
     const database = new BetterSqlite3(options.file)
@@ -118,6 +153,7 @@ export function createDb(options: DbOptions): DbHandle {
   }
   const pool = new pg.Pool({
     connectionString: options.url,
+    Client: Connection,
     max: options.max ?? 10,
     types: pgTypes,
     options: options.searchPath ? `-c search_path=${options.searchPath}` : undefined,

@@ -3,8 +3,7 @@
  * and the per-member purchase limits. The catalogue, the product page, the cart and
  * checkout all price through here, so a card, the page and the order agree.
  */
-import { PostgresAdapter, type Kysely, type Selectable, type Transaction } from 'kysely'
-import { jsonArrayFrom } from 'kysely/helpers/postgres'
+import { PostgresAdapter, sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import { sameChinaDay } from './china-time'
 import { BAD_QUANTITY } from '@tessaro/contract/gouwuche'
 import { cachedRead } from '../db/cache'
@@ -82,22 +81,23 @@ export async function loadProducts(db: Reader, ids: number[], now = Date.now()):
  * as JSON arrays beside its row. Checkout reads them under its locks, where every
  * statement is a round trip that holds the connection (and the locks) a while longer.
  */
+/** `PRODUCT_COLUMNS` of `products as p`. */
+const PRODUCT_LIST = sql.raw(PRODUCT_COLUMNS.map((c) => `p.${c}`).join(', '))
+
 async function loadProductsAtOnce(db: Reader, ids: number[], now: number): Promise<Map<number, ProductFacts>> {
-  const rows = await db
-    .selectFrom('products')
-    .select(PRODUCT_COLUMNS)
-    .select((eb) => [
-      jsonArrayFrom(eb.selectFrom('product_variants as v').selectAll('v').whereRef('v.product_id', '=', 'products.id').orderBy('v.id')).as('variant_rows'),
-      jsonArrayFrom(eb.selectFrom('flash_sales as f').select(['f.jiage_fen', 'f.starts_at', 'f.ends_at']).whereRef('f.product_id', '=', 'products.id')).as('sale_rows'),
-    ])
-    .where('id', 'in', ids)
-    .execute()
+  // a fixed text from the sql template: the query builder's work per statement is what costs most here
+  const { rows } = await sql<ProductRow & { variant_rows: VariantRow[]; sale_rows: Array<{ jiage_fen: number; starts_at: number; ends_at: number }> }>`
+    select ${PRODUCT_LIST},
+      coalesce((select json_agg(v order by v.id) from product_variants v where v.product_id = p.id), '[]') as variant_rows,
+      coalesce((select json_agg(json_build_object('jiage_fen', f.jiage_fen, 'starts_at', f.starts_at, 'ends_at', f.ends_at)) from flash_sales f where f.product_id = p.id), '[]') as sale_rows
+    from products p where p.id = any(${ids}::int[])`.execute(db)
   const out = new Map<number, ProductFacts>()
   for (const { variant_rows, sale_rows, ...product } of rows) {
-    out.set(product.id, { product, variants: [...variant_rows].sort((a, b) => a.id - b.id), flash: flashOf(sale_rows, now) })
+    out.set(product.id, { product, variants: variant_rows, flash: flashOf(sale_rows, now) })
   }
   return out
 }
+
 
 /**
  * The sale that speaks for the product, as on the detail page: running, else the next

@@ -9,7 +9,7 @@ import { CHECKOUT_REFUSALS, type chuangjiandingdan, type querendingdan } from '@
 import type { BodyOf } from '@tessaro/contract/row'
 import { checkoutSettings, type CheckoutSettings } from './settings'
 import { MERGE_PREFIX } from '../../rules/purposes'
-import { createOrders, isUniqueViolation, ORDER_KIND, orderNumber, type OrderDraft } from './transitions'
+import { ADDRESS_GONE, createOrders, isUniqueViolation, ORDER_KIND, orderNumber, type OrderDraft } from './transitions'
 
 export const CHECKOUT_MESSAGES = {
   noItems: '没有可结算的商品',
@@ -22,7 +22,7 @@ export const CHECKOUT_MESSAGES = {
   badPoint: CHECKOUT_REFUSALS.badPoint,
   bindPhone: '请先绑定手机号',
   noAddress: '请选择收货地址',
-  badAddress: '收货地址不存在',
+  badAddress: ADDRESS_GONE,
   badCoupon: CHECKOUT_REFUSALS.badCoupon,
   badAmount: '订单金额有误',
   priceChanged: '商品价格已变动，请重新确认订单',
@@ -407,7 +407,10 @@ async function writeOrder(
     const plan = await planSelection(trx, member, selection, settings, now)
     if (shown !== (plan.points ? plan.total * 100 : plan.total)) throw new Refusal(CHECKOUT_MESSAGES.priceChanged)
 
-    const address = plan.peisong === 0 ? await deliveryAddress(trx, member.id, addressId) : null
+    if (plan.peisong === 0 && addressId === null) throw new Refusal(CHECKOUT_MESSAGES.noAddress)
+    // PostgreSQL: the order's own insert copies the address, a statement fewer under the lock
+    const copyAddress = plan.peisong === 0 && services.dialect === 'postgres'
+    const address = plan.peisong === 0 && !copyAddress ? await deliveryAddress(trx, member.id, addressId) : null
     const pickupPointId = plan.peisong === 1 ? await pickupPoint(trx, plan, pointId) : null
 
     let coupon: number[] = plan.groups.map(() => 0)
@@ -446,6 +449,7 @@ async function writeOrder(
       peisong: plan.peisong,
       pickup_point_id: pickupPointId,
       address,
+      address_id: copyAddress ? addressId : null,
       goods_fen: g.goods,
       freight_fen: g.freight,
       coupon_claim_id: holders[i] ? couponId : null,

@@ -5,7 +5,7 @@
 export { ORDER_STATUS, REFUND_STATE, STATUS_TEXT } from './machine'
 export { AFTER_MESSAGES, ORDER_MESSAGES } from './messages'
 export { giveStockBack, isOverdue, ORDER_KIND, orderLocks, readOrder, SHOP_INCOME, type OrderRow } from './phases/shared'
-export { createOrder, createOrders, isUniqueViolation, orderNumber, type DraftLine, type OrderDraft } from './phases/create'
+export { ADDRESS_GONE, createOrder, createOrders, isUniqueViolation, orderNumber, type DraftLine, type OrderDraft } from './phases/create'
 export { cancelByMember, cancelOrder, expireOrder, markPaid, releaseOrder, type CancelReason } from './phases/pay'
 export { changeAddress, completeShipped, NO_EXPRESS, receiveOrder, shipOrder, TRACKING_NUMBER, verifyOrder, type Parcel } from './phases/fulfil'
 export { agreeRefund, refuseRefund, requestRefund, type RefundAsk, type RefundRow, type RefundTarget } from './phases/refund'
