@@ -97,6 +97,8 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
       }
       forgetCachedReads()
       for (const ye of [1, 2, 3]) expect(await page(ye, 4), `cold page ${ye}`).toBe(await expected(ye, 4))
+      // asked again: the kept reply, sent from its kept bytes
+      for (const _ of [1, 2]) expect(await page(1, 4)).toBe(await expected(1, 4))
       // the rows of these pages are now kept; pages of another size are made from them
       for (const ye of [1, 2]) expect(await page(ye, 5), `warm page ${ye}`).toBe(await expected(ye, 5))
       await ctx.db.updateTable('products').set({ ming: '字节改名' }).where('id', '=', ids[0]).execute()

@@ -7,6 +7,8 @@ export interface Encodings {
   text: string
   /** the text as UTF-8, sent as it is when the client takes no compression */
   utf8?: Buffer
+  /** whether the text has been sent once as it is */
+  sentOnce?: boolean
   br?: Buffer
   gzip?: Buffer
 }
