@@ -102,19 +102,23 @@ describe('the product list on SQLite', () => {
       // a product in a running flash sale: the price orders merge it in beside the index's order
       const product = await db.insertInto('products').values({ shop_id: null, category_id: null, ming: '秒杀', jiage_fen: 100, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
       await db.insertInto('flash_sales').values({ product_id: product.id, jiage_fen: 50, starts_at: 0, ends_at: Date.now() + 3600_000 }).execute()
+      // enough products that the third page holds some
+      await db.insertInto('products').values(Array.from({ length: 50 }, (_, i) => ({ shop_id: null, category_id: null, ming: `货${i}`, jiage_fen: 100 + i, created_at: 0 }))).execute()
       for (const paixu of SORTS) {
         forgetCachedReads()
         queries.length = 0
         await listProducts(db, 'sqlite', { ye: 3, jitiao: 20, paixu })
         // the page's ids are found first, in the list's order, from the index alone; only
-        // the page's own rows are read and put in order
+        // the page's own rows are read, by id
         const { sql: text, parameters } = queries.find((q) => /order by/i.test(q.sql))!
-        const rows = database.prepare(`explain query plan ${text}`).all(...parameters) as Array<{ id: number; parent: number; detail: string }>
-        const subquery = rows.find((r) => r.detail.startsWith('LIST SUBQUERY'))
-        expect(subquery, `paixu ${paixu}`).toBeDefined()
-        const ids = rows.filter((r) => r.parent === subquery!.id).map((r) => r.detail).join('; ')
-        expect(ids, `paixu ${paixu}`).toMatch(/USING COVERING INDEX products_list_/)
-        expect(ids, `paixu ${paixu}`).not.toMatch(/TEMP B-TREE/)
+        const plan = (database.prepare(`explain query plan ${text}`).all(...parameters) as Array<{ detail: string }>).map((r) => r.detail).join('; ')
+        expect(plan, `paixu ${paixu}`).toMatch(/^SEARCH p USING COVERING INDEX products_list_\w+ \(on_sale=\?\)$/)
+        const rowsRead = queries.filter((q) => /^select "p"."id", "p"."tu"/.test(q.sql) && !/order by/i.test(q.sql))
+        expect(rowsRead.length, `paixu ${paixu}`).toBeGreaterThan(0)
+        for (const q of rowsRead) {
+          const detail = (database.prepare(`explain query plan ${q.sql}`).all(...q.parameters) as Array<{ detail: string }>).map((r) => r.detail).join('; ')
+          expect(detail, `paixu ${paixu}`).toMatch(/^SEARCH p USING INTEGER PRIMARY KEY \(rowid=\?\)/)
+        }
         // the price orders read the sale product's row to merge it in at its sale price
         if (paixu >= 4) expect(queries.some((q) => /"p"."id" in \(\?\) and/.test(q.sql) && q.parameters[0] === product.id), `paixu ${paixu}`).toBe(true)
       }

@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { REPO_ROOT } from '../src/paths'
 import { forgetCachedReads } from '../src/db/cache'
-import { parseCents } from '../src/db/money'
+import { centsToText, parseCents } from '../src/db/money'
 import { FLASH_DAILY, FLASH_DAYS, seedCatalogue, seedFlashSessions } from '../src/seed/seed-catalogue'
 import { getSetting, HOME_SETTINGS, setSetting } from '../src/db/settings'
 import { chinaDayStart } from '../src/rules/china-time'
@@ -76,6 +76,42 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
         seen.push(...page.map((c) => c.id))
       }
       expect(new Set(seen).size).toBe(total)
+    })
+
+    it('answers the same bytes whether its rows were read for it or kept from other pages, and a forgetting write shows at once', async () => {
+      const category = await ctx.db.insertInto('categories').values({ parent_id: null, ming: '字节测试类', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+      try {
+        const names = ['字节"引号"', '反斜杠\\段', '表情😀', 'tab\there', '</script>', ...Array.from({ length: 7 }, (_, i) => `字节测试${i}`)]
+        const ids = await addProducts(names, { category_id: category.id })
+        for (const [i, id] of ids.entries()) {
+          await ctx.db.updateTable('products').set({ chushoushu: (i * 7) % 5, jiage_fen: 101 * (i + 1), yuanjia_fen: 150 * i, danwei: i % 2 ? '件' : '' }).where('id', '=', id).execute()
+        }
+        const page = async (ye: number, jitiao: number) => {
+          const res = await ctx.app.inject({ method: 'POST', url: '/app.php?d=33&m=hexuban&c=shangpin_lie', headers: { 'content-type': 'application/json' }, payload: { fenleiid: category.id, paixu: 1, ye, jitiao } })
+          return res.payload
+        }
+        // sales high first, the newer first among equals
+        const expected = async (ye: number, jitiao: number) => {
+          const rows = await ctx.db.selectFrom('products').selectAll().where('category_id', '=', category.id).orderBy('chushoushu', 'desc').orderBy('id', 'desc').execute()
+          const shu = rows.slice((ye - 1) * jitiao, ye * jitiao).map((r) => ({ id: r.id, tu: r.tu, ming: r.ming, jiage: centsToText(r.jiage_fen), yuanjia: centsToText(r.yuanjia_fen), chushoushu: r.chushoushu, danwei: r.danwei, cuxiao: 0 }))
+          return JSON.stringify({ shi: 1, shu })
+        }
+        forgetCachedReads()
+        for (const ye of [1, 2, 3]) expect(await page(ye, 4), `cold page ${ye}`).toBe(await expected(ye, 4))
+        // asked again: the kept reply, sent from its kept bytes
+        for (const _ of [1, 2]) expect(await page(1, 4)).toBe(await expected(1, 4))
+        // the rows of these pages are now kept; pages of another size are made from them
+        for (const ye of [1, 2]) expect(await page(ye, 5), `warm page ${ye}`).toBe(await expected(ye, 5))
+        await ctx.db.updateTable('products').set({ ming: '字节改名' }).where('id', '=', ids[0]).execute()
+        forgetCachedReads(ctx.db)
+        expect(await page(1, 12)).toBe(await expected(1, 12))
+        expect(await page(1, 12)).toContain('字节改名')
+      } finally {
+        // the category tree's tests expect every top-level category to hold some
+        await ctx.db.deleteFrom('products').where('category_id', '=', category.id).execute()
+        await ctx.db.deleteFrom('categories').where('id', '=', category.id).execute()
+        forgetCachedReads(ctx.db)
+      }
     })
 
     it('answers a page of exactly 20 and then an empty one', async () => {

@@ -7,7 +7,7 @@ import { acceptedCodings } from '../web/static'
 import { fail, MESSAGES, notSignedIn, type Envelope } from './envelope'
 import { answerUnavailable } from './errors'
 import type { RouteTable } from './routes'
-import { keptEncodings } from './shared'
+import { keptEncodings, type Encodings } from './shared'
 import { check, isCleanBody, isRecord } from './validate'
 
 export const API_PATH = '/app.php'
@@ -36,12 +36,26 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 const brotli = (text: string, quality: number) =>
   brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } })
 
+/**
+ * The bytes of a kept reply sent as it is: its text the first time (Node writes the
+ * headers and a text in one go, and most kept replies are never asked for again), its
+ * UTF-8 made once and kept from the second time on.
+ */
+function plain(kept: Encodings): string | Buffer {
+  if (kept.utf8) return kept.utf8
+  if (!kept.sentOnce) {
+    kept.sentOnce = true
+    return kept.text
+  }
+  return (kept.utf8 = Buffer.from(kept.text))
+}
+
 function send(reply: FastifyReply, status: number, envelope: Envelope) {
   reply.code(status)
   // a shared reply brings its text, and keeps its compressed bytes once made
   const kept = keptEncodings(envelope)
   const text = kept?.text ?? JSON.stringify(envelope)
-  if (text.length < COMPRESS_FROM) return reply.type(JSON_TYPE).send(kept ? (kept.utf8 ??= Buffer.from(text)) : text)
+  if (text.length < COMPRESS_FROM) return reply.type(JSON_TYPE).send(kept ? plain(kept) : text)
   reply.header('Vary', 'Accept-Encoding').type(JSON_TYPE)
   const coding = acceptedCodings(reply.request.headers['accept-encoding'])[0]
   if (coding === 'br') {
@@ -52,7 +66,7 @@ function send(reply: FastifyReply, status: number, envelope: Envelope) {
     const body = kept ? (kept.gzip ??= gzipSync(text, { level: 9 })) : gzipSync(text, { level: 6 })
     return reply.header('Content-Encoding', 'gzip').send(body)
   }
-  return reply.send(kept ? (kept.utf8 ??= Buffer.from(text)) : text)
+  return reply.send(kept ? plain(kept) : text)
 }
 
 /** `POST /app.php`: picks the row, checks the member and the body, runs the handler. */

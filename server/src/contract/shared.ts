@@ -7,6 +7,8 @@ export interface Encodings {
   text: string
   /** the text as UTF-8, sent as it is when the client takes no compression */
   utf8?: Buffer
+  /** whether the text has been sent once as it is */
+  sentOnce?: boolean
   br?: Buffer
   gzip?: Buffer
 }
@@ -34,16 +36,17 @@ export function sharedReply(load: (db: Db) => Promise<Envelope>, ttlMs = CACHE_T
 /**
  * Replies that are the same for every caller asking the same question (a page of the
  * product list for one filter): kept like `sharedReply`, one per key, at most
- * `maxEntries` of them (the one made longest ago goes first).
+ * `maxEntries` of them (the one made longest ago goes first). `text` serialises an
+ * envelope exactly as `JSON.stringify` does, where the loader knows a quicker way.
  */
 export function sharedReplies(
   load: (db: Db, key: string) => Promise<Envelope>,
-  { ttlMs = CACHE_TTL_MS, maxEntries }: { ttlMs?: number; maxEntries: number },
+  { ttlMs = CACHE_TTL_MS, maxEntries, text = JSON.stringify }: { ttlMs?: number; maxEntries: number; text?: (envelope: Envelope) => string },
 ): (db: Db, key: string) => Promise<Envelope> {
   return cachedRead(
     async (db: Db, key: string) => {
       const envelope = await load(db, key)
-      encodings.set(envelope, { text: JSON.stringify(envelope) })
+      encodings.set(envelope, { text: text(envelope) })
       return envelope
     },
     ttlMs,

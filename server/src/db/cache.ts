@@ -77,3 +77,48 @@ export function cachedRead<T>(load: (db: Db, key: string) => Promise<T>, ttlMs =
     return entry.value
   }
 }
+
+/** When a read began: what it reads is kept only while no write has come since. */
+export interface ReadStamp {
+  generation: number
+  dbGeneration: number
+  at: number
+}
+
+/** The stamp of a read beginning now on `db`. */
+export function readStamp(db: Db, now = Date.now()): ReadStamp {
+  return { generation, dbGeneration: generations.get(db) ?? 0, at: now }
+}
+
+/**
+ * Values kept one by one under an id (rows read on many requests in ever new
+ * combinations, such as the products of list pages): trusted exactly as cached reads
+ * are, for `ttlMs` from the read and until a write forgets cached reads, at most
+ * `maxEntries` per database (the one read longest ago goes first). A value is kept
+ * with the stamp taken before it was read, so a write during the read forgets it too.
+ */
+export function keptById<T>(maxEntries: number, ttlMs = CACHE_TTL_MS) {
+  const perDb = new WeakMap<Db, Map<number, { value: T; stamp: ReadStamp }>>()
+  const entriesOf = (db: Db) => {
+    let entries = perDb.get(db)
+    if (!entries) perDb.set(db, (entries = new Map()))
+    return entries
+  }
+  return {
+    get(db: Db, id: number, now = Date.now()): T | undefined {
+      const entries = entriesOf(db)
+      const hit = entries.get(id)
+      if (!hit) return undefined
+      const { stamp } = hit
+      if (stamp.generation === generation && stamp.dbGeneration === (generations.get(db) ?? 0) && stamp.at + ttlMs > now) return hit.value
+      entries.delete(id)
+      return undefined
+    },
+    set(db: Db, id: number, value: T, stamp: ReadStamp): void {
+      const entries = entriesOf(db)
+      entries.delete(id)
+      entries.set(id, { value, stamp })
+      if (entries.size > maxEntries) entries.delete(entries.keys().next().value!)
+    },
+  }
+}

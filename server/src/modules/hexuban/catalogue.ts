@@ -1,5 +1,6 @@
 import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
-import { cachedRead } from '../../db/cache'
+import { cachedRead, keptById, readStamp } from '../../db/cache'
+import { reusedQuery } from '../../db/reused'
 import { centsToText } from '../../db/money'
 import type { Database, Db, Dialect, ProductsTable } from '../../db/schema'
 import { escapeLike } from '../../db/like'
@@ -60,6 +61,33 @@ export function productCard(row: CardRow): Card {
   }
 }
 
+
+/**
+ * A card is the same for every list that shows the same row: made once per row read
+ * (`keptRows`) and its JSON text once per card, so that a page put together from
+ * kept rows is neither rebuilt nor serialised card by card again. Cards must not be
+ * changed once made.
+ */
+const cards = new WeakMap<CardRow, Card>()
+const cardTexts = new WeakMap<object, string>()
+
+function cardOf(row: CardRow): Card {
+  let card = cards.get(row)
+  if (!card) cards.set(row, (card = productCard(row)))
+  return card
+}
+
+/** `JSON.stringify(list)`, with each card's text made once. */
+export function cardsText(list: readonly object[]): string {
+  let text = '['
+  for (let i = 0; i < list.length; i++) {
+    const card = list[i]
+    let part = cardTexts.get(card)
+    if (part === undefined) cardTexts.set(card, (part = JSON.stringify(card)))
+    text += i ? `,${part}` : part
+  }
+  return `${text}]`
+}
 
 /** Share of the stock sold, 0 to 100. */
 export function soldShare(sold: number, stock: number): number {
@@ -277,10 +305,10 @@ export async function listProducts(
     const shown = sale.map((r) => ({ ...r, jiage_fen: onSale.get(r.id)! }))
     rows = mergeByShownPrice(regular, shown, { from: from - passed, offset, limit: jitiao, desc, end: read.length < count })
   }
-  const cards = rows.map((row) =>
-    zoneId !== undefined ? { ...productCard(row), kucun: row.kucun, chushoushubi: soldShare(row.chushoushu, row.kucun) } : productCard(row),
+  const listed = rows.map((row) =>
+    zoneId !== undefined ? { ...productCard(row), kucun: row.kucun, chushoushubi: soldShare(row.chushoushu, row.kucun) } : cardOf(row),
   )
-  return withFlashPrices(db, cards, now)
+  return withFlashPrices(db, listed, now)
 }
 
 type PriceKey = Pick<CardRow, 'id' | 'jiage_fen' | 'sale_kind'>
@@ -421,12 +449,56 @@ async function indexPage(db: Db, dialect: Dialect, q: PageQuery, searchWindow: n
       return (await ordered(few, paixu, zoneId).limit(limit).offset(offset).execute()) as CardRow[]
     }
   }
-  const matching = !keyword
-    ? listed
-    : named.length
+  if (!keyword) {
+    const shape = JSON.stringify([paixu, zoneId, q.categoryIds])
+    const ids = await pageIds(db, shape, [limit, offset], ([count, from]) => ordered(listed.select('p.id'), paixu, zoneId).limit(count).offset(from))
+    return rowsByIds(db, ids.map((r) => r.id))
+  }
+  const matching = named.length
       ? listed.where((eb) => eb.or([likeName('p.ming', keyword, dialect), eb('p.category_id', 'in', named)]))
       : listed.where(likeName('p.ming', keyword, dialect))
   return (await cardsOf(ordered(matching.select('p.id'), paixu, zoneId).limit(limit).offset(offset)).execute()) as CardRow[]
+}
+
+/** The ids of a page of the list, in its order: the index alone answers (a query compiled once per filter and order). */
+const pageIds = reusedQuery<{ id: number }>()
+/** The card columns of products by id, for as many ids as asked (compiled once per count). */
+const rowsById = reusedQuery<CardRow>()
+
+/**
+ * The rows of a page's products read lately: a list page of a large catalogue is
+ * rarely asked for twice within the kept replies' time, while its products stand on
+ * many pages (other sizes and orders, neighbours). Kept as cached reads are (a write
+ * that forgets them forgets these, and at most a second), so a page reads only the
+ * rows it does not find here. Callers must not change the rows.
+ */
+const ROWS_KEPT = 20_000
+const keptRows = keptById<CardRow>(ROWS_KEPT)
+
+/** The card rows of `ids`, in that order; a product gone from the table is left out. */
+async function rowsByIds(db: Db, ids: number[]): Promise<CardRow[]> {
+  const now = Date.now()
+  const found = new Map<number, CardRow>()
+  const missing: number[] = []
+  for (const id of ids) {
+    const row = keptRows.get(db, id, now)
+    if (row) found.set(id, row)
+    else missing.push(id)
+  }
+  if (missing.length) {
+    const stamp = readStamp(db, now)
+    const rows = await rowsById(db, String(missing.length), missing, (wanted) => db.selectFrom('products as p').select(CARD_COLUMNS).where('p.id', 'in', wanted))
+    for (const row of rows) {
+      keptRows.set(db, row.id, row, stamp)
+      found.set(row.id, row)
+    }
+  }
+  const out: CardRow[] = []
+  for (const id of ids) {
+    const row = found.get(id)
+    if (row) out.push(row)
+  }
+  return out
 }
 
 /** Cards of the given products, in the order given; missing or unlisted products are left out. */

@@ -2,7 +2,7 @@ import { fail, ok } from '../../contract/envelope'
 import { implement, type RouteTable } from '../../contract/routes'
 import * as hexuban from '@tessaro/contract/hexuban'
 import { sharedReplies, sharedReply } from '../../contract/shared'
-import { categoryTree, listProducts, SORTS, type ListFilter } from './catalogue'
+import { cardsText, categoryTree, listProducts, SORTS, type ListFilter } from './catalogue'
 import type { Dialect } from '../../db/schema'
 import { bestSellers, currentFlashSale, homeLayout, homeShare, recentOrders, zoneDetail, zoneProducts } from './layout'
 import { deleteHistory, recordSearch, searchWords } from './search'
@@ -24,7 +24,8 @@ const listReply = sharedReplies(
     const [dialect, filter] = JSON.parse(key) as [Dialect, ListFilter]
     return ok(await listProducts(db, dialect, filter))
   },
-  { maxEntries: LIST_REPLIES_KEPT },
+  // `ok(cards)` as JSON, with the text of each card made once
+  { maxEntries: LIST_REPLIES_KEPT, text: (envelope) => `{"shi":1,"shu":${cardsText(envelope.shu as object[])}}` },
 )
 
 /** An id the app may send as a number, as text, or as empty text for none. */
