@@ -26,6 +26,8 @@ const SIZES = process.argv.includes('--million') ? [10_000, 100_000, 1_000_000] 
 const LIST_PATH = '/app.php?d=33&m=hexuban&c=shangpin_lie'
 const ORDER_PATH = '/app.php?d=33&m=hexuban&k=dingdan&c=chuangjiandingdan'
 const ORDERS = 3000
+/** orders made first and not counted, as the checkout section does: the code is judged warmed */
+const ORDER_WARM_UP = 500
 const SORTS = [0, 1, 2, 4, 5]
 /** words that one product in sixty carries (the bench catalogue's nouns), of two to four characters */
 const COMMON = ['牛奶', '坚果', '大米', '洗发水', '抽纸', '耳机', '跑鞋', '保温杯', '咖啡', '蜂蜜', '面膜', '充电宝', '帐篷', '积木', '酸奶', '饼干', '食用油', '矿泉水', '沐浴露', '洗衣液', '电饭煲', '吹风机', '数据线', '手机壳', '牛仔裤', '连衣裙', '运动鞋', '拉杆箱', '纸尿裤', '羽毛球拍']
@@ -154,22 +156,25 @@ function commitRate(/** @type {string} */ dir) {
   }
 }
 
-/** Order creation through the checkout fixture, `ORDERS` orders at 32 clients. */
+/** Order creation through the checkout fixture, `ORDERS` orders at 32 clients after `ORDER_WARM_UP` not counted. */
 async function createOrders(/** @type {Ctx} */ ctx, /** @type {Record<string, string>} */ env) {
   const { server, info, stop } = await startFixture(ctx, 'checkout-server.mts', env, 120_000)
   try {
     let n = 0
     let refused = 0
-    const f = await load(server.url, {
-      amount: ORDERS,
-      path: ORDER_PATH,
-      next: () => {
-        const buyer = info.buyers[n % info.buyers.length]
-        const product = info.products[n++ % info.products.length]
-        return { kouling: buyer.kouling, body: JSON.stringify({ ids: product, shuliang: 1, guigeid: '', dizhi_id: buyer.dizhi_id, zongjia: info.zongjia, quan: 0, jifendikou: 0, liuyan: '', peisongfangshi: 0, mendian: '' }) }
-      },
-      seen: (reply) => void (reply.shi === 1 || refused++),
-    })
+    const creation = (/** @type {number} */ amount, /** @type {boolean} */ counted) =>
+      load(server.url, {
+        amount,
+        path: ORDER_PATH,
+        next: () => {
+          const buyer = info.buyers[n % info.buyers.length]
+          const product = info.products[n++ % info.products.length]
+          return { kouling: buyer.kouling, body: JSON.stringify({ ids: product, shuliang: 1, guigeid: '', dizhi_id: buyer.dizhi_id, zongjia: info.zongjia, quan: 0, jifendikou: 0, liuyan: '', peisongfangshi: 0, mendian: '' }) }
+        },
+        seen: (reply) => void (!counted || reply.shi === 1 || refused++),
+      })
+    await creation(ORDER_WARM_UP, false)
+    const f = await creation(ORDERS, true)
     return { ...f, refused }
   } finally {
     await stop()
