@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
-import { PostgresAdapter, sql, type Insertable, type Transaction } from 'kysely'
+import { PostgresAdapter, sql, type Transaction } from 'kysely'
 import { Refusal } from '../../../db/atomic'
-import type { Database, OrdersTable } from '../../../db/schema'
+import type { Database } from '../../../db/schema'
 import { changePoints } from '../../../rules/ledger'
 import { chinaTime } from '../../../rules/china-time'
 import { transition } from '../machine'
@@ -104,35 +104,6 @@ export async function createOrders(trx: Transaction<Database>, drafts: OrderDraf
   }
   await takeStock(trx, drafts.flatMap((d) => d.lines))
   return made
-}
-
-/** The order's own row as it is inserted. */
-function orderRow(draft: OrderDraft, dingdanhao: string, now: number): Insertable<OrdersTable> {
-  return {
-    dingdanhao,
-    member_id: draft.member_id,
-    shop_id: draft.shop_id,
-    leixing: draft.leixing,
-    zhuangtai: CREATED,
-    peisong: draft.peisong,
-    pickup_point_id: draft.pickup_point_id,
-    ...(draft.address ?? {}),
-    goods_fen: draft.goods_fen,
-    freight_fen: draft.freight_fen,
-    coupon_claim_id: draft.coupon_claim_id,
-    coupon_fen: draft.coupon_fen,
-    points_used: draft.points_used,
-    points_fen: draft.points_fen,
-    zhekou_fen: 0,
-    total_fen: draft.total_fen,
-    liuyan: draft.liuyan,
-    pintuan: draft.pintuan,
-    zhubo: draft.zhubo,
-    deadline_at: draft.deadline_at,
-    checkout_id: draft.checkout_id ?? null,
-    created_at: now,
-    updated_at: now,
-  }
 }
 
 /** How much of each row the lines take: per variant, and per product (its own stock only for lines without a variant). */
@@ -257,73 +228,76 @@ async function writeOrderAtOnce(
   return { id: row.id, address: row.address, coupon: Number(row.coupon), stock: Number(row.stock) }
 }
 
+/**
+ * SQLite: one order's rows in fixed statements (lists go as JSON arrays read by
+ * `json_each`), so each text is prepared once and kept, and no query is built per order.
+ */
 async function writeOrderRows(trx: Transaction<Database>, draft: OrderDraft, couponTaken: boolean, now: number): Promise<{ id: number; dingdanhao: string }> {
   const bought = new Map<number, number>()
   for (const line of draft.lines) bought.set(line.product_id, (bought.get(line.product_id) ?? 0) + line.shuliang)
+  const member = draft.member_id
   // every product of the order in one statement: each (member, product) once, so no row is hit twice
-  if (bought.size) await trx
-    .insertInto('purchase_counts')
-    .values([...bought].map(([productId, shuliang]) => ({ member_id: draft.member_id, product_id: productId, shuliang })))
-    .onConflict((oc) => oc.columns(['member_id', 'product_id']).doUpdateSet((eb) => ({ shuliang: eb('purchase_counts.shuliang', '+', eb.ref('excluded.shuliang')) })))
-    .execute()
+  if (bought.size) await sql`
+    insert into purchase_counts (member_id, product_id, shuliang)
+    select ${member}, json_extract(value, '$[0]'), json_extract(value, '$[1]') from json_each(${JSON.stringify([...bought])}) where true
+    on conflict (member_id, product_id) do update set shuliang = purchase_counts.shuliang + excluded.shuliang`.execute(trx)
 
   const dingdanhao = orderNumber(now)
-  const order = await trx
-    .insertInto('orders')
-    .values(orderRow(draft, dingdanhao, now))
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const a = draft.address
+  const { rows: [order] } = await sql<{ id: number }>`
+    insert into orders (dingdanhao, member_id, shop_id, leixing, zhuangtai, peisong, pickup_point_id,
+      shouhuoren, shouhuodianhua, shouhuoshengshiqu, shouhuodizhi, weizhi, weidu, jingdu,
+      goods_fen, freight_fen, coupon_claim_id, coupon_fen, points_used, points_fen, zhekou_fen, total_fen,
+      liuyan, pintuan, zhubo, deadline_at, checkout_id, created_at, updated_at)
+    values (${dingdanhao}, ${member}, ${draft.shop_id}, ${draft.leixing}, ${CREATED}, ${draft.peisong}, ${draft.pickup_point_id},
+      ${a?.shouhuoren ?? ''}, ${a?.shouhuodianhua ?? ''}, ${a?.shouhuoshengshiqu ?? ''}, ${a?.shouhuodizhi ?? ''}, ${a?.weizhi ?? ''}, ${a?.weidu ?? ''}, ${a?.jingdu ?? ''},
+      ${draft.goods_fen}, ${draft.freight_fen}, ${draft.coupon_claim_id}, ${draft.coupon_fen}, ${draft.points_used}, ${draft.points_fen}, 0, ${draft.total_fen},
+      ${draft.liuyan}, ${draft.pintuan}, ${draft.zhubo}, ${draft.deadline_at}, ${draft.checkout_id ?? null}, ${now}, ${now})
+    returning id`.execute(trx)
 
-  await trx
-    .insertInto('order_lines')
-    .values(draft.lines.map((l) => ({ ...l, order_id: order.id, zhuangtai: CREATED })))
-    .execute()
+  // all lines in one insert, in the order given
+  const lines = draft.lines.map((l) => [l.product_id, l.variant_id, l.ming, l.tu, l.guigeming, l.jiage_fen, l.yuanjia_fen, l.shuliang, l.leixing])
+  await sql`
+    insert into order_lines (order_id, zhuangtai, product_id, variant_id, ming, tu, guigeming, jiage_fen, yuanjia_fen, shuliang, leixing)
+    select ${order.id}, ${CREATED}, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6, value ->> 7, value ->> 8
+    from json_each(${JSON.stringify(lines)}) order by key`.execute(trx)
 
   if (draft.coupon_claim_id !== null && !couponTaken) {
-    const used = await trx
-      .updateTable('coupon_claims')
-      .set({ used_at: now, order_id: order.id })
-      .where('id', '=', draft.coupon_claim_id)
-      .where('member_id', '=', draft.member_id)
-      .where('used_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(used.numUpdatedRows) !== 1) throw new Refusal('优惠券不可用')
+    const used = await sql`
+      update coupon_claims set used_at = ${now}, order_id = ${order.id}
+      where id = ${draft.coupon_claim_id} and member_id = ${member} and used_at is null`.execute(trx)
+    if (Number(used.numAffectedRows) !== 1) throw new Refusal('优惠券不可用')
   }
   if (draft.points_used > 0) {
-    await changePoints(trx, draft.member_id, -draft.points_used, { kind: 'dikou', ref: dingdanhao, title: '订单积分抵扣', now })
+    await changePoints(trx, member, -draft.points_used, { kind: 'dikou', ref: dingdanhao, title: '订单积分抵扣', now })
   }
   if (draft.cart_line_ids.length) {
-    await trx.deleteFrom('cart_lines').where('member_id', '=', draft.member_id).where('id', 'in', draft.cart_line_ids).execute()
+    await sql`delete from cart_lines where member_id = ${member} and id in (select value from json_each(${JSON.stringify(draft.cart_line_ids)}))`.execute(trx)
   }
   return { id: order.id, dingdanhao }
 }
 
 /**
- * Stock last: the products' rows are the ones every buyer of a product writes, so their
- * row locks are held only from here to the commit. In one order of products (and
- * variants), so that two orders never wait on each other in a circle.
+ * SQLite: the stock of every line in two statements, each row's check in its update
+ * (`kucun >= n`); fewer rows changed than named means one fell short, and the
+ * transaction rolls back. SQLite has one writer at a time, so no order of rows is needed.
  */
 async function takeStock(trx: Transaction<Database>, lines: DraftLine[]): Promise<void> {
-  const byRow = [...lines].sort((a, b) => a.product_id - b.product_id || a.variant_id - b.variant_id)
-  for (const line of byRow) {
-    const taken = line.variant_id
-      ? await trx
-          .updateTable('product_variants')
-          .set((eb) => ({ kucun: eb('kucun', '-', line.shuliang) }))
-          .where('id', '=', line.variant_id)
-          .where('product_id', '=', line.product_id)
-          .where('kucun', '>=', line.shuliang)
-          .executeTakeFirst()
-      : await trx
-          .updateTable('products')
-          .set((eb) => ({ kucun: eb('kucun', '-', line.shuliang), chushoushu: eb('chushoushu', '+', line.shuliang) }))
-          .where('id', '=', line.product_id)
-          .where('kucun', '>=', line.shuliang)
-          .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('库存不足')
-    if (line.variant_id) {
-      await trx.updateTable('products').set((eb) => ({ chushoushu: eb('chushoushu', '+', line.shuliang) })).where('id', '=', line.product_id).execute()
-    }
+  const { variants, products } = stockTaken(lines)
+  let taken = 0
+  if (variants.length) {
+    const r = await sql`
+      update product_variants as v set kucun = v.kucun - u.n
+      from (select value ->> 0 as id, value ->> 1 as product_id, value ->> 2 as n from json_each(${JSON.stringify(variants.map(([id, v]) => [id, v.product_id, v.shuliang]))})) as u
+      where v.id = u.id and v.product_id = u.product_id and v.kucun >= u.n`.execute(trx)
+    taken += Number(r.numAffectedRows)
   }
+  if (products.length) {
+    const r = await sql`
+      update products as p set kucun = p.kucun - u.take, chushoushu = p.chushoushu + u.sold
+      from (select value ->> 0 as id, value ->> 1 as take, value ->> 2 as sold from json_each(${JSON.stringify(products.map(([id, p]) => [id, p.take, p.sold]))})) as u
+      where p.id = u.id and p.kucun >= u.take`.execute(trx)
+    taken += Number(r.numAffectedRows)
+  }
+  if (taken !== variants.length + products.length) throw new Refusal('库存不足')
 }
-
