@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../db/schema'
 import { effectiveLevel } from '../rules/members'
 
@@ -78,26 +79,15 @@ export class Tokens {
   /** The member behind a live token, or null for a missing, unknown, expired or revoked one. */
   async resolve(token: unknown): Promise<Session | null> {
     if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null
-    const row = await this.db
-      .selectFrom('tokens')
-      .innerJoin('members', 'members.id', 'tokens.member_id')
-      .select([
-        'tokens.id as token_id',
-        'members.id',
-        'members.phone',
-        'members.nickname',
-        'members.avatar',
-        'members.level',
-        'members.level_until',
-        'members.referrer_id',
-        'members.created_at',
-      ])
-      .where('tokens.token_hash', '=', hashToken(token))
-      .where('tokens.revoked_at', 'is', null)
-      .where('tokens.expires_at', '>', this.now())
-      // a member an operator froze is signed out even on a token issued as the freeze began
-      .where('members.frozen_at', 'is', null)
-      .executeTakeFirst()
+    // every request asks this: a fixed text, not a query built anew each time; a member an
+    // operator froze is signed out even on a token issued as the freeze began
+    const {
+      rows: [row],
+    } = await sql<Pick<Session['member'], 'id' | 'phone' | 'nickname' | 'avatar' | 'level' | 'referrer_id' | 'created_at'> & { token_id: number; level_until: number | null }>`
+      select t.id as token_id, m.id, m.phone, m.nickname, m.avatar, m.level, m.level_until, m.referrer_id, m.created_at
+      from tokens t inner join members m on m.id = t.member_id
+      where t.token_hash = ${hashToken(token)} and t.revoked_at is null and t.expires_at > ${this.now()}
+        and m.frozen_at is null`.execute(this.db)
     if (!row) return null
     const { token_id, level_until, ...member } = row
     // a bought level that has run out leaves the member at the base level

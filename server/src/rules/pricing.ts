@@ -60,16 +60,22 @@ export const ITEM_MESSAGES = {
 } as const
 
 
+/** `PRODUCT_COLUMNS` of `products as p`. */
+const PRODUCT_LIST = sql.raw(PRODUCT_COLUMNS.map((c) => `p.${c}`).join(', '))
+
 /** Products with their variants and flash sales, for the given ids (missing ids are left out). */
 export async function loadProducts(db: Reader, ids: number[], now = Date.now()): Promise<Map<number, ProductFacts>> {
   const unique = [...new Set(ids)]
   const out = new Map<number, ProductFacts>()
   if (!unique.length) return out
   if (db.getExecutor().adapter instanceof PostgresAdapter) return loadProductsAtOnce(db, unique, now)
-  const [products, variants, sales] = await Promise.all([
-    db.selectFrom('products').select(PRODUCT_COLUMNS).where('id', 'in', unique).execute(),
-    db.selectFrom('product_variants').selectAll().where('product_id', 'in', unique).orderBy('id').execute(),
-    db.selectFrom('flash_sales').select(['product_id', 'jiage_fen', 'starts_at', 'ends_at']).where('product_id', 'in', unique).execute(),
+  // SQLite: fixed texts, the ids as one JSON array, so the statements are prepared once and kept
+  const list = JSON.stringify(unique)
+  const [{ rows: products }, { rows: variants }, { rows: sales }] = await Promise.all([
+    sql<ProductRow>`select ${PRODUCT_LIST} from products p where p.id in (select value from json_each(${list}))`.execute(db),
+    sql<VariantRow>`select * from product_variants where product_id in (select value from json_each(${list})) order by id`.execute(db),
+    sql<{ product_id: number; jiage_fen: number; starts_at: number; ends_at: number }>`
+      select product_id, jiage_fen, starts_at, ends_at from flash_sales where product_id in (select value from json_each(${list}))`.execute(db),
   ])
   for (const product of products) out.set(product.id, { product, variants: [], flash: flashOf(sales.filter((s) => s.product_id === product.id), now) })
   for (const v of variants) out.get(v.product_id)?.variants.push(v)
@@ -81,8 +87,6 @@ export async function loadProducts(db: Reader, ids: number[], now = Date.now()):
  * as JSON arrays beside its row. Checkout reads them under its locks, where every
  * statement is a round trip that holds the connection (and the locks) a while longer.
  */
-/** `PRODUCT_COLUMNS` of `products as p`. */
-const PRODUCT_LIST = sql.raw(PRODUCT_COLUMNS.map((c) => `p.${c}`).join(', '))
 
 async function loadProductsAtOnce(db: Reader, ids: number[], now: number): Promise<Map<number, ProductFacts>> {
   // a fixed text from the sql template: the query builder's work per statement is what costs most here
@@ -159,7 +163,10 @@ export async function boughtCounts(db: Reader, memberId: number, productIds: num
   const out = new Map<number, number>()
   const unique = [...new Set(productIds)]
   if (!unique.length) return out
-  const rows = await db.selectFrom('purchase_counts').select(['product_id', 'shuliang']).where('member_id', '=', memberId).where('product_id', 'in', unique).execute()
+  const { rows } = await (db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<{ product_id: number; shuliang: number }>`select product_id, shuliang from purchase_counts where member_id = ${memberId} and product_id = any(${unique}::int[])`
+    : sql<{ product_id: number; shuliang: number }>`select product_id, shuliang from purchase_counts where member_id = ${memberId} and product_id in (select value from json_each(${JSON.stringify(unique)}))`
+  ).execute(db)
   for (const r of rows) out.set(r.product_id, r.shuliang)
   return out
 }

@@ -1,8 +1,8 @@
-import { sql, type Transaction } from 'kysely'
+import { PostgresAdapter, sql, type Selectable, type Transaction } from 'kysely'
 import type { Member } from '../../auth/tokens'
 import { checkThenWrite, lock, Refusal } from '../../db/atomic'
 import { centsToText, yuanText } from '../../db/money'
-import type { Database, Db, Dialect } from '../../db/schema'
+import type { AddressesTable, Database, Db, Dialect } from '../../db/schema'
 import { shownPhone } from '../../rules/members'
 import { boughtCounts, isPointsProduct, ITEM_MESSAGES, limitLeft, limitMessage, loadProducts, pickVariant, priceTextOf, saleProblem, stockOf, unitPrice, type ProductFacts, type Reader, type VariantRow } from '../../rules/pricing'
 import { CHECKOUT_REFUSALS, type chuangjiandingdan, type querendingdan } from '@tessaro/contract/dingdan'
@@ -82,6 +82,14 @@ export interface Plan {
   settings: CheckoutSettings
 }
 
+/** A cart line as checkout reads it. */
+interface CartRow {
+  id: number
+  product_id: number
+  variant_id: number
+  shuliang: number
+}
+
 /**
  * Prices a selection from the server's own data and checks that it can be bought now:
  * listed products, the member's own cart lines, variants of their products, whole
@@ -94,12 +102,10 @@ export async function planSelection(db: Reader, member: Member, selection: Selec
   let cartLineIds: number[] = []
   let peisong: 0 | 1 = 0
   if (selection.kind === 'cart') {
-    const rows = await db
-      .selectFrom('cart_lines')
-      .select(['id', 'product_id', 'variant_id', 'shuliang'])
-      .where('member_id', '=', member.id)
-      .where('id', 'in', selection.lineIds)
-      .execute()
+    const { rows } = await (db.getExecutor().adapter instanceof PostgresAdapter
+      ? sql<CartRow>`select id, product_id, variant_id, shuliang from cart_lines where member_id = ${member.id} and id = any(${selection.lineIds}::int[])`
+      : sql<CartRow>`select id, product_id, variant_id, shuliang from cart_lines where member_id = ${member.id} and id in (select value from json_each(${JSON.stringify(selection.lineIds)}))`
+    ).execute(db)
     if (rows.length !== selection.lineIds.length) throw new Refusal(CHECKOUT_MESSAGES.cartGone)
     const order = new Map(selection.lineIds.map((id, i) => [id, i]))
     rows.sort((a, b) => (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0))
@@ -179,7 +185,7 @@ export function shareOut(amount: number, weights: number[]): number[] {
 /** The shop's freight per order (the setting where the shop has none), free from the threshold on. */
 async function freightOf(db: Reader, shopId: number | null, goods: number, settings: CheckoutSettings): Promise<number> {
   if (settings.freeFreightFromFen > 0 && goods >= settings.freeFreightFromFen) return 0
-  const shop = shopId === null ? undefined : await db.selectFrom('shops').select('yunfei_fen').where('id', '=', shopId).executeTakeFirst()
+  const shop = shopId === null ? undefined : (await sql<{ yunfei_fen: number }>`select yunfei_fen from shops where id = ${shopId}`.execute(db)).rows[0]
   const freight = shop?.yunfei_fen ?? settings.freightFen
   return Math.max(0, freight)
 }
@@ -486,10 +492,10 @@ async function writeOrder(
 
 async function deliveryAddress(trx: Transaction<Database>, memberId: number, addressId: number | null): Promise<OrderDraft['address']> {
   if (addressId === null) throw new Refusal(CHECKOUT_MESSAGES.noAddress)
-  const a = await trx
-    .selectFrom('addresses')
-    .select(['ming', 'dianhua', 'shengshiqu', 'dizhi', 'louceng', 'weidu', 'jingdu'])
-    .where('id', '=', addressId).where('member_id', '=', memberId).executeTakeFirst()
+  const {
+    rows: [a],
+  } = await sql<Pick<Selectable<AddressesTable>, 'ming' | 'dianhua' | 'shengshiqu' | 'dizhi' | 'louceng' | 'weidu' | 'jingdu'>>`
+    select ming, dianhua, shengshiqu, dizhi, louceng, weidu, jingdu from addresses where id = ${addressId} and member_id = ${memberId}`.execute(trx)
   if (!a) throw new Refusal(CHECKOUT_MESSAGES.badAddress)
   return {
     shouhuoren: a.ming,
