@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { sql, type ControlledTransaction, type Transaction } from 'kysely'
+import { CompiledQuery, sql, type ControlledTransaction, type Transaction } from 'kysely'
 import type { Database, Db, Dialect } from './schema'
 
 /**
@@ -112,20 +112,27 @@ async function writeGroups(db: Db, group: { queue: Queued[]; running: boolean })
   }
 }
 
+/** A group's savepoint statements, compiled once: every write of a group takes two or three. */
+const SAVEPOINT = {
+  begin: CompiledQuery.raw('savepoint write'),
+  release: CompiledQuery.raw('release savepoint write'),
+  rollback: CompiledQuery.raw('rollback to savepoint write'),
+}
+
 async function writeGroup(db: Db, writes: Queued[]): Promise<void> {
   const settled: Array<() => void> = []
   let trx: ControlledTransaction<Database> | undefined
   try {
     trx = await db.startTransaction().execute()
     for (const write of writes) {
-      const point = await trx.savepoint('write').execute()
+      await trx.executeQuery(SAVEPOINT.begin)
       try {
-        const value = await write.work(point)
-        await point.releaseSavepoint('write').execute()
+        const value = await write.work(trx)
+        await trx.executeQuery(SAVEPOINT.release)
         settled.push(() => write.resolve(value))
       } catch (err) {
-        const back = await point.rollbackToSavepoint('write').execute()
-        await back.releaseSavepoint('write').execute()
+        await trx.executeQuery(SAVEPOINT.rollback)
+        await trx.executeQuery(SAVEPOINT.release)
         settled.push(() => write.reject(err))
       }
     }
