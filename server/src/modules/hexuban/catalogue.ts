@@ -402,12 +402,23 @@ interface PageQuery {
 /** Rows of the list at `offset`, in the order's index. */
 async function indexPage(db: Db, dialect: Dialect, q: PageQuery, searchWindow: number | undefined, fewMatches: number): Promise<CardRow[]> {
   const { zoneId, paixu, limit, offset, named, keyword, now } = q
-  const window = searchWindow ?? Math.min(SEARCH_WINDOW.most, Math.max(SEARCH_WINDOW.least, (offset + limit) * SEARCH_WINDOW.perCard))
-  let listed = db.selectFrom('products as p').where('p.on_sale', '=', 1)
-  if (q.categoryIds) listed = listed.where('p.category_id', 'in', q.categoryIds)
-  if (zoneId !== undefined) {
-    listed = listed.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
+  // the listed products, built only where a query is built: a page of a list without a
+  // keyword comes from a query compiled once and builds nothing
+  const listedOf = () => {
+    let listed = db.selectFrom('products as p').where('p.on_sale', '=', 1)
+    if (q.categoryIds) listed = listed.where('p.category_id', 'in', q.categoryIds)
+    if (zoneId !== undefined) {
+      listed = listed.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
+    }
+    return listed
   }
+  if (!keyword) {
+    const shape = JSON.stringify([paixu, zoneId, q.categoryIds])
+    const ids = await pageIds(db, shape, [limit, offset], ([count, from]) => ordered(listedOf().select('p.id'), paixu, zoneId).limit(count).offset(from))
+    return rowsByIds(db, ids.map((r) => r.id))
+  }
+  const listed = listedOf()
+  const window = searchWindow ?? Math.min(SEARCH_WINDOW.most, Math.max(SEARCH_WINDOW.least, (offset + limit) * SEARCH_WINDOW.perCard))
   const cardsOf = (ids: SelectQueryBuilder<any, any, { id: number }>) =>
     ordered(db.selectFrom('products as p').select(CARD_COLUMNS).where('p.id', 'in', ids), paixu, zoneId)
 
@@ -448,11 +459,6 @@ async function indexPage(db: Db, dialect: Dialect, q: PageQuery, searchWindow: n
       if (zoneId !== undefined) few = few.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
       return (await ordered(few, paixu, zoneId).limit(limit).offset(offset).execute()) as CardRow[]
     }
-  }
-  if (!keyword) {
-    const shape = JSON.stringify([paixu, zoneId, q.categoryIds])
-    const ids = await pageIds(db, shape, [limit, offset], ([count, from]) => ordered(listed.select('p.id'), paixu, zoneId).limit(count).offset(from))
-    return rowsByIds(db, ids.map((r) => r.id))
   }
   const matching = named.length
       ? listed.where((eb) => eb.or([likeName('p.ming', keyword, dialect), eb('p.category_id', 'in', named)]))
