@@ -106,6 +106,10 @@ describe.each(databases())('storefront catalogue on $name', (database) => {
         forgetCachedReads(ctx.db)
         expect(await page(1, 12)).toBe(await expected(1, 12))
         expect(await page(1, 12)).toContain('字节改名')
+        // a write that moves a product in the order moves it on the kept pages too
+        await ctx.db.updateTable('products').set({ chushoushu: 99 }).where('id', '=', ids[9]).execute()
+        forgetCachedReads(ctx.db)
+        for (const [ye, jitiao] of [[1, 4], [2, 5], [21, 100]]) expect(await page(ye, jitiao), `moved ${ye}/${jitiao}`).toBe(await expected(ye, jitiao))
       } finally {
         // the category tree's tests expect every top-level category to hold some
         await ctx.db.deleteFrom('products').where('category_id', '=', category.id).execute()

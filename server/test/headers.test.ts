@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -39,6 +40,8 @@ const PAGE = {
 describe('reply headers', () => {
   const ctx = useTestApp(databases()[0], { appDist, staticDir, files: { publicUrl: 'https://files.shop.example' } })
   const big = 'x'.repeat(2 * 1024 * 1024)
+  let address: Promise<string> | undefined
+  const listening = () => (address ??= ctx.app.listen({ port: 0, host: '127.0.0.1' }))
 
   it.each([
     ['the app page', 'GET', '/', undefined, 200, 'page'],
@@ -73,12 +76,44 @@ describe('reply headers', () => {
   })
 
   it('marks answers sent before any hook runs, over a real socket', async () => {
-    const url = await ctx.app.listen({ port: 0, host: '127.0.0.1' })
+    const url = await listening()
     // an address that does not decode is answered by Fastify before any hook
     for (const path of ['/app.php%E0%A4%A', '/app.php?d=33&k=nothing']) {
       const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
       expect([res.status, res.headers.get('cache-control'), res.headers.get('x-content-type-options')]).toEqual([path.includes('%') ? 400 : 404, 'no-store', 'nosniff'])
       expect(((await res.json()) as { shi: number }).shi).toBe(0)
+    }
+  })
+
+  it('sends an answer with exactly these headers, in this order, over a real socket', async () => {
+    const url = new URL(await listening())
+    const post = (headers: Record<string, string>) =>
+      new Promise<{ pairs: string[][]; length: number }>((resolve, reject) => {
+        const path = '/app.php?d=33&m=hexuban&c=shangpin_lie'
+        const req = request({ host: url.hostname, port: url.port, method: 'POST', path, headers: { 'content-type': 'application/json', ...headers } }, (res) => {
+          let length = 0
+          res.on('data', (chunk: Buffer) => (length += chunk.length))
+          res.on('end', () => {
+            const raw = res.rawHeaders
+            const pairs = raw.flatMap((value, i) => (i % 2 ? [] : [[value.toLowerCase(), raw[i + 1]]])).filter(([name]) => name !== 'date')
+            resolve({ pairs, length })
+          })
+        })
+        req.on('error', reject)
+        req.end('{"ye":1,"jitiao":20}')
+      })
+    for (const coding of [undefined, 'gzip', 'br']) {
+      const { pairs, length } = await post(coding ? { 'accept-encoding': coding } : {})
+      expect(pairs).toEqual([
+        ['x-content-type-options', 'nosniff'],
+        ['cache-control', 'no-store'],
+        ['vary', 'Accept-Encoding'],
+        ['content-type', 'application/json; charset=utf-8'],
+        ...(coding ? [['content-encoding', coding]] : []),
+        ['content-length', String(length)],
+        ['connection', 'keep-alive'],
+        ['keep-alive', 'timeout=72'],
+      ])
     }
   })
 

@@ -21,7 +21,8 @@ function header(req: FastifyRequest, name: string): string {
 function readQuery(raw: unknown): Record<string, string> | null {
   if (!isRecord(raw)) return null
   const query: Record<string, string> = {}
-  for (const [name, value] of Object.entries(raw)) {
+  for (const name of Object.keys(raw)) {
+    const value = raw[name]
     if (typeof value !== 'string') return null
     query[name] = value
   }
@@ -79,7 +80,9 @@ export function registerApi(app: FastifyInstance, table: RouteTable, services: A
     const row = table.resolve(query, body)
     if (!row) return send(reply, 404, fail(MESSAGES.notFound))
 
-    const session = row.auth === 'none' ? null : await services.tokens.resolve(header(req, 'kouling'))
+    // no token, no session: an anonymous request does not wait on the lookup
+    const kouling = row.auth === 'none' ? '' : header(req, 'kouling')
+    const session = kouling === '' ? null : await services.tokens.resolve(kouling)
     if (row.auth === 'member' && !session) return send(reply, 200, notSignedIn())
 
     // a field with a refusal text answers it as any refusal; any other misfit is a bad request
@@ -94,8 +97,11 @@ export function registerApi(app: FastifyInstance, table: RouteTable, services: A
         member: session?.member ?? null,
         tokenId: session?.tokenId ?? null,
         ip: req.ip,
-        // the public address when one is set: the Host header then shapes nothing
-        origin: services.files.base(requestOrigin(req)),
+        // the public address when one is set: the Host header then shapes nothing; made
+        // only for the handlers that build addresses
+        get origin() {
+          return services.files.base(requestOrigin(req))
+        },
         headers: { app: header(req, 'app'), banbenhao: header(req, 'banbenhao') },
         services,
       })

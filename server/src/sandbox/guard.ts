@@ -123,6 +123,8 @@ export function sandboxGuard({ hosts = [], publicUrl }: SandboxGuardOptions) {
 }
 
 function underSandbox(url: string): boolean {
+  // most addresses are neither under the tools nor escaped: no copy is made for them
+  if (!url.includes('%') && url.slice(0, 8).toLowerCase() !== '/sandbox') return false
   const path = (url.split('?')[0] ?? '').toLowerCase()
   return path.startsWith('/sandbox') || (path.includes('%') && decoded(path).startsWith('/sandbox'))
 }

@@ -399,15 +399,50 @@ interface PageQuery {
   now: number
 }
 
-/** Rows of the list at `offset`, in the order's index. */
-async function indexPage(db: Db, dialect: Dialect, q: PageQuery, searchWindow: number | undefined, fewMatches: number): Promise<CardRow[]> {
-  const { zoneId, paixu, limit, offset, named, keyword, now } = q
-  const window = searchWindow ?? Math.min(SEARCH_WINDOW.most, Math.max(SEARCH_WINDOW.least, (offset + limit) * SEARCH_WINDOW.perCard))
+/** The products a list shows (on sale; in the category or zone asked for), before its order. */
+function listedProducts(db: Db, categoryIds: number[] | undefined, zoneId: number | undefined) {
   let listed = db.selectFrom('products as p').where('p.on_sale', '=', 1)
-  if (q.categoryIds) listed = listed.where('p.category_id', 'in', q.categoryIds)
+  if (categoryIds) listed = listed.where('p.category_id', 'in', categoryIds)
   if (zoneId !== undefined) {
     listed = listed.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
   }
+  return listed
+}
+
+/** The query of a page's ids, `count` of them from `from`, for `pageIds`. */
+const idsPage =
+  (db: Db, paixu: number, zoneId: number | undefined, categoryIds: number[] | undefined) =>
+  ([count, from]: number[]) =>
+    ordered(listedProducts(db, categoryIds, zoneId).select('p.id'), paixu, zoneId).limit(count).offset(from)
+
+/**
+ * The ids at the head of each list's order, where shoppers look: read once for all the
+ * pages and page sizes within them, and kept as cached reads are (a write forgets
+ * them, and at most a second), so that a page there walks no index past its offset.
+ * A page reaching further reads its own ids.
+ */
+const HEAD_IDS = 2000
+const headIds = cachedRead(
+  async (db: Db, shape: string) => {
+    const [paixu, zoneId, categoryIds] = JSON.parse(shape) as [number, number | null, number[] | null]
+    const rows = await pageIds(db, shape, [HEAD_IDS, 0], idsPage(db, paixu, zoneId ?? undefined, categoryIds ?? undefined))
+    return rows.map((r) => r.id)
+  },
+  undefined,
+  200,
+)
+
+/** Rows of the list at `offset`, in the order's index. */
+async function indexPage(db: Db, dialect: Dialect, q: PageQuery, searchWindow: number | undefined, fewMatches: number): Promise<CardRow[]> {
+  const { zoneId, paixu, limit, offset, named, keyword, now } = q
+  if (!keyword) {
+    const shape = JSON.stringify([paixu, zoneId ?? null, q.categoryIds ?? null])
+    if (offset + limit <= HEAD_IDS) return rowsByIds(db, (await headIds(db, shape)).slice(offset, offset + limit))
+    const ids = await pageIds(db, shape, [limit, offset], idsPage(db, paixu, zoneId, q.categoryIds))
+    return rowsByIds(db, ids.map((r) => r.id))
+  }
+  const listed = listedProducts(db, q.categoryIds, zoneId)
+  const window = searchWindow ?? Math.min(SEARCH_WINDOW.most, Math.max(SEARCH_WINDOW.least, (offset + limit) * SEARCH_WINDOW.perCard))
   const cardsOf = (ids: SelectQueryBuilder<any, any, { id: number }>) =>
     ordered(db.selectFrom('products as p').select(CARD_COLUMNS).where('p.id', 'in', ids), paixu, zoneId)
 
@@ -448,11 +483,6 @@ async function indexPage(db: Db, dialect: Dialect, q: PageQuery, searchWindow: n
       if (zoneId !== undefined) few = few.where('p.id', 'in', db.selectFrom('zone_products').select('product_id').where('zone_id', '=', zoneId))
       return (await ordered(few, paixu, zoneId).limit(limit).offset(offset).execute()) as CardRow[]
     }
-  }
-  if (!keyword) {
-    const shape = JSON.stringify([paixu, zoneId, q.categoryIds])
-    const ids = await pageIds(db, shape, [limit, offset], ([count, from]) => ordered(listed.select('p.id'), paixu, zoneId).limit(count).offset(from))
-    return rowsByIds(db, ids.map((r) => r.id))
   }
   const matching = named.length
       ? listed.where((eb) => eb.or([likeName('p.ming', keyword, dialect), eb('p.category_id', 'in', named)]))
