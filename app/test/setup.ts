@@ -1,5 +1,5 @@
 // Shared test setup: every test starts with a fresh fake bridge and an empty page runtime.
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { setBridge } from '@/bridge'
 import { createFakeBridge } from '@/bridge/fake'
@@ -24,4 +24,11 @@ vi.waitFor = ((callback, options) =>
 beforeEach(() => {
   resetRuntime()
   setBridge(createFakeBridge())
+})
+
+// A page opened by the last test may still be loading its code (a page's module, and what
+// it imports, load on first use); the file ends once every such load is done, so no module
+// arrives after the test environment is gone.
+afterAll(async () => {
+  await vi.dynamicImportSettled()
 })
