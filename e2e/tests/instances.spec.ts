@@ -55,9 +55,11 @@ test.describe('two instances on one PostgreSQL', () => {
   })
 
   test.afterAll(async () => {
-    await a?.dispose()
-    await b?.dispose()
-    for (const server of running) await server.stop()
+    // as long as the start may take: on a busy machine the servers' stops and the drop
+    // (which waits for a checkpoint of the whole cluster) take their time
+    test.setTimeout(180_000)
+    await Promise.all([a?.dispose(), b?.dispose()])
+    await Promise.all(running.map((server) => server.stop()))
     if (dataDir) await rm(dataDir, { recursive: true, force: true })
     await admin((c) => c.query(`drop database if exists ${database} with (force)`))
   })
