@@ -36,15 +36,15 @@ describe('the content forms', () => {
   }
 
   it.each(Object.keys(listed) as (keyof typeof listed)[])('saves an unchanged %s as its row accepts, keeping its id', (kind) => {
-    const spec = contentSpecs[kind]
-    const body = bodyOf(spec.fields, spec.toForm(listed[kind] as unknown as Record<string, unknown>))
-    expect(check(spec.save.body!, body)).toMatchObject({ ok: true })
+    const screen = contentSpecs[kind]
+    const body = bodyOf(screen.fields, screen.toForm(listed[kind] as unknown as Record<string, unknown>))
+    expect(check(screen.save.body!, body)).toMatchObject({ ok: true })
     expect(body.id).toBe(listed[kind].id)
-    for (const key of Object.keys(body)) expect(Object.keys(spec.save.body!)).toContain(key)
+    for (const key of Object.keys(body)) expect(Object.keys(screen.save.body!)).toContain(key)
   })
 
   it('starts a new item without an id', () => {
-    for (const spec of Object.values(contentSpecs) as ContentSpec[]) expect(bodyOf(spec.fields, spec.toForm())).not.toHaveProperty('id')
+    for (const screen of Object.values(contentSpecs) as ContentSpec[]) expect(bodyOf(screen.fields, screen.toForm())).not.toHaveProperty('id')
   })
 })
 

@@ -52,9 +52,9 @@ export const saved = (block: EditedBlock) => ({ ...(block.id ? { id: block.id } 
 
 /** A new block of a kind, with empty entries where the kind has them. */
 export function newBlock(kind: string): EditedBlock {
-  const spec = BLOCK_KINDS[kind]
+  const shape = BLOCK_KINDS[kind]
   const data: Record<string, unknown> = {}
-  if (spec?.entries === 'list') data.shu = []
-  if (spec?.entries === 'one') data.shu = Object.fromEntries((spec.fields ?? []).map((f) => [f, '']))
-  return { kind, kindText: spec?.text ?? kind, style: null, data }
+  if (shape?.entries === 'list') data.shu = []
+  if (shape?.entries === 'one') data.shu = Object.fromEntries((shape.fields ?? []).map((f) => [f, '']))
+  return { kind, kindText: shape?.text ?? kind, style: null, data }
 }
